@@ -1,0 +1,189 @@
+import { logger } from '../platform/logger/logger.ts';
+import { bodyJson } from '../platform/http/decode.ts';
+import { appPlatform, type AppPlatform } from './platform.ts';
+import { ScreenState, TextEditingController } from './state.ts';
+import { isMap, storyRecordUrl, textForm, topStoriesUrl, type Post } from './post.ts';
+
+/** What a story row shows, as built for one position of the list. */
+export interface RowModel {
+  readonly index: number;
+  readonly id: number;
+  /** The post the row captured when it was built; undefined while it has not arrived. */
+  readonly post: Post | undefined;
+  readonly title: string;
+  readonly subtitle: string;
+}
+
+/** The home screen's widget: its title, set by the app frame. */
+export interface MyHomePageProps {
+  readonly title: string;
+}
+
+/** How many ids of a ranking the list shows. */
+const shownRankingLength = 100;
+
+/**
+ * The home screen's state: the selected ranking, the ids shown, the post cache and the
+ * search. Story requests are guarded per id: at most one request per id at a time, and
+ * each record is fetched once for the life of the screen.
+ */
+export class _MyHomePageState extends ScreenState {
+  readonly searchController = new TextEditingController();
+  feedUrl: string = topStoriesUrl;
+  postIds: number[] = [];
+  allPostIds: number[] = [];
+  readonly posts = new Map<number, Post | undefined>();
+  readonly loadingPosts = new Map<number, boolean>();
+  searchVisible = false;
+
+  constructor(
+    readonly widget: MyHomePageProps,
+    private readonly platform: AppPlatform = appPlatform(),
+  ) {
+    super();
+  }
+
+  protected override initState(): void {
+    void this.loadData();
+  }
+
+  /** Fetches the ranking at `feedUrl`, shows its first 100 ids and starts their posts. */
+  async loadData(): Promise<void> {
+    const url = this.feedUrl;
+    logger.i(`Loading stories from ${url}`);
+    let response;
+    try {
+      response = await this.platform.http.get(url);
+    } catch (error) {
+      this.platform.console.line(errorText(error));
+      return;
+    }
+    this.setState(() => {
+      this.postIds = rankingIds(bodyJson(response), url);
+    });
+    void this.loadPosts();
+  }
+
+  /** Starts a request for every shown id whose post is not loaded yet, in rank order. */
+  async loadPosts(): Promise<void> {
+    logger.i(`Loading posts for ${this.postIds.length} stories`);
+    for (let i = 0; i < this.postIds.length; i++) {
+      const id = this.postIds[i]!;
+      if (!this.isLoaded(id)) {
+        void this.loadPost(id);
+      } else {
+        logger.d(`Post already loaded: ${i}, skipping...`);
+      }
+    }
+  }
+
+  /** Fetches and caches one post, unless a request for it is under way. */
+  async loadPost(id: number): Promise<void> {
+    if (this.loadingPosts.get(id) === true) {
+      logger.d(`Already loading post: ${id}, skipping...`);
+      return;
+    }
+    this.loadingPosts.set(id, true);
+    const url = storyRecordUrl(id);
+    logger.d(`Loading post: ${url}`);
+    let response;
+    try {
+      response = await this.platform.http.get(url);
+    } catch (error) {
+      // The mark stays: the row keeps showing "Loading" and the id is not asked for again.
+      this.platform.console.line(errorText(error));
+      return;
+    }
+    let stored = false;
+    this.setState(() => {
+      const record = bodyJson(response);
+      // A record of null means the service has no such story. It stays marked as
+      // loading, so rebuilding its row does not ask for it again and again.
+      if (record === null) return;
+      if (!isMap(record)) throw new TypeError(`Story ${id} is not a JSON object: ${textForm(record)}`);
+      this.posts.set(id, record);
+      stored = true;
+    });
+    if (!stored) {
+      logger.w(`Post not available: ${id}`);
+      return;
+    }
+    this.loadingPosts.set(id, false);
+    logger.d(`Post loaded for ${id}: ${textForm(this.posts.get(id))}`);
+  }
+
+  /** Builds the row for a position of the shown list; a row without its post starts the request. */
+  getRow(index: number): RowModel {
+    logger.d(`getRow ${index}`);
+    const id = this.postIds[index]!;
+    const post = this.posts.get(id);
+    logger.d(`Data: ${post === undefined ? 'null' : textForm(post)}`);
+    const title = post === undefined ? 'Loading' : `${index + 1}. ${textForm(post['title'])}`;
+    const subtitle = `Points: ${post === undefined ? 0 : textForm(post['score'])}`;
+    if (post === undefined) void this.loadPost(id);
+    return { index, id, post, title, subtitle };
+  }
+
+  /** Filters the ids shown when the search bar was opened by a case-insensitive text. */
+  onSearch(text: string): void {
+    logger.d(`Search: ${text}`);
+    if (text.length === 0) {
+      this.setState(() => {
+        this.postIds = this.allPostIds;
+      });
+      return;
+    }
+    logger.d(`Search: Searching... ${this.allPostIds.length}`);
+    const needle = text.toLowerCase();
+    this.setState(() => {
+      // Ids whose post has not arrived cannot match anything and are left out.
+      this.postIds = this.allPostIds.filter((id) => {
+        const post = this.posts.get(id);
+        if (post === undefined) return false;
+        return (
+          textForm(post['title']).toLowerCase().includes(needle) ||
+          textForm(post['url']).toLowerCase().includes(needle)
+        );
+      });
+    });
+  }
+
+  openSearch(): void {
+    this.setState(() => {
+      this.allPostIds = this.postIds;
+      this.searchVisible = true;
+    });
+  }
+
+  closeSearch(): void {
+    this.setState(() => {
+      this.postIds = this.allPostIds;
+      this.searchController.clear();
+      this.searchVisible = false;
+    });
+  }
+
+  /** A ranking button: selects the ranking and loads it; the list changes when it arrives. */
+  selectRanking(url: string): void {
+    this.feedUrl = url;
+    void this.loadData();
+  }
+
+  private isLoaded(id: number): boolean {
+    return this.posts.get(id) !== undefined;
+  }
+}
+
+/** The first ids of a ranking answer; anything but an array of integer ids is refused. */
+function rankingIds(answer: unknown, url: string): number[] {
+  if (!Array.isArray(answer)) throw new TypeError(`Ranking ${url} is not a JSON array`);
+  const ids = answer.slice(0, shownRankingLength);
+  if (!ids.every((id) => Number.isSafeInteger(id))) {
+    throw new TypeError(`Ranking ${url} holds an id that is not an integer`);
+  }
+  return ids as number[];
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.toString() : String(error);
+}

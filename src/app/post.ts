@@ -1,0 +1,42 @@
+import { discussionSiteBase, feedApiBase } from './settings.ts';
+
+/** One story record, exactly as the service sent it. */
+export type Post = Record<string, unknown>;
+
+export const topStoriesUrl = `${feedApiBase}/v0/topstories.json?print=pretty`;
+export const bestStoriesUrl = `${feedApiBase}/v0/beststories.json?print=pretty`;
+export const newStoriesUrl = `${feedApiBase}/v0/newstories.json?print=pretty`;
+
+export function storyRecordUrl(id: number): string {
+  return `${feedApiBase}/v0/item/${id}.json?print=pretty`;
+}
+
+/** The discussion page of a post or bookmark: the one fallback address of the app. */
+export function discussionPageUrl(entry: unknown): string {
+  const id = isMap(entry) ? entry['id'] : undefined;
+  return `${discussionSiteBase}/item?id=${textForm(id)}`;
+}
+
+/** Whether an address opens outside the app: it ends in ".pdf", case-sensitively. */
+export function isPdfPost(url: unknown): boolean {
+  return typeof url === 'string' && url.length >= 4 && url.endsWith('.pdf');
+}
+
+/** A value as text, the way a row or a search sees it: absent values read "null". */
+export function textForm(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return JSON.stringify(value);
+}
+
+/** A string-keyed map, as decoded from JSON or read back from the store. */
+export function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
+}
+
+/** The entry's "url" when it is a text. */
+export function urlOf(entry: unknown): string | undefined {
+  const url = isMap(entry) ? entry['url'] : undefined;
+  return typeof url === 'string' ? url : undefined;
+}

@@ -1,0 +1,63 @@
+import type { HttpClient, HttpResponse } from './http_client.ts';
+
+interface PendingRequest {
+  readonly url: string;
+  resolve(response: HttpResponse): void;
+  reject(error: Error): void;
+}
+
+/**
+ * A scripted HTTP client for tests. Every GET is recorded and stays pending until the
+ * test answers it (`respond`, `respondJson`, `fail`), or is answered at once by a route
+ * given with `route`.
+ */
+export class FakeHttpClient implements HttpClient {
+  readonly requests: string[] = [];
+  private readonly pending: PendingRequest[] = [];
+  private readonly routes: Array<(url: string) => HttpResponse | Error | undefined> = [];
+
+  get(url: string): Promise<HttpResponse> {
+    this.requests.push(url);
+    for (const route of this.routes) {
+      const answer = route(url);
+      if (answer instanceof Error) return Promise.reject(answer);
+      if (answer) return Promise.resolve(answer);
+    }
+    return new Promise((resolve, reject) => this.pending.push({ url, resolve, reject }));
+  }
+
+  /** Answers matching requests at once from now on; return undefined to leave a request pending. */
+  route(handler: (url: string) => HttpResponse | Error | undefined): void {
+    this.routes.push(handler);
+  }
+
+  pendingUrls(): string[] {
+    return this.pending.map((p) => p.url);
+  }
+
+  respond(url: string, response: HttpResponse): void {
+    this.take(url).resolve(response);
+  }
+
+  respondJson(url: string, value: unknown): void {
+    this.respond(url, jsonResponse(value));
+  }
+
+  fail(url: string, error: Error = new TypeError('Failed to fetch')): void {
+    this.take(url).reject(error);
+  }
+
+  private take(url: string): PendingRequest {
+    const index = this.pending.findIndex((p) => p.url === url);
+    if (index < 0) throw new Error(`No pending request for ${url}`);
+    return this.pending.splice(index, 1)[0]!;
+  }
+}
+
+export function jsonResponse(value: unknown, contentType = 'application/json; charset=utf-8'): HttpResponse {
+  return textResponse(JSON.stringify(value), contentType);
+}
+
+export function textResponse(text: string, contentType = 'text/plain; charset=utf-8'): HttpResponse {
+  return { status: 200, headers: { 'content-type': contentType }, body: new TextEncoder().encode(text) };
+}
