@@ -1,0 +1,7 @@
+/**
+ * The error of a lock that another process holds, as the Node and in-memory file systems
+ * raise it: an `Error` whose `code` is "ELOCKED".
+ */
+export function lockHeldError(path: string): Error {
+  return Object.assign(new Error(`Lock held by another process: ${path}`), { code: 'ELOCKED' });
+}
