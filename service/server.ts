@@ -121,7 +121,8 @@ export async function startNewsService(overrides: Partial<ServiceOptions> = {}):
   const seen = new Map<string, number>();
   let fallbackHost = '';
 
-  const server = createServer((req, res) => {
+  // Requests without a Host header are served too; their links use the listening address.
+  const server = createServer({ requireHostHeader: false }, (req, res) => {
     handle(req, res).catch((error: unknown) => {
       if (!res.headersSent && !res.destroyed) {
         sendText(res, 500, `Internal error: ${error instanceof Error ? error.message : String(error)}\n`);
