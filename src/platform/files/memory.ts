@@ -62,9 +62,9 @@ interface Fault {
 }
 
 class MemFile {
-  bytes = new Uint8Array(0);
+  bytes: Uint8Array = new Uint8Array(0);
   size = 0;
-  durable = new Uint8Array(0);
+  durable: Uint8Array = new Uint8Array(0);
 
   content(): Uint8Array {
     return this.bytes.slice(0, this.size);
