@@ -1,0 +1,176 @@
+import { StrictMode, useEffect, useRef, useSyncExternalStore } from 'react';
+import { createRoot } from 'react-dom/client';
+import {
+  IonApp,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRippleEffect,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+  setupIonicReact,
+} from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { bookmarks, close, pushSharp, search, sparkles, star } from 'ionicons/icons';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme.css';
+
+import { browserPlatform } from './browser_platform.ts';
+import { _MyHomePageState, type MyHomePageProps } from './home_state.ts';
+import { setAppPlatform } from './platform.ts';
+import { bestStoriesUrl, newStoriesUrl, topStoriesUrl } from './post.ts';
+import { registerServiceWorker } from './service_worker.ts';
+import type { TextEditingController } from './state.ts';
+import { useScreenState } from './use_screen_state.ts';
+
+/** The title the platform shows for the app. */
+export const appTitle = 'Orbisto';
+
+/** Starts the app: the frame with its home screen. Nothing else runs before the home screen starts. */
+export function main(): void {
+  setupIonicReact({ mode: 'md', animated: true });
+  setAppPlatform(browserPlatform());
+  registerServiceWorker();
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+/** The application frame: title, theme and home. */
+export function MyApp() {
+  useEffect(() => {
+    document.title = appTitle;
+  }, []);
+  return (
+    <IonApp>
+      <MyHomePage title="OB" />
+    </IonApp>
+  );
+}
+
+/** The home screen: the selected ranking as a lazily built list, with search. */
+export function MyHomePage(props: MyHomePageProps) {
+  const state = useScreenState(() => new _MyHomePageState(props));
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar className="ob-app-bar">
+          {state.searchVisible ? (
+            <SearchBar
+              controller={state.searchController}
+              onSubmit={(text) => state.onSearch(text)}
+              onClose={() => state.closeSearch()}
+            />
+          ) : (
+            <>
+              <IonTitle className="ob-title">{state.widget.title}</IonTitle>
+              <IonButtons slot="end">
+                <AppBarButton icon={search} tooltip="Search" onClick={() => state.openSearch()} />
+                <AppBarButton icon={pushSharp} tooltip="Top stories" onClick={() => state.selectRanking(topStoriesUrl)} />
+                <AppBarButton icon={star} tooltip="Best stories" onClick={() => state.selectRanking(bestStoriesUrl)} />
+                <AppBarButton icon={sparkles} tooltip="New stories" onClick={() => state.selectRanking(newStoriesUrl)} />
+                <AppBarButton icon={bookmarks} tooltip="Bookmarks" onClick={() => undefined} />
+              </IonButtons>
+            </>
+          )}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <StoryList state={state} />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export function AppBarButton(props: { icon: string; tooltip: string; onClick: () => void }) {
+  return (
+    <IonButton className="ob-action" title={props.tooltip} aria-label={props.tooltip} onClick={props.onClick}>
+      <IonIcon slot="icon-only" icon={props.icon} />
+    </IonButton>
+  );
+}
+
+function SearchBar(props: { controller: TextEditingController; onSubmit(text: string): void; onClose(): void }) {
+  const { controller } = props;
+  const text = useSyncExternalStore(controller.subscribe, controller.getText);
+  const ref = useRef<HTMLIonSearchbarElement>(null);
+  useEffect(() => {
+    // The bar takes the keyboard focus whenever it is shown.
+    const timer = setTimeout(() => void ref.current?.setFocus(), 50);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <>
+      <IonSearchbar
+        ref={ref}
+        className="ob-search"
+        placeholder="Search"
+        searchIcon={search}
+        showClearButton="never"
+        showCancelButton="never"
+        enterkeyhint="search"
+        inputmode="search"
+        value={text}
+        onIonInput={(event) => {
+          controller.text = event.detail.value ?? '';
+        }}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') {
+            event.preventDefault();
+            props.onSubmit(controller.text);
+          }
+        }}
+      />
+      <IonButtons slot="end">
+        <IonButton className="ob-action" title="Close" aria-label="Close search" onClick={props.onClose}>
+          <IonIcon slot="icon-only" icon={close} />
+        </IonButton>
+      </IonButtons>
+    </>
+  );
+}
+
+/** Builds only the rows in or near view; each built row asks the state for its content. */
+function StoryList(props: { state: _MyHomePageState }) {
+  const { state } = props;
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: state.postIds.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 64,
+    overscan: 3,
+  });
+  return (
+    <div ref={scroller} className="ob-list" role="list" data-testid="story-list">
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const row = state.getRow(item.index);
+          return (
+            <div
+              key={item.key}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
+              className="ob-row ion-activatable"
+              role="listitem"
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              <div className="ob-row-title">{row.title}</div>
+              <div className="ob-row-subtitle">{row.subtitle}</div>
+              <IonRippleEffect />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
