@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { bodyJson, bodyText, charsetOf } from './decode.ts';
+import type { HttpResponse } from './http_client.ts';
 
-const answer = (bytes: number[], contentType?: string) => ({
+const answer = (bytes: number[], contentType?: string): HttpResponse => ({
   status: 200,
-  headers: contentType ? { 'content-type': contentType } : {},
+  headers: contentType ? { 'content-type': contentType } : ({} as Record<string, string>),
   body: new Uint8Array(bytes),
 });
 
