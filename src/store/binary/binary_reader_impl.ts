@@ -1,0 +1,267 @@
+import { Crc32 } from '../crypto/crc32.ts';
+import { KoviError } from '../kovi_error.ts';
+import type { TypeRegistry } from '../registry/type_registry.ts';
+import { unsupportedError } from '../standard_errors.ts';
+import { BoolList, DoubleList, IntList, StringList, plainKoviList, type Key, type KoviListFactory, type KoviListLike } from '../values.ts';
+import type { BinaryReader } from './binary_reader.ts';
+import { Frame } from './frame.ts';
+import { MapBuilder } from './map_builder.ts';
+import { KeyKind, TypeId } from './type_ids.ts';
+import { decodeUtf8 } from './utf8.ts';
+
+/** The smallest frame whose length field is believed: length and checksum alone. */
+const minFrameLength = 8;
+
+export interface BinaryReaderOptions {
+  /** Builds decoded linked-object lists; takes precedence over the registry's factory. */
+  koviListFactory?: KoviListFactory;
+}
+
+/**
+ * Reads one byte array in place. The array must not change while it is read: strings
+ * and keys are decoded straight from it, and only byte lists are copied out.
+ *
+ * Every read checks its bytes against the limit, which starts at the end of the array
+ * and is narrowed to a frame's value area while that frame is decoded.
+ */
+export class BinaryReaderImpl implements BinaryReader {
+  private readonly _buffer: Uint8Array;
+  private readonly _view: DataView;
+  private readonly _bufferLength: number;
+  private readonly _koviListFactory: KoviListFactory;
+  private _bufferLimit: number;
+  private _offset = 0;
+
+  constructor(
+    buffer: Uint8Array,
+    private readonly _registry: TypeRegistry,
+    options: BinaryReaderOptions = {},
+  ) {
+    this._buffer = buffer;
+    this._view = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    this._bufferLength = buffer.length;
+    this._bufferLimit = buffer.length;
+    this._koviListFactory = options.koviListFactory ?? _registry.koviListFactory ?? plainKoviList;
+  }
+
+  get availableBytes(): number {
+    return this._bufferLimit - this._offset;
+  }
+
+  get usedBytes(): number {
+    return this._offset;
+  }
+
+  private _requireBytes(count: number): void {
+    if (this._bufferLimit - this._offset < count) throw new RangeError('Not enough bytes available.');
+  }
+
+  /** Sets the limit `count` bytes past the position. */
+  _limitAvailableBytes(count: number): void {
+    this._requireBytes(count);
+    this._bufferLimit = this._offset + count;
+  }
+
+  /** Sets the limit back to the end of the array. */
+  _resetLimit(): void {
+    this._bufferLimit = this._bufferLength;
+  }
+
+  skip(count: number): void {
+    this._requireBytes(count);
+    this._offset += count;
+  }
+
+  readByte(): number {
+    this._requireBytes(1);
+    return this._buffer[this._offset++]!;
+  }
+
+  readUint32(): number {
+    this._requireBytes(4);
+    const value = this._getUint32(this._offset);
+    this._offset += 4;
+    return value;
+  }
+
+  private _getUint32(at: number): number {
+    const b = this._buffer;
+    return (b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16) | (b[at + 3]! << 24)) >>> 0;
+  }
+
+  readInt(): number {
+    return toInteger(this.readDouble());
+  }
+
+  readDouble(): number {
+    this._requireBytes(8);
+    const value = this._view.getFloat64(this._offset, true);
+    this._offset += 8;
+    return value;
+  }
+
+  readBool(): boolean {
+    return this.readByte() !== 0;
+  }
+
+  readString(byteCount?: number): string {
+    const count = byteCount ?? this.readUint32();
+    this._requireBytes(count);
+    const text = decodeUtf8(this._buffer, this._offset, this._offset + count);
+    this._offset += count;
+    return text;
+  }
+
+  readByteList(): Uint8Array {
+    const count = this.readUint32();
+    this._requireBytes(count);
+    // A copy into a plain array: `slice` of a platform buffer subclass may give a view.
+    const bytes = new Uint8Array(count);
+    bytes.set(this._buffer.subarray(this._offset, this._offset + count));
+    this._offset += count;
+    return bytes;
+  }
+
+  readIntList(): IntList {
+    return this._readNumbers(new IntList(), true);
+  }
+
+  readDoubleList(): DoubleList {
+    return this._readNumbers(new DoubleList(), false);
+  }
+
+  private _readNumbers<L extends number[]>(list: L, integers: boolean): L {
+    const count = this.readUint32();
+    this._requireBytes(count * 8);
+    for (let i = 0; i < count; i++) {
+      const d = this._view.getFloat64(this._offset, true);
+      list.push(integers ? toInteger(d) : d);
+      this._offset += 8;
+    }
+    return list;
+  }
+
+  readBoolList(): BoolList {
+    const count = this.readUint32();
+    this._requireBytes(count);
+    const list = new BoolList();
+    for (let i = 0; i < count; i++) list.push(this._buffer[this._offset++] !== 0);
+    return list;
+  }
+
+  readStringList(): StringList {
+    const count = this.readUint32();
+    const list = new StringList();
+    for (let i = 0; i < count; i++) list.push(this.readString());
+    return list;
+  }
+
+  readList(): unknown[] {
+    const count = this.readUint32();
+    const list: unknown[] = [];
+    for (let i = 0; i < count; i++) list.push(this.read());
+    return list;
+  }
+
+  /** A plain object when every key is a string and the order survives, otherwise a `Map` (see values.ts). */
+  readMap(): unknown {
+    const count = this.readUint32();
+    const builder = new MapBuilder();
+    for (let i = 0; i < count; i++) {
+      const key = this.read();
+      builder.set(key, this.read());
+    }
+    return builder.result();
+  }
+
+  readKoviList(): KoviListLike {
+    const count = this.readUint32();
+    const nameLength = this.readByte();
+    this._requireBytes(nameLength);
+    let boxName = '';
+    for (let i = 0; i < nameLength; i++) boxName += String.fromCharCode(this._buffer[this._offset++]!);
+    const keys: Key[] = [];
+    for (let i = 0; i < count; i++) keys.push(this.readKey());
+    return this._koviListFactory(boxName, keys);
+  }
+
+  read(): unknown {
+    const typeId = this.readByte();
+    switch (typeId) {
+      case TypeId.null:
+        return null;
+      case TypeId.int:
+        return this.readInt();
+      case TypeId.double:
+        return this.readDouble();
+      case TypeId.bool:
+        return this.readBool();
+      case TypeId.string:
+        return this.readString();
+      case TypeId.byteList:
+        return this.readByteList();
+      case TypeId.intList:
+        return this.readIntList();
+      case TypeId.doubleList:
+        return this.readDoubleList();
+      case TypeId.boolList:
+        return this.readBoolList();
+      case TypeId.stringList:
+        return this.readStringList();
+      case TypeId.list:
+        return this.readList();
+      case TypeId.map:
+        return this.readMap();
+      case TypeId.koviList:
+        return this.readKoviList();
+      default:
+        return this._readWithAdapter(typeId);
+    }
+  }
+
+  private _readWithAdapter(typeId: number): unknown {
+    const resolved = this._registry.findAdapterForTypeId(typeId);
+    if (resolved === undefined) {
+      throw new KoviError(`Cannot read, unknown typeId: ${typeId}. Did you forget to register an adapter?`);
+    }
+    return resolved.adapter.read(this);
+  }
+
+  readKey(): Key {
+    const kind = this.readByte();
+    if (kind === KeyKind.int) return this.readUint32();
+    if (kind === KeyKind.string) return this.readString(this.readByte());
+    throw new KoviError('Unsupported key type. Frame might be corrupted.');
+  }
+
+  /**
+   * Returns undefined when the bytes at the position are too short, state a length
+   * below 8 or past the end, or fail their checksum; the caller stops there. A frame
+   * whose checksum is right but whose content does not decode throws instead.
+   */
+  readFrame(frameOffset: number): Frame | undefined {
+    const start = this._offset;
+    if (this._bufferLimit - start < 4) return undefined;
+    const length = this.readUint32();
+    if (length < minFrameLength || this.availableBytes < length - 4) return undefined;
+    // The length may itself be damaged; the checksum, which covers it, decides.
+    const checksumAt = start + length - 4;
+    if (Crc32.compute(this._buffer, start, length - 4) !== this._getUint32(checksumAt)) return undefined;
+
+    this._limitAvailableBytes(length - minFrameLength);
+    const key = this.readKey();
+    const frame = this.availableBytes === 0 ? Frame.deleted(key) : new Frame(key, this.read());
+    frame.length = length;
+    frame.offset = frameOffset;
+    this._offset = checksumAt; // bytes the value left unread belong to the frame
+    this._resetLimit();
+    this.skip(4);
+    return frame;
+  }
+}
+
+/** A stored binary64 as an integer, truncated toward zero; a non-finite one has none. */
+function toInteger(d: number): number {
+  if (!Number.isFinite(d)) throw unsupportedError(`Cannot turn the stored number ${d} into an integer.`);
+  return Math.trunc(d);
+}

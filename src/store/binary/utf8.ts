@@ -1,0 +1,89 @@
+import { KoviError } from '../kovi_error.ts';
+
+/**
+ * UTF-8 for the codec. Texts are measured first, so that the byte count can be
+ * written before the bytes and the buffer grows once, and then encoded straight into
+ * the buffer. Decoding is strict: malformed bytes raise the decoder's `TypeError`.
+ */
+
+/** Texts up to this many code units are converted by hand; longer ones by the platform. */
+const shortText = 64;
+
+const encoder = new TextEncoder();
+const strictDecoder = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * The UTF-8 byte count of `s`. Throws a `KoviError` for a lone surrogate: it has no
+ * UTF-8 form, and writing a replacement character would read back as another text.
+ */
+export function utf8ByteLength(s: string): number {
+  let bytes = s.length;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x80) continue;
+    if (c < 0x800) {
+      bytes += 1;
+    } else if (c < 0xd800 || c > 0xdfff) {
+      bytes += 2;
+    } else if (c <= 0xdbff && isLowSurrogate(s.charCodeAt(i + 1))) {
+      bytes += 2; // two code units become four bytes
+      i++;
+    } else {
+      throw new KoviError(`Cannot write a text with a lone surrogate at index ${i}.`);
+    }
+  }
+  return bytes;
+}
+
+/**
+ * Writes the UTF-8 form of `s` at `offset`.
+ * REQUIRES: `byteLength` is `utf8ByteLength(s)` and that many bytes fit at `offset`.
+ */
+export function encodeUtf8Into(s: string, target: Uint8Array, offset: number, byteLength: number): void {
+  if (s.length > shortText) {
+    encoder.encodeInto(s, target.subarray(offset, offset + byteLength));
+  } else if (byteLength === s.length) {
+    for (let i = 0; i < s.length; i++) target[offset + i] = s.charCodeAt(i);
+  } else {
+    encodeByHand(s, target, offset);
+  }
+}
+
+function encodeByHand(s: string, target: Uint8Array, offset: number): void {
+  let o = offset;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x80) {
+      target[o++] = c;
+    } else if (c < 0x800) {
+      target[o++] = 0xc0 | (c >> 6);
+      target[o++] = 0x80 | (c & 0x3f);
+    } else if (c < 0xd800 || c > 0xdfff) {
+      target[o++] = 0xe0 | (c >> 12);
+      target[o++] = 0x80 | ((c >> 6) & 0x3f);
+      target[o++] = 0x80 | (c & 0x3f);
+    } else {
+      const cp = ((c - 0xd800) << 10) + (s.charCodeAt(++i) - 0xdc00) + 0x10000;
+      target[o++] = 0xf0 | (cp >> 18);
+      target[o++] = 0x80 | ((cp >> 12) & 0x3f);
+      target[o++] = 0x80 | ((cp >> 6) & 0x3f);
+      target[o++] = 0x80 | (cp & 0x3f);
+    }
+  }
+}
+
+/** Decodes `bytes[start, end)` strictly. */
+export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+  if (end - start > shortText) return strictDecoder.decode(bytes.subarray(start, end));
+  let s = '';
+  for (let i = start; i < end; i++) {
+    const b = bytes[i]!;
+    if (b >= 0x80) return strictDecoder.decode(bytes.subarray(start, end));
+    s += String.fromCharCode(b);
+  }
+  return s;
+}
+
+function isLowSurrogate(c: number): boolean {
+  return c >= 0xdc00 && c <= 0xdfff;
+}
