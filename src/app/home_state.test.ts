@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeHttpClient, jsonResponse, textResponse } from '../platform/http/fake_http_client.ts';
-import { RecordingConsole } from '../platform/console/console_output.ts';
+import { jsonResponse, textResponse } from '../platform/http/fake_http_client.ts';
+import { FakePlatform } from './testing/fake_platform.ts';
 import { Logger, RecordingLogOutput, resetLogger } from '../platform/logger/logger.ts';
 import { _MyHomePageState } from './home_state.ts';
 import { bestStoriesUrl, newStoriesUrl, storyRecordUrl, topStoriesUrl } from './post.ts';
@@ -16,8 +16,9 @@ const post = (id: number, extra: Record<string, unknown> = {}) => ({
 
 /** A home screen over a scripted service: rankings are set per address, stories answer at once unless held. */
 class Fixture {
-  readonly http = new FakeHttpClient();
-  readonly console = new RecordingConsole();
+  readonly platform = new FakePlatform();
+  readonly http = this.platform.http;
+  readonly console = this.platform.console;
   readonly log = new RecordingLogOutput();
   readonly held = new Set<number>();
   readonly state: _MyHomePageState;
@@ -31,7 +32,7 @@ class Fixture {
       const id = Number(match[1]);
       return this.held.has(id) ? undefined : jsonResponse(this.stories(id));
     });
-    this.state = new _MyHomePageState({ title: 'OB' }, { http: this.http, console: this.console });
+    this.state = new _MyHomePageState({ title: 'OB' }, this.platform);
     this.state.subscribe(() => this.rebuilds++);
   }
 

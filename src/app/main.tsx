@@ -23,7 +23,9 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 
-import { browserPlatform } from './browser_platform.ts';
+import { PlatformHosts } from './app_hosts.tsx';
+import { browserPlatform, type BrowserPlatform } from './browser_platform.ts';
+import { NavigationHost } from '../platform/navigation/browser_navigator.tsx';
 import { _MyHomePageState, type MyHomePageProps } from './home_state.ts';
 import { setAppPlatform } from './platform.ts';
 import { bestStoriesUrl, newStoriesUrl, topStoriesUrl } from './post.ts';
@@ -37,23 +39,27 @@ export const appTitle = 'Orbisto';
 /** Starts the app: the frame with its home screen. Nothing else runs before the home screen starts. */
 export function main(): void {
   setupIonicReact({ mode: 'md', animated: true });
-  setAppPlatform(browserPlatform());
+  const platform = browserPlatform();
+  setAppPlatform(platform);
   registerServiceWorker();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <MyApp />
+      <MyApp platform={platform} />
     </StrictMode>,
   );
 }
 
-/** The application frame: title, theme and home. */
-export function MyApp() {
+/** The application frame: title, theme, page navigation and the home screen. */
+export function MyApp(props: { platform: BrowserPlatform }) {
   useEffect(() => {
     document.title = appTitle;
   }, []);
   return (
     <IonApp>
-      <MyHomePage title="OB" />
+      <NavigationHost navigator={props.platform.navigator}>
+        <MyHomePage title="OB" />
+      </NavigationHost>
+      <PlatformHosts platform={props.platform} />
     </IonApp>
   );
 }

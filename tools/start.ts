@@ -1,0 +1,45 @@
+// Starts the local news service and the app's dev server against it, then prints the
+// address to open. Flags after `--` go to the news service (e.g. `npm start -- --latency 200`).
+
+import { createServer } from 'vite';
+import { parseServiceArgs, startNewsService, usage, UsageError } from '../service/index.ts';
+
+async function start(argv: readonly string[]): Promise<void> {
+  let parsed;
+  try {
+    parsed = parseServiceArgs(argv);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    process.stderr.write(`start: ${error.message}\n\n${usage}`);
+    process.exit(2);
+  }
+  if (parsed.help) {
+    process.stdout.write(`npm start -- [news service flags]\n\n${usage}`);
+    return;
+  }
+  let service;
+  try {
+    service = await startNewsService(parsed.options);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || argv.some((a) => a.startsWith('--port'))) throw error;
+    // Another service (or a second `npm start`) has the default port: take any free one.
+    service = await startNewsService({ ...parsed.options, port: 0 });
+  }
+  process.env['VITE_FEED_API_BASE'] = service.url;
+  process.env['VITE_DISCUSSION_SITE_BASE'] = service.url;
+  const server = await createServer({ server: { host: '127.0.0.1' } });
+  await server.listen();
+  const address = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${server.config.server.port}/`;
+  process.stdout.write(`Orbisto news service on ${service.url}\nOrbisto app on ${address}  (open it in a phone-sized window)\n`);
+
+  const stop = (): void => {
+    Promise.allSettled([server.close(), service.close()]).then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+start(process.argv.slice(2)).catch((error: unknown) => {
+  process.stderr.write(`start: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});
