@@ -1,0 +1,64 @@
+import type { FileSystem } from '../../../platform/files/file_system.ts';
+import { KoviError } from '../../kovi_error.ts';
+import { StorageBackendVm } from './storage_backend_vm.ts';
+
+/** Makes the storage backend of a box. */
+export interface BackendManagerInterface {
+  /**
+   * Resolves with the backend of box `name` (lower-cased) in directory `path`, opened
+   * but not initialised. Rejects when `path` is absent.
+   */
+  open(name: string, path: string | null | undefined, crashRecovery: boolean): Promise<StorageBackendVm>;
+}
+
+/**
+ * Finds or creates a box's files in a directory and makes its backend. The file system
+ * is looked up when it is first needed, so a manager can exist before the platform is set.
+ */
+export class BackendManager implements BackendManagerInterface {
+  /** The path separator of every platform this store runs on. */
+  readonly separator = '/';
+
+  private constructor(private readonly files: () => FileSystem) {}
+
+  /** The manager for this platform's file system. */
+  static select(files: FileSystem | (() => FileSystem)): BackendManager {
+    return new BackendManager(typeof files === 'function' ? files : () => files);
+  }
+
+  async open(name: string, path: string | null | undefined, crashRecovery: boolean): Promise<StorageBackendVm> {
+    if (path === null || path === undefined) {
+      throw new KoviError('You need to initialize Kovi or provide a path to store the box.');
+    }
+    const dir = path.endsWith(this.separator) ? path.slice(0, -1) : path;
+    const fs = this.files();
+    if (!(await fs.directoryExists(dir))) await fs.createDirectory(dir);
+    const file = await this.findKoviFileAndCleanUp(name, dir);
+    const lockFile = `${dir}${this.separator}${name}.lock`;
+    const backend = new StorageBackendVm(fs, file, lockFile, crashRecovery);
+    await backend.open();
+    return backend;
+  }
+
+  /**
+   * Resolves with the box file's path once a leftover compaction file is dealt with. A
+   * compaction file beside a box file is what a compaction cut short before its rename
+   * left behind: the box file was never changed, so the compaction file is dropped.
+   * A compaction file alone is a finished compaction whose old file was already gone.
+   */
+  async findKoviFileAndCleanUp(name: string, path: string): Promise<string> {
+    const fs = this.files();
+    const boxFile = `${path}${this.separator}${name}.kovi`;
+    const compactionFile = `${path}${this.separator}${name}.kovic`;
+    if (await fs.fileExists(boxFile)) {
+      if (await fs.fileExists(compactionFile)) await fs.deleteFile(compactionFile);
+    } else if (await fs.fileExists(compactionFile)) {
+      console.warn('Restoring compacted file.');
+      await fs.rename(compactionFile, boxFile);
+      await fs.syncDirectory(path);
+    } else {
+      await fs.createFile(boxFile);
+    }
+    return boxFile;
+  }
+}

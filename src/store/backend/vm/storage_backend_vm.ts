@@ -1,0 +1,210 @@
+/**
+ * The file backend of one box: the box file (frames back to back), a compaction file
+ * while a compaction runs, and a lock file that carries the box's lock while it is open.
+ *
+ * Durability. Appends are not synced: a torn or lost tail is found by the checksums and
+ * cut off at the next open. Compaction is different, because its rename replaces the
+ * only copy of the records: the new file is synced before the rename, and the directory
+ * after it. Without that, a power loss can leave the rename on disk but not the new
+ * file's bytes, and the next open would cut the box down to nothing.
+ *
+ * REQUIRES: the box file's path ends with ".kovi".
+ */
+import type { FileHandle, FileSystem } from '../../../platform/files/file_system.ts';
+import { BinaryWriterImpl } from '../../binary/binary_writer_impl.ts';
+import type { Frame } from '../../binary/frame.ts';
+import type { Keystore } from '../../box/keystore.ts';
+import { BufferedFileReader } from '../../io/buffered_file_reader.ts';
+import { BufferedFileWriter } from '../../io/buffered_file_writer.ts';
+import { FrameIoHelper } from '../../io/frame_io_helper.ts';
+import { KoviError } from '../../kovi_error.ts';
+import type { TypeRegistry } from '../../registry/type_registry.ts';
+import type { StorageBackend } from '../storage_backend.ts';
+import { ReadWriteSync } from './read_write_sync.ts';
+
+const unexpectedEof = 'Could not compact box: Unexpected EOF.';
+
+export class StorageBackendVm implements StorageBackend {
+  readonly frameHelper: FrameIoHelper;
+  readonly sync = new ReadWriteSync();
+  readonly supportsCompaction = true;
+  /** The length of the box file as far as this backend knows: where the next batch goes. */
+  writeOffset = 0;
+  /** True from the moment a compaction is accepted until it has succeeded. */
+  compactionScheduled = false;
+
+  private readRaf: FileHandle | null = null;
+  private writeRaf: FileHandle | null = null;
+  private lockRaf: FileHandle | null = null;
+  private holdsLock = false;
+  private registry: TypeRegistry | null = null;
+
+  constructor(
+    private readonly files: FileSystem,
+    readonly file: string,
+    readonly lockFile: string,
+    readonly crashRecovery: boolean,
+  ) {
+    this.frameHelper = new FrameIoHelper(files);
+  }
+
+  get path(): string {
+    return this.file;
+  }
+
+  /** Opens the box file for reading and for writing, and takes its length. */
+  async open(): Promise<void> {
+    this.readRaf = await this.files.open(this.file, 'read');
+    try {
+      this.writeRaf = await this.files.open(this.file, 'write');
+      this.writeOffset = await this.writeRaf.length();
+    } catch (error) {
+      await this.closeHandles();
+      throw error;
+    }
+  }
+
+  async initialize(registry: TypeRegistry, keystore: Keystore): Promise<void> {
+    if (this.registry) throw new KoviError('The box backend has already been initialized.');
+    this.registry = registry;
+    this.lockRaf = await this.files.open(this.lockFile, 'write', { truncate: true });
+    await this.lockRaf.lock();
+    this.holdsLock = true;
+    const recovery = await this.frameHelper.framesFromFile(this.file, keystore, registry);
+    if (recovery === -1) return;
+    if (!this.crashRecovery) {
+      // Appending after damaged bytes would hide every later write from the next open.
+      throw new KoviError(`The box file is damaged from offset ${recovery} on.`);
+    }
+    console.warn('Recovering corrupted box.');
+    await this.openWriteRaf().truncate(recovery);
+    this.writeOffset = recovery;
+  }
+
+  writeFrames(frames: readonly Frame[]): Promise<void> {
+    return this.sync.syncWrite(async () => {
+      const writer = new BinaryWriterImpl(this.requireRegistry());
+      for (const frame of frames) frame.length = writer.writeFrame(frame);
+      // Positioned at writeOffset: whatever part of a failed batch reached the file is
+      // overwritten by the next batch, or cut off by recovery at the next open.
+      await this.openWriteRaf().write(writer.toBytes(), this.writeOffset);
+      for (const frame of frames) {
+        frame.offset = this.writeOffset;
+        this.writeOffset += frame.length!;
+      }
+    });
+  }
+
+  compact(frames: Iterable<Frame>): Promise<void> {
+    if (this.compactionScheduled) return Promise.resolve();
+    this.compactionScheduled = true;
+    return this.sync.syncReadWrite(async () => {
+      const sorted = [...new Set(frames)].sort((a, b) => a.offset - b.offset);
+      const compactionFile = `${this.file.slice(0, -'.kovi'.length)}.kovic`;
+      await this.writeCompactionFile(sorted, compactionFile);
+      try {
+        await this.closeHandles();
+        await this.files.rename(compactionFile, this.file);
+      } catch (error) {
+        // The old file is still in place and still right: go on with it.
+        await this.closeHandles().catch(() => undefined);
+        await this.open();
+        throw error;
+      }
+      await this.open();
+      let offset = 0;
+      for (const frame of sorted) {
+        if (frame.offset === -1) continue;
+        frame.offset = offset;
+        offset += frame.length!;
+      }
+      await this.files.syncDirectory(this.file.slice(0, this.file.lastIndexOf('/')) || '/');
+      this.compactionScheduled = false;
+    });
+  }
+
+  /** Copies the listed frames' bytes, in file order, into a new file and syncs it. */
+  private async writeCompactionFile(sorted: readonly Frame[], path: string): Promise<void> {
+    const reader = new BufferedFileReader(this.openReadRaf());
+    const out = await this.files.open(path, 'write', { truncate: true });
+    let failure: unknown = null;
+    try {
+      const writer = new BufferedFileWriter(out);
+      for (const frame of sorted) {
+        // Not written yet: its append is queued behind this compaction and lands in the new file.
+        if (frame.offset === -1) continue;
+        const gap = frame.offset - reader.filePosition;
+        if (gap < 0) throw new KoviError('Could not compact box: overlapping frames.');
+        if (gap > 0) {
+          await loadOrFail(reader, gap);
+          reader.skip(gap);
+        }
+        const length = frame.length!;
+        await loadOrFail(reader, length);
+        await writer.write(reader.viewBytes(length));
+      }
+      await writer.flush();
+      await out.sync();
+    } catch (error) {
+      failure = error;
+    }
+    try {
+      await out.close();
+    } catch (error) {
+      failure ??= error;
+    }
+    if (failure !== null) throw failure;
+  }
+
+  close(): Promise<void> {
+    return this.sync.syncReadWrite(async () => {
+      let failure: unknown = null;
+      const note = (error: unknown) => {
+        failure ??= error;
+      };
+      await this.closeHandles().catch(note);
+      const lock = this.lockRaf;
+      this.lockRaf = null;
+      if (lock) await lock.close().catch(note);
+      // Only the holder removes the lock file: a backend that failed to get the lock
+      // would otherwise delete the file of the process that has it.
+      if (this.holdsLock) {
+        this.holdsLock = false;
+        await this.files.deleteFile(this.lockFile).catch(note);
+      }
+      if (failure !== null) throw failure;
+    });
+  }
+
+  /** Closes both box file handles, even when the first close fails. */
+  private async closeHandles(): Promise<void> {
+    const read = this.readRaf;
+    this.readRaf = null;
+    try {
+      await read?.close();
+    } finally {
+      const write = this.writeRaf;
+      this.writeRaf = null;
+      await write?.close();
+    }
+  }
+
+  private openReadRaf(): FileHandle {
+    if (!this.readRaf) throw new KoviError('The box file is not open.');
+    return this.readRaf;
+  }
+
+  private openWriteRaf(): FileHandle {
+    if (!this.writeRaf) throw new KoviError('The box file is not open.');
+    return this.writeRaf;
+  }
+
+  private requireRegistry(): TypeRegistry {
+    if (!this.registry) throw new KoviError('The box backend has not been initialized.');
+    return this.registry;
+  }
+}
+
+async function loadOrFail(reader: BufferedFileReader, n: number): Promise<void> {
+  if (reader.remainingInBuffer < n && (await reader.loadBytes(n)) < n) throw new KoviError(unexpectedEof);
+}
