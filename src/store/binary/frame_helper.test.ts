@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest';
+import { ChangeNotifier } from '../box/change_notifier.ts';
+import { Keystore } from '../box/keystore.ts';
+import { KoviError } from '../kovi_error.ts';
+import { BinaryWriterImpl } from './binary_writer_impl.ts';
+import { Frame } from './frame.ts';
+import { FrameHelper } from './frame_helper.ts';
+import { defaultRegistry, encode, f64, rawFrame, utf8 } from './test_fixture.ts';
+
+/** A box file in memory, with the boundaries of its frames. */
+class BoxFile {
+  readonly starts: number[] = [];
+  private readonly _writer = new BinaryWriterImpl(defaultRegistry());
+
+  constructor(frames: Frame[]) {
+    for (const frame of frames) {
+      this.starts.push(this._writer.toBytes().length);
+      this._writer.writeFrame(frame);
+    }
+  }
+
+  get bytes(): Uint8Array {
+    return this._writer.toBytes().slice();
+  }
+
+  /** The start of the frame that holds byte `position`. */
+  frameAt(position: number): number {
+    return this.starts.findLast((start) => start <= position)!;
+  }
+}
+
+/** Reads `bytes` and returns the recovery offset and the frames handed over, with their notify flags. */
+function load(bytes: ArrayLike<number>): { recovery: number; frames: Frame[] } {
+  const frames: Frame[] = [];
+  const sink = {
+    insert(frame: Frame, notify?: boolean): undefined {
+      expect(notify).toBe(false);
+      frames.push(frame);
+      return undefined;
+    },
+  };
+  const recovery = new FrameHelper().framesFromBytes(Uint8Array.from(bytes), sink, defaultRegistry());
+  return { recovery, frames };
+}
+
+const file = new BoxFile([new Frame('a', 1), Frame.deleted('b'), new Frame(2, { x: 'y' }), new Frame('k', null)]);
+
+describe('FrameHelper.framesFromBytes', () => {
+  it('reads every frame of an intact file, and nothing from an empty one', () => {
+    const { recovery, frames } = load(file.bytes);
+    expect(recovery).toBe(-1);
+    expect(frames.map((f) => [f.key, f.value, f.deleted, f.offset])).toEqual([
+      ['a', 1, false, 0],
+      ['b', undefined, true, file.starts[1]],
+      [2, { x: 'y' }, false, file.starts[2]],
+      ['k', null, false, file.starts[3]],
+    ]);
+    expect(load([])).toEqual({ recovery: -1, frames: [] });
+  });
+
+  it('keeps the intact prefix of a file cut at any byte, and recovers at the torn frame', () => {
+    const bytes = file.bytes;
+    for (let end = 0; end <= bytes.length; end++) {
+      const { recovery, frames } = load(bytes.subarray(0, end));
+      const atBoundary = end === bytes.length || file.starts.includes(end);
+      expect(recovery).toBe(atBoundary ? -1 : file.frameAt(end));
+      expect(frames.length).toBe(file.starts.filter((start) => start < (atBoundary ? end : file.frameAt(end))).length);
+    }
+  });
+
+  it('stops at the frame in which any single byte was changed', () => {
+    const intact = file.bytes;
+    for (let position = 0; position < intact.length; position++) {
+      for (const mask of [0x01, 0x80, 0xff]) {
+        const damaged = intact.slice();
+        damaged[position]! ^= mask;
+        const { recovery, frames } = load(damaged);
+        expect(recovery).toBe(file.frameAt(position));
+        expect(frames.length).toBe(file.starts.indexOf(file.frameAt(position)));
+      }
+    }
+  });
+
+  it('skips extra bytes inside a frame that its checksum covers', () => {
+    const padded = rawFrame([1, 1, 0x61, ...encode(true), 9, 9, 9]);
+    const { recovery, frames } = load([...padded, ...file.bytes]);
+    expect(recovery).toBe(-1);
+    expect(frames[0]).toMatchObject({ key: 'a', value: true, length: padded.length, offset: 0 });
+    expect(frames[1]).toMatchObject({ key: 'a', value: 1, offset: padded.length });
+  });
+
+  it('recovers at a length below 8 even when the checksum would match', () => {
+    expect(load([...file.bytes, ...rawFrame([], 7).slice(0, 7)]).recovery).toBe(file.bytes.length);
+  });
+
+  it.each<[string, number[], ErrorConstructor | typeof KoviError, string]>([
+    ['a key type byte 7', rawFrame([7, 0, 0, 0, 0]), KoviError, 'Unsupported key type. Frame might be corrupted.'],
+    ['a frame of length 8', rawFrame([]), RangeError, 'Not enough bytes available.'],
+    ['a frame of length 9', rawFrame([1]), RangeError, 'Not enough bytes available.'],
+    ['a value running past the frame', rawFrame([0, 1, 0, 0, 0, 1, ...f64(1).slice(0, 7)]), RangeError, 'Not enough bytes available.'],
+    ['an unknown type id', rawFrame([0, 1, 0, 0, 0, 14]), KoviError, 'Cannot read, unknown typeId: 14. Did you forget to register an adapter?'],
+    ['bad UTF-8 in a key', rawFrame([1, 1, 0xff]), TypeError, ''],
+  ])('fails, with no recovery offset, on an intact frame with %s', (_name, frame, errorClass, message) => {
+    const frames: Frame[] = [];
+    const sink = { insert: (f: Frame): undefined => void frames.push(f) };
+    let failure: unknown;
+    try {
+      new FrameHelper().framesFromBytes(Uint8Array.from([...file.bytes, ...frame]), sink, defaultRegistry());
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toBeInstanceOf(errorClass);
+    if (message) expect((failure as Error).message).toBe(message);
+    expect(frames.length).toBe(file.starts.length); // the frames before it did arrive
+  });
+
+  it('leaves the later of two frames of one key in a keystore', () => {
+    const keystore = new Keystore(new ChangeNotifier());
+    const twice = new BoxFile([new Frame('k', 'old'), new Frame('k', 'new')]);
+    expect(new FrameHelper().framesFromBytes(twice.bytes, keystore, defaultRegistry())).toBe(-1);
+    expect(keystore.get('k')).toMatchObject({ value: 'new', offset: twice.starts[1] });
+    expect(keystore.deletedEntries).toBe(1);
+  });
+
+  it('checks a frame with an integer key and utf8 text the same way', () => {
+    const frame = rawFrame([0, 5, 0, 0, 0, 4, 2, 0, 0, 0, ...utf8('é')]);
+    expect(load(frame).frames[0]).toMatchObject({ key: 5, value: 'é', length: 20 });
+  });
+});
