@@ -109,6 +109,11 @@ function parentOf(path: string): string {
 export class MemoryFileSystem implements FileSystem {
   /** Every call made through this file system and its handles, oldest first. */
   readonly calls: FileCall[] = [];
+  /**
+   * When true, `sync` and `syncDirectory` succeed but make nothing durable: a disk that
+   * ignores flushes, or code that never asks for them.
+   */
+  ignoreSyncs = false;
   private entries = new Map<string, MemFile>();
   private durableEntries = new Map<string, MemFile>();
   private readonly directories = new Set<string>(['/']);
@@ -260,6 +265,7 @@ export class MemoryFileSystem implements FileSystem {
     const call: FileCall = { op: 'syncDirectory', path };
     this.enter(call);
     if (!this.directories.has(path)) throw errnoError('ENOENT', call);
+    if (this.ignoreSyncs) return;
     for (const entry of [...this.durableEntries.keys()]) {
       if (parentOf(entry) === path) this.durableEntries.delete(entry);
     }
@@ -324,7 +330,7 @@ class MemHandle implements FileHandle {
 
   async sync(): Promise<void> {
     this.enter({ op: 'sync', path: this.path });
-    this.file.durable = this.file.content();
+    if (!this.fs.ignoreSyncs) this.file.durable = this.file.content();
   }
 
   async lock(): Promise<void> {

@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import type { FileOp } from '../../../platform/files/memory.ts';
+import { MemoryFileSystem } from '../../../platform/files/memory.ts';
+import type { BoxImpl } from '../../box/box_impl.ts';
+import { memoryStore } from '../../testing/memory_store.ts';
+import type { StorageBackendVm } from './storage_backend_vm.ts';
+
+async function openItems(fs?: MemoryFileSystem) {
+  const store = await memoryStore(fs);
+  const box = (await store.kovi.openBox('items')) as BoxImpl<unknown>;
+  const backend = box.backend as StorageBackendVm;
+  return { ...store, box, backend };
+}
+
+/** A box with one live key and one dead frame, ready to compact. */
+async function withDeadFrame() {
+  const s = await openItems();
+  await s.box.put('a', 1);
+  await s.box.put('a', 2);
+  await s.box.put('b', 3);
+  return s;
+}
+
+describe('a failing append', () => {
+  it('leaves keystore and write offset as before, and the next append overwrites the torn bytes', async () => {
+    const { box, backend, fs, boxFile, onDisk } = await openItems();
+    await box.put('a', 1);
+    const offset = backend.writeOffset;
+    fs.failNext('write', undefined, { path: '.kovi', partial: 5 });
+    const write = box.put('a', 'new');
+    expect(box.get('a')).toBe('new');
+    await expect(write).rejects.toMatchObject({ code: 'EIO' });
+    expect(box.get('a')).toBe(1);
+    expect(box.keystore.transactions).toEqual([]);
+    expect(backend.writeOffset).toBe(offset);
+    expect((await fs.readFile(boxFile('items'))).length).toBe(offset + 5);
+    await box.put('b', 2);
+    expect(await onDisk('items')).toMatchObject({ recovery: -1, entries: [['a', 1], ['b', 2]] });
+    expect((await fs.readFile(boxFile('items'))).length).toBe(backend.writeOffset);
+  });
+});
+
+describe('a failing compaction', () => {
+  it.each<{ op: FileOp; path: string }>([
+    { op: 'read', path: '.kovi' },
+    { op: 'open', path: '.kovic' },
+    { op: 'write', path: '.kovic' },
+    { op: 'sync', path: '.kovic' },
+    { op: 'close', path: '.kovic' },
+    { op: 'rename', path: '.kovic' },
+  ])('at $op of $path keeps the old file in use', async ({ op, path }) => {
+    const { box, backend, fs, boxFile, onDisk, kovi } = await withDeadFrame();
+    const before = await fs.readFile(boxFile('items'));
+    fs.failNext(op, undefined, { path });
+    await expect(box.compact()).rejects.toMatchObject({ code: 'EIO' });
+    expect(await fs.readFile(boxFile('items'))).toEqual(before);
+    expect(box.keystore.deletedEntries).toBe(1);
+    expect(backend.compactionScheduled).toBe(true);
+    await box.put('c', 4);
+    const renames = fs.calls.filter((c) => c.op === 'rename').length;
+    await box.compact(); // a failed compaction is not retried on this backend
+    expect(fs.calls.filter((c) => c.op === 'rename').length).toBe(renames);
+    expect((await onDisk('items')).entries).toEqual([['a', 2], ['b', 3], ['c', 4]]);
+    await box.close();
+    const again = await kovi.openBox('items');
+    expect(again.keys).toEqual(['a', 'b', 'c']);
+  });
+
+  it('keeps a key whose newer write fails after the compaction that left that write out', async () => {
+    const { box, fs, kovi } = await withDeadFrame();
+    const compaction = box.compact();
+    fs.failNext('write', undefined, { path: '.kovi' });
+    const write = box.put('a', 'lost');
+    await compaction;
+    await expect(write).rejects.toMatchObject({ code: 'EIO' });
+    expect(box.get('a')).toBe(2);
+    // Another compaction copies the bytes at the offset the restored frame claims.
+    await box.put('c', 4);
+    await box.put('c', 5);
+    await box.compact();
+    await box.close();
+    const again = await kovi.openBox('items');
+    expect([again.get('a'), again.get('b'), again.get('c')]).toEqual([2, 3, 5]);
+  });
+});
+
+describe('a power loss after a compaction', () => {
+  it.each([
+    { syncs: 'honoured', keepEntries: true, survives: true },
+    { syncs: 'honoured', keepEntries: false, survives: true },
+    { syncs: 'ignored', keepEntries: true, survives: false },
+    { syncs: 'ignored', keepEntries: false, survives: false },
+  ])('with syncs $syncs, renames kept by the journal: $keepEntries, keeps the box: $survives', async ({ syncs, keepEntries, survives }) => {
+    const fs = new MemoryFileSystem();
+    fs.ignoreSyncs = syncs === 'ignored';
+    const { box } = await openItems(fs);
+    for (let i = 0; i < 50; i++) await box.put(`k${i}`, i);
+    for (let i = 0; i < 10; i++) await box.put(`k${i}`, -i);
+    await box.compact();
+    fs.crash({ keepEntries });
+    const after = await openItems(fs);
+    expect(after.box.length).toBe(survives ? 50 : 0);
+    if (survives) expect(after.box.get('k3')).toBe(-3);
+  });
+
+  it('syncs the compaction file before the rename and the directory after it', async () => {
+    const { box, fs } = await withDeadFrame();
+    const start = fs.calls.length;
+    await box.compact();
+    const steps = fs.calls
+      .slice(start)
+      .filter((c) => ['sync', 'rename', 'syncDirectory'].includes(c.op))
+      .map((c) => `${c.op} ${c.path}`);
+    expect(steps).toEqual(['sync /docs/items.kovic', 'rename /docs/items.kovic', 'syncDirectory /docs']);
+  });
+});
+
+describe('a lock held elsewhere', () => {
+  it('fails the open, leaves the holder its lock file, and a later open succeeds', async () => {
+    const { fs, kovi } = await memoryStore();
+    const holder = await fs.open('/docs/items.lock', 'write');
+    await holder.lock();
+    await expect(kovi.openBox('items')).rejects.toMatchObject({ code: 'ELOCKED' });
+    expect(kovi.isBoxOpen('items')).toBe(false);
+    await new Promise((r) => setTimeout(r, 0)); // the failed box's close runs unawaited
+    expect(fs.paths()).toContain('/docs/items.lock');
+    const intruder = await fs.open('/docs/items.lock', 'write');
+    await expect(intruder.lock()).rejects.toMatchObject({ code: 'ELOCKED' });
+    await intruder.close();
+    await holder.close();
+    const box = await kovi.openBox('items');
+    await box.put('a', 1);
+    await box.close();
+    expect(fs.paths()).toEqual(['/docs/items.kovi']);
+  });
+});
