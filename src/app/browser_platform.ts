@@ -1,6 +1,10 @@
 import { browserConsole } from '../platform/console/console_output.ts';
 import { FetchHttpClient } from '../platform/http/fetch_http_client.ts';
 import { BrowserNavigator } from '../platform/navigation/browser_navigator.tsx';
+import { OpfsDocuments } from '../platform/documents/opfs_documents.ts';
+import { BrowserFilePicker } from '../platform/picker/browser_file_picker.ts';
+import { Kovi } from '../store/index.ts';
+import type { AppPages } from './pages.ts';
 import type { AppPlatform } from './platform.ts';
 
 /** The browser's implementation of every port, made once at start-up. */
@@ -18,7 +22,11 @@ function missing<T extends object>(name: string): T {
 }
 
 /** The composition root of the browser. */
-export function browserPlatform(): BrowserPlatform {
+export function browserPlatform(pages: AppPages): BrowserPlatform {
+  const documents = new OpfsDocuments();
+  // The store keeps its boxes in the documents directory; nothing is opened until the
+  // first bookmark operation.
+  Kovi.usePlatform({ fileSystem: documents.fileSystem, documentsDirectory: () => documents.path() });
   return {
     http: new FetchHttpClient(),
     console: browserConsole,
@@ -28,5 +36,8 @@ export function browserPlatform(): BrowserPlatform {
     share: missing('share sheet'),
     dialogs: missing('dialogs'),
     webViews: missing('web view'),
+    documents,
+    filePicker: new BrowserFilePicker(),
+    pages,
   };
 }

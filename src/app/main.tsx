@@ -39,7 +39,10 @@ export const appTitle = 'Orbisto';
 /** Starts the app: the frame with its home screen. Nothing else runs before the home screen starts. */
 export function main(): void {
   setupIonicReact({ mode: 'md', animated: true });
-  const platform = browserPlatform();
+  const platform = browserPlatform({
+    reader: () => () => null,
+    bookmarks: () => () => null,
+  });
   setAppPlatform(platform);
   registerServiceWorker();
   createRoot(document.getElementById('root')!).render(

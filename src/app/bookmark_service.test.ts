@@ -1,0 +1,104 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MemoryFileSystem } from '../platform/files/memory.ts';
+import { FakeToast } from '../platform/toast/fake_toast.ts';
+import { KoviImpl, ValueTypes } from '../store/index.ts';
+import { BookmarkService } from './bookmark_service.ts';
+
+/** Services over one store on an in-memory file system, as the screens share them. */
+class Fixture {
+  readonly files = new MemoryFileSystem();
+  readonly toast = new FakeToast();
+  kovi = this.newStore();
+
+  newStore(): KoviImpl {
+    const kovi = new KoviImpl();
+    kovi.usePlatform({ fileSystem: this.files, documentsDirectory: async () => '/documents' });
+    return kovi;
+  }
+
+  service(): BookmarkService {
+    return new BookmarkService({ toast: this.toast }, this.kovi);
+  }
+
+  /** Closes every box and opens a new store over the same files, like a restart. */
+  async restart(): Promise<void> {
+    await this.kovi.box('bookmarkLinks', ValueTypes.list).close();
+    this.kovi = this.newStore();
+  }
+}
+
+describe('BookmarkService', () => {
+  let f: Fixture;
+  beforeEach(() => {
+    f = new Fixture();
+  });
+
+  it('opens nothing until first used, then returns an empty list and stores nothing', async () => {
+    const service = f.service();
+    expect(service.isInitialized).toBe(false);
+    expect(f.kovi.isBoxOpen('bookmarkLinks')).toBe(false);
+    expect(await service.getBookmarks()).toEqual([]);
+    expect(service.isInitialized).toBe(true);
+    expect(service.bookmarkLinksBox!.get('bookmarkLinks')).toBeUndefined();
+    expect(await f.files.fileExists('/documents/bookmarklinks.kovi')).toBe(true);
+    expect((await f.files.readFile('/documents/bookmarklinks.kovi')).length).toBe(0);
+  });
+
+  it('hands every caller the very list last saved, across instances', async () => {
+    const home = f.service();
+    const reader = f.service();
+    const list = await reader.getBookmarks();
+    const post = { id: 1, title: 'One', url: 'https://one.test/' };
+    list.push(post);
+    await reader.saveBookmarks(list);
+    const seen = await home.getBookmarks();
+    expect(seen).toBe(list);
+    expect(seen[0]).toBe(post);
+    expect(await home.getBookmarks()).toBe(seen);
+    expect(home.bookmarkLinksBox).toBe(reader.bookmarkLinksBox);
+  });
+
+  it('shares one box when several operations start before the first open has finished', async () => {
+    const a = f.service();
+    const b = f.service();
+    const [listA, listB] = await Promise.all([a.getBookmarks(), b.getBookmarks()]);
+    expect(a.bookmarkLinksBox).toBe(b.bookmarkLinksBox);
+    expect(listA).toEqual(listB);
+  });
+
+  it('shows the toast on every save and keeps what was saved across a restart, empty lists included', async () => {
+    const service = f.service();
+    const list = await service.getBookmarks();
+    list.push({ title: 'Ünïcödé page', url: 'https://example.test/ü' }, 'imported text', 42);
+    await service.saveBookmarks(list);
+    await f.restart();
+    const again = f.service();
+    expect(await again.getBookmarks()).toEqual([{ title: 'Ünïcödé page', url: 'https://example.test/ü' }, 'imported text', 42]);
+    await again.saveBookmarks([]);
+    await f.restart();
+    const empty = f.service();
+    expect(await empty.getBookmarks()).toEqual([]);
+    expect(empty.bookmarkLinksBox!.get('bookmarkLinks')).toEqual([]);
+    expect(f.toast.shown).toEqual(['Bookmark saved!', 'Bookmark saved!']);
+  });
+
+  it('reports a failed write as a failure and shows no toast', async () => {
+    const service = f.service();
+    const list = await service.getBookmarks();
+    list.push({ title: 'Kept', url: 'https://kept.test/' });
+    await service.saveBookmarks(list);
+    f.files.failNext('write');
+    await expect(service.saveBookmarks([...list, { title: 'Lost', url: 'https://lost.test/' }])).rejects.toThrow();
+    expect(f.toast.shown).toEqual(['Bookmark saved!']);
+    expect(service.bookmarkLinksBox!.get('bookmarkLinks')).toBe(list);
+    await f.restart();
+    expect(await f.service().getBookmarks()).toEqual([{ title: 'Kept', url: 'https://kept.test/' }]);
+  });
+
+  it('lets the failure of opening the box reach the caller', async () => {
+    f.files.failNext('readFile');
+    await expect(f.service().getBookmarks()).rejects.toThrow();
+    expect(f.kovi.isBoxOpen('bookmarkLinks')).toBe(false);
+    expect(await f.service().getBookmarks()).toEqual([]);
+  });
+});

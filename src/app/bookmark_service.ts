@@ -1,0 +1,55 @@
+import { Kovi, ValueTypes, type Box, type KoviInterface } from '../store/index.ts';
+import { appPlatform, type AppPlatform } from './platform.ts';
+
+/** The box, and the key in it, that hold the bookmark list. */
+export const bookmarkLinksBoxName = 'bookmarkLinks';
+export const bookmarkLinksKey = 'bookmarkLinks';
+export const bookmarkSavedMessage = 'Bookmark saved!';
+
+/** One element of the bookmark list: a post, a title/url map, or an imported element. */
+export type Bookmark = unknown;
+
+/**
+ * The only way a screen reads or writes the bookmark list. The list is one stored value,
+ * oldest entry first. Every caller gets the very list last saved, changes it in place and
+ * saves it back, so all screens share one list in memory. The box is opened on first use.
+ */
+export class BookmarkService {
+  bookmarkLinksBox: Box<Bookmark[]> | undefined;
+  isInitialized = false;
+
+  constructor(
+    private readonly platform: Pick<AppPlatform, 'toast'> = appPlatform(),
+    private readonly kovi: KoviInterface = Kovi,
+  ) {}
+
+  /** Points the store at the documents directory and opens the bookmark box. */
+  async init(): Promise<void> {
+    await this.kovi.initInDocumentsDirectory();
+    const box = await this.kovi.openBox(bookmarkLinksBoxName, ValueTypes.list);
+    this.bookmarkLinksBox = box;
+    this.isInitialized = true;
+  }
+
+  /** The stored list itself, or a new empty list when none is stored yet (nothing is written). */
+  async getBookmarks(): Promise<Bookmark[]> {
+    const box = await this.box();
+    return box.get(bookmarkLinksKey) ?? [];
+  }
+
+  /**
+   * Stores `list` as the bookmark list. Resolves once the list is in the box file and the
+   * confirmation toast has been accepted; a failed write rejects and shows no toast, so the
+   * user is never told that a lost bookmark was saved.
+   */
+  async saveBookmarks(list: Bookmark[]): Promise<void> {
+    const box = await this.box();
+    await box.put(bookmarkLinksKey, list);
+    await this.platform.toast.show(bookmarkSavedMessage);
+  }
+
+  private async box(): Promise<Box<Bookmark[]>> {
+    if (!this.isInitialized) await this.init();
+    return this.bookmarkLinksBox!;
+  }
+}
