@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest';
+import { IndexableSkipList, maxHeight, type _Node } from './indexable_skip_list.ts';
+import { SeededRandom, type RandomGenerator } from './seeded_random.ts';
+
+const byNumber = (a: number, b: number): number => a - b;
+
+/** Coins from a script (0 means one level up), then always 1. */
+class ScriptedCoins implements RandomGenerator {
+  constructor(private readonly _coins: number[]) {}
+  nextInt(): number {
+    return this._coins.shift() ?? 1;
+  }
+  /** Queues the coins for one insertion of the given level (below the cap). */
+  static level(level: number): number[] {
+    return [...new Array<number>(level).fill(0), 1];
+  }
+}
+
+/** Every invariant of the list, checked by walking each level from the head. */
+function checkInvariants<V>(list: IndexableSkipList<number, V>): void {
+  expect(list.height).toBeGreaterThanOrEqual(1);
+  expect(list.height).toBeLessThanOrEqual(maxHeight);
+  const position = new Map<_Node<number, V>, number>();
+  for (let node = list.head.next[0], p = 1; node !== undefined; node = node.next[0], p++) position.set(node, p);
+  expect(position.size).toBe(list.length);
+
+  for (let level = 0; level < maxHeight; level++) {
+    if (level >= list.height) {
+      expect(list.head.next[level]).toBeUndefined();
+      continue;
+    }
+    let previousKey = -Infinity;
+    let previousPosition = 0;
+    let onLevel = 0;
+    for (let node = list.head.next[level]; node !== undefined; node = node.next[level]) {
+      expect(node.key).toBeGreaterThan(previousKey);
+      expect(node.next.length).toBeGreaterThan(level);
+      expect(node.next.length).toBeLessThanOrEqual(list.height);
+      expect(node.width[level]).toBe(position.get(node)! - previousPosition);
+      previousKey = node.key;
+      previousPosition = position.get(node)!;
+      onLevel++;
+    }
+    // A node of level L is on every level up to L: the counts must agree.
+    expect(onLevel).toBe([...position.keys()].filter((node) => node.next.length > level).length);
+  }
+}
+
+/** Every link and width, to see that an operation changed nothing. */
+function shape<V>(list: IndexableSkipList<number, V>): unknown {
+  const nodes: unknown[] = [list.height, list.length];
+  for (let node: _Node<number, V> | undefined = list.head; node !== undefined; node = node.next[0]) {
+    nodes.push([node.key, node.next.map((n) => n?.key ?? null), [...node.width]]);
+  }
+  return nodes;
+}
+
+describe('IndexableSkipList', () => {
+  it.each([1, 2, 3])('keeps its invariants through long random runs against a sorted model (seed %i)', (seed) => {
+    const random = new SeededRandom(seed);
+    const list = new IndexableSkipList<number, string>(byNumber, new SeededRandom(seed * 7919));
+    const model = new Map<number, string>();
+    for (let step = 0; step < 20_000; step++) {
+      const key = random.nextInt(step < 10_000 ? 3000 : 300);
+      if (random.nextInt(3) === 0) {
+        expect(list.delete(key)).toBe(model.get(key));
+        model.delete(key);
+      } else {
+        const value = `v${step}`;
+        expect(list.insert(key, value)).toBe(model.get(key));
+        model.set(key, value);
+      }
+      if (step % 2000 === 0) checkInvariants(list);
+    }
+    checkInvariants(list);
+    const sorted = [...model].sort(([a], [b]) => a - b);
+    expect([...list.values]).toEqual(sorted.map(([, v]) => v));
+    for (const [key, value] of sorted) expect(list.get(key)).toBe(value);
+    expect(list.get(-1)).toBeUndefined();
+  });
+
+  it('replaces the value of an existing key in place, changing no link or width', () => {
+    const list = new IndexableSkipList<number, string>(byNumber, new SeededRandom(5));
+    for (let key = 0; key < 200; key += 2) list.insert(key, 'old');
+    const before = shape(list);
+    expect(list.insert(100, 'new')).toBe('old');
+    expect(shape(list)).toEqual(before);
+    expect(list.get(100)).toBe('new');
+  });
+
+  it('leaves everything as it was when deleting an absent key', () => {
+    const list = new IndexableSkipList<number, string>(byNumber, new SeededRandom(6));
+    for (let key = 0; key < 200; key += 2) list.insert(key, 'v');
+    const before = shape(list);
+    expect(list.delete(101)).toBeUndefined();
+    expect(list.delete(1000)).toBeUndefined();
+    expect(shape(list)).toEqual(before);
+  });
+
+  it('grows by at most one level per insertion and never beyond 12', () => {
+    const list = new IndexableSkipList<number, number>(byNumber, { nextInt: () => 0 });
+    for (let key = 0; key < 30; key++) {
+      const before = list.height;
+      list.insert(key, key);
+      expect(list.height).toBe(Math.min(before + 1, maxHeight));
+    }
+    checkInvariants(list);
+    expect(list.head.next[maxHeight - 1]).toBeDefined();
+  });
+
+  it('lowers its height by one when the only top node goes, never below 1, and keeps emptied lower levels', () => {
+    const coins = new ScriptedCoins([...ScriptedCoins.level(1), ...ScriptedCoins.level(0), ...ScriptedCoins.level(5)]);
+    const list = new IndexableSkipList<number, string>(byNumber, coins);
+    list.insert(10, 'a'); // level 1, height 2
+    list.insert(20, 'b'); // level 0
+    list.insert(30, 'c'); // asks for 5, gets level 2, height 3
+    expect(list.height).toBe(3);
+    checkInvariants(list);
+
+    list.delete(10); // not on the top level
+    expect(list.height).toBe(3);
+    list.delete(30); // the only top node: one level down, though level 1 is now empty too
+    expect(list.height).toBe(2);
+    expect(list.head.next[1]).toBeUndefined();
+    checkInvariants(list);
+    list.delete(20);
+    list.delete(20);
+    expect(list.height).toBe(2);
+    expect(list.length).toBe(0);
+
+    const single = new IndexableSkipList<number, string>(byNumber, new ScriptedCoins(ScriptedCoins.level(0)));
+    single.insert(1, 'x');
+    single.delete(1);
+    expect(single.height).toBe(1);
+  });
+
+  it('lets an iteration see changes made while it runs', () => {
+    const list = new IndexableSkipList<number, number>(byNumber, new SeededRandom(8));
+    [1, 3, 5].forEach((k) => list.insert(k, k));
+    const seen: number[] = [];
+    for (const value of list.values) {
+      seen.push(value);
+      if (value === 1) list.insert(2, 2);
+      if (value === 3) list.delete(5);
+    }
+    expect(seen).toEqual([1, 2, 3]);
+  });
+});
