@@ -88,11 +88,26 @@ describe('BookmarkService', () => {
     list.push({ title: 'Kept', url: 'https://kept.test/' });
     await service.saveBookmarks(list);
     f.files.failNext('write');
-    await expect(service.saveBookmarks([...list, { title: 'Lost', url: 'https://lost.test/' }])).rejects.toThrow();
+    list.push({ title: 'Lost', url: 'https://lost.test/' });
+    await expect(service.saveBookmarks(list)).rejects.toThrow();
     expect(f.toast.shown).toEqual(['Bookmark saved!']);
+    // The list in memory is back to what the file holds.
     expect(service.bookmarkLinksBox!.get('bookmarkLinks')).toBe(list);
+    expect(list).toEqual([{ title: 'Kept', url: 'https://kept.test/' }]);
     await f.restart();
     expect(await f.service().getBookmarks()).toEqual([{ title: 'Kept', url: 'https://kept.test/' }]);
+  });
+
+  it('puts a list read back from the file back as it was read when its first save fails', async () => {
+    const service = f.service();
+    await service.saveBookmarks([{ title: 'A', url: 'https://a.test/' }]);
+    await f.restart();
+    const again = f.service();
+    const list = await again.getBookmarks();
+    list.splice(0, 1);
+    f.files.failNext('write');
+    await expect(again.saveBookmarks(list)).rejects.toThrow();
+    expect(list).toEqual([{ title: 'A', url: 'https://a.test/' }]);
   });
 
   it('lets the failure of opening the box reach the caller', async () => {

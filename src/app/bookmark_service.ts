@@ -10,6 +10,15 @@ export const bookmarkSavedMessage = 'Bookmark saved!';
 export type Bookmark = unknown;
 
 /**
+ * The elements of each bookmark list as they stand in the box file, and how many saves
+ * of it are under way. Callers change the shared list in place before they save it, so
+ * when a save fails the list is put back to what the file holds; otherwise the lost
+ * change would show until the next start, and be written by whichever save comes next.
+ */
+const lastWritten = new WeakMap<Bookmark[], Bookmark[]>();
+const savesUnderWay = new WeakMap<Bookmark[], number>();
+
+/**
  * The only way a screen reads or writes the bookmark list. The list is one stored value,
  * oldest entry first. Every caller gets the very list last saved, changes it in place and
  * saves it back, so all screens share one list in memory. The box is opened on first use.
@@ -27,6 +36,8 @@ export class BookmarkService {
   async init(): Promise<void> {
     await this.kovi.initInDocumentsDirectory();
     const box = await this.kovi.openBox(bookmarkLinksBoxName, ValueTypes.list);
+    const stored = box.get(bookmarkLinksKey);
+    if (stored && !lastWritten.has(stored)) lastWritten.set(stored, [...stored]);
     this.bookmarkLinksBox = box;
     this.isInitialized = true;
   }
@@ -44,7 +55,18 @@ export class BookmarkService {
    */
   async saveBookmarks(list: Bookmark[]): Promise<void> {
     const box = await this.box();
-    await box.put(bookmarkLinksKey, list);
+    savesUnderWay.set(list, (savesUnderWay.get(list) ?? 0) + 1);
+    try {
+      await box.put(bookmarkLinksKey, list);
+    } catch (error) {
+      // With another save of this list still under way, that save decides what the file holds.
+      const written = lastWritten.get(list);
+      if (savesUnderWay.get(list) === 1 && written) list.splice(0, list.length, ...written);
+      throw error;
+    } finally {
+      savesUnderWay.set(list, savesUnderWay.get(list)! - 1);
+    }
+    lastWritten.set(list, [...list]);
     await this.platform.toast.show(bookmarkSavedMessage);
   }
 
