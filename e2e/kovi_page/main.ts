@@ -1,17 +1,77 @@
 /**
  * A test page: exposes the store, running on the origin private file system, as
- * `window.kovi` for the browser tests to drive.
+ * `window.kovi` for the browser tests and the browser benchmark to drive.
  */
 import { runFileSystemContract } from '../../src/platform/files/contract.ts';
-import { OpfsFileSystem } from '../../src/platform/files/opfs.ts';
+import { OpfsFileSystem, opfsDocumentsDirectory } from '../../src/platform/files/opfs.ts';
+import { Kovi, type Key } from '../../src/store/index.ts';
 
 const fileSystem = new OpfsFileSystem();
+Kovi.usePlatform({ fileSystem, documentsDirectory: async () => opfsDocumentsDirectory });
+
+type Outcome<T> = { ok: true; value: T } | { ok: false; name: string; message: string };
+
+async function outcome<T>(work: () => Promise<T>): Promise<Outcome<T>> {
+  try {
+    return { ok: true, value: await work() };
+  } catch (error) {
+    const e = error as Error;
+    return { ok: false, name: e.name, message: e.message };
+  }
+}
+
+async function openBox(name: string) {
+  await Kovi.initInDocumentsDirectory();
+  return Kovi.openBox(name);
+}
 
 const api = {
   /** Runs the file port contract in a fresh folder; resolves with the failures. */
   async runContract(folder: string) {
     const results = await runFileSystemContract(fileSystem, folder);
     return results.filter((r) => r.error !== null);
+  },
+  open: (name: string) => outcome(async () => (await openBox(name)).keys),
+  put: (name: string, key: Key, value: unknown) => outcome(async () => (await openBox(name)).put(key, value)),
+  get: (name: string, key: Key) => outcome(async () => (await openBox(name)).get(key)),
+  close: (name: string) => outcome(async () => (await openBox(name)).close()),
+  /** Appends raw bytes to a file, as a torn write would leave them. */
+  append: (path: string, bytes: number[]) =>
+    outcome(async () => {
+      const old = await fileSystem.readFile(path);
+      await fileSystem.writeFile(path, Uint8Array.from([...old, ...bytes]));
+      return old.length + bytes.length;
+    }),
+  fileLength: (path: string) => outcome(async () => (await fileSystem.readFile(path)).length),
+  /** Times `count` awaited puts of `size`-byte values into box `name`; milliseconds. */
+  async benchPuts(name: string, count: number, size: number) {
+    const box = await openBox(name);
+    const value = 'x'.repeat(size);
+    const start = performance.now();
+    for (let i = 0; i < count; i++) await box.put(`k${i}`, value);
+    return performance.now() - start;
+  },
+  /** The same puts into IndexedDB, one transaction per put, each awaited; milliseconds. */
+  async benchIndexedDb(count: number, size: number) {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(`bench-${Date.now()}`, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('kv');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const value = 'x'.repeat(size);
+    const start = performance.now();
+    for (let i = 0; i < count; i++) {
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('kv', 'readwrite');
+        tx.objectStore('kv').put(value, `k${i}`);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+    }
+    const elapsed = performance.now() - start;
+    db.close();
+    return elapsed;
   },
 };
 
