@@ -1,0 +1,201 @@
+// One timed cold start of the story feed in a phone-sized Chromium page: from navigation
+// start until every story of the first ranking has arrived and every row built on screen
+// shows its title, and, in the same page load, when the app bar was first painted.
+
+import type { Browser, Response } from 'playwright-core';
+
+export const phoneContext = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+} as const;
+
+/** Times of one page load, in milliseconds since its navigation started. */
+export interface FeedSample {
+  /** Every story record has arrived and every row built shows its title. */
+  feedMs: number;
+  /**
+   * The first paint of the app bar: the first contentful paint when the app bar was the
+   * first content painted (nothing else is on the page before the app starts), else the
+   * animation frame after the app bar became visible.
+   */
+  shellMs: number;
+  /** The animation frame after the app bar and its title became visible. */
+  appBarFrameMs: number;
+  /** First contentful paint, as the browser reports it. */
+  fcpMs: number;
+  /** The ranking request: sent and answered. */
+  rankingStartMs: number;
+  rankingEndMs: number;
+  /** The last story record answered. */
+  lastItemEndMs: number;
+  /** The frame after the rows built last became all titled. */
+  rowsTitledMs: number;
+  /** Story record requests seen by the browser, and rows built at the end. */
+  itemRequests: number;
+  rowsBuilt: number;
+}
+
+const ITEM = /\/v0\/item\/(\d+)\.json/;
+
+// Runs in the page before the app's scripts. Kept as text so that it reaches the browser
+// exactly as written. A DOM change only reaches the screen with the next frame, so each
+// moment is taken in the animation frame after the change was seen.
+const probeScript = String.raw`(() => {
+  performance.setResourceTimingBufferSize(5000);
+  const probe = { appBarAt: null, titledAt: null, allTitled: false, generation: 0, barPending: false };
+  Object.defineProperty(window, '__feedProbe', { value: probe });
+  const appBarShown = () => {
+    const bar = document.querySelector('.ob-app-bar');
+    const title = bar && bar.querySelector('.ob-title');
+    if (!title || (title.textContent || '').trim() === '') return false;
+    const box = title.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && getComputedStyle(bar).visibility !== 'hidden' && getComputedStyle(title).visibility !== 'hidden';
+  };
+  const rowsTitled = () => {
+    const rows = document.querySelectorAll('.ob-row');
+    if (rows.length === 0) return false;
+    for (const row of rows) {
+      const title = row.querySelector('.ob-row-title');
+      const text = title ? (title.textContent || '').trim() : '';
+      if (text === '' || text === 'Loading') return false;
+    }
+    return true;
+  };
+  const changed = () => {
+    if (probe.appBarAt === null && !probe.barPending && appBarShown()) {
+      probe.barPending = true;
+      requestAnimationFrame(() => { probe.appBarAt = performance.now(); });
+    }
+    const titled = rowsTitled();
+    if (titled === probe.allTitled) return;
+    probe.allTitled = titled;
+    const generation = ++probe.generation;
+    probe.titledAt = null;
+    if (titled) requestAnimationFrame(() => {
+      if (probe.generation === generation) probe.titledAt = performance.now();
+    });
+  };
+  new MutationObserver(changed).observe(document, {
+    subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['class', 'style'],
+  });
+})();`;
+
+const collectScript = String.raw`(() => {
+  const probe = window.__feedProbe;
+  const resources = performance.getEntriesByType('resource');
+  const items = resources.filter((entry) => /\/v0\/item\//.test(entry.name));
+  const ranking = resources.find((entry) => /\/v0\/[a-z]+stories\.json/.test(entry.name));
+  const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+  return {
+    appBarAt: probe.appBarAt,
+    titledAt: probe.titledAt,
+    allTitled: probe.allTitled,
+    rowsBuilt: document.querySelectorAll('.ob-row').length,
+    loadingRows: [...document.querySelectorAll('.ob-row-title')].filter((t) => (t.textContent || '').trim() === 'Loading').length,
+    items: items.length,
+    lastItemEnd: Math.max(...items.map((entry) => entry.responseEnd)),
+    rankingStart: ranking ? ranking.startTime : NaN,
+    rankingEnd: ranking ? ranking.responseEnd : NaN,
+    fcp: fcp ? fcp.startTime : NaN,
+  };
+})()`;
+
+interface Collected {
+  appBarAt: number | null;
+  titledAt: number | null;
+  allTitled: boolean;
+  rowsBuilt: number;
+  loadingRows: number;
+  items: number;
+  lastItemEnd: number;
+  rankingStart: number;
+  rankingEnd: number;
+  fcp: number;
+}
+
+/** Loads the app once in a fresh phone context and times the feed; throws when it does not complete. */
+export async function measureFeedLoad(
+  browser: Browser,
+  appUrl: string,
+  options: { stories: number; timeoutMs: number },
+): Promise<FeedSample> {
+  const context = await browser.newContext(phoneContext);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: probeScript });
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+
+    // Every story record answered and read to its end.
+    const ids = new Set<string>();
+    const finished: Array<Promise<unknown>> = [];
+    let allArrived!: () => void;
+    const arrived = new Promise<void>((resolve) => (allArrived = resolve));
+    page.on('response', (response: Response) => {
+      const match = ITEM.exec(response.url());
+      if (!match) return;
+      ids.add(match[1]!);
+      finished.push(response.finished());
+      if (ids.size === options.stories) allArrived();
+    });
+
+    const deadline = Date.now() + options.timeoutMs;
+    const left = () => Math.max(1, deadline - Date.now());
+    await page.goto(appUrl, { waitUntil: 'commit', timeout: left() });
+    await within(arrived, left(), () => `only ${ids.size} of ${options.stories} story records arrived`);
+    await within(Promise.all(finished), left(), () => 'story record bodies did not finish');
+    await page.waitForFunction('window.__feedProbe.allTitled && window.__feedProbe.titledAt !== null && window.__feedProbe.appBarAt !== null', undefined, {
+      timeout: left(),
+      polling: 'raf',
+    });
+    const c = (await page.evaluate(collectScript)) as Collected;
+    if (pageErrors.length > 0) throw new Error(`page errors: ${pageErrors.join('; ')}`);
+    if (c.loadingRows > 0 || !c.allTitled) throw new Error(`${c.loadingRows} rows still show "Loading"`);
+    if (c.items !== ids.size) throw new Error(`${c.items} story record requests for ${ids.size} stories`);
+    return {
+      feedMs: Math.max(c.lastItemEnd, c.titledAt!),
+      shellMs: c.fcp >= c.appBarAt! ? c.fcp : c.appBarAt!,
+      appBarFrameMs: c.appBarAt!,
+      fcpMs: c.fcp,
+      rankingStartMs: c.rankingStart,
+      rankingEndMs: c.rankingEnd,
+      lastItemEndMs: c.lastItemEnd,
+      rowsTitledMs: c.titledAt!,
+      itemRequests: c.items,
+      rowsBuilt: c.rowsBuilt,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+function within<T>(promise: Promise<T>, ms: number, problem: () => string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${problem()} within the time allowed`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+/** The median of a non-empty list of numbers. */
+export function median(values: readonly number[]): number {
+  if (values.length === 0) throw new RangeError('median of no values');
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+/**
+ * The least time in which `stories` records can arrive after their ranking: one round trip
+ * for the ranking, then the records in rounds of `connections` parallel requests, each
+ * round trip taking at least `latencyMs`.
+ */
+export function feedLowerBound(options: { stories: number; connections: number; latencyMs: number }): {
+  rounds: number;
+  ms: number;
+} {
+  const rounds = Math.ceil(options.stories / options.connections);
+  return { rounds, ms: options.latencyMs * (1 + rounds) };
+}
