@@ -1,0 +1,207 @@
+// Benchmark of the store on files: every figure is measured next to a baseline that does
+// the same file work without the store, in the same run, and reported as a ratio.
+// Prints a table, asserts nothing.
+//
+//   npm run bench:store            Node, then Chromium (skipped when none is found)
+//   npm run bench:store -- --node  Node only
+
+import { mkdir, mkdtemp, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import * as zlib from 'node:zlib';
+import { NodeFileSystem } from '../src/platform/files/node.ts';
+import { BinaryWriterImpl } from '../src/store/binary/binary_writer_impl.ts';
+import { Frame } from '../src/store/binary/frame.ts';
+import { KoviImpl } from '../src/store/kovi_impl.ts';
+import type { Box } from '../src/store/index.ts';
+import { browserStoreBench } from './store_browser.ts';
+
+const RUNS = 5;
+
+interface Row {
+  name: string;
+  store: number;
+  baseline: number;
+  baselineName: string;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+/** Runs `prepare` then times `work` RUNS times; the median in milliseconds. */
+async function measure<T>(prepare: () => Promise<T>, work: (state: T) => Promise<unknown>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const state = await prepare();
+    times.push(await timed(() => work(state)));
+  }
+  return median(times);
+}
+
+const registry = new KoviImpl();
+
+function frameBytes(entries: Array<[string, unknown]>): Uint8Array[] {
+  return entries.map(([key, value]) => {
+    const writer = new BinaryWriterImpl(registry);
+    writer.writeFrame(new Frame(key, value));
+    return writer.toBytes().slice();
+  });
+}
+
+function concat(chunks: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out;
+}
+
+async function rawAppends(path: string, chunks: Uint8Array[]): Promise<void> {
+  const handle = await open(path, 'w');
+  let position = 0;
+  for (const chunk of chunks) {
+    await handle.write(chunk, 0, chunk.length, position);
+    position += chunk.length;
+  }
+  await handle.close();
+}
+
+async function main(): Promise<void> {
+  const root = await mkdtemp(join(tmpdir(), 'kovi-bench-'));
+  let dirs = 0;
+  const freshStore = async () => {
+    const dir = join(root, `d${dirs++}`);
+    const kovi = new KoviImpl();
+    kovi.usePlatform({ fileSystem: new NodeFileSystem(), documentsDirectory: async () => dir });
+    await kovi.initInDocumentsDirectory();
+    return { kovi, dir, box: await kovi.openBox('bench') };
+  };
+  const rows: Row[] = [];
+  try {
+    const value = 'v'.repeat(1024);
+    const awaitedCount = 2000;
+    const awaitedEntries = Array.from({ length: awaitedCount }, (_, i) => [`k${i % 500}`, value] as [string, unknown]);
+    rows.push({
+      name: `${awaitedCount} awaited puts of 1 KB`,
+      store: await measure(freshStore, async ({ box }) => {
+        for (const [k, v] of awaitedEntries) await box.put(k, v);
+        await box.close();
+      }),
+      baseline: await measure(async () => join(root, `raw${dirs++}`), (path) => rawAppends(path, frameBytes(awaitedEntries))),
+      baselineName: 'awaited appends of the same frames',
+    });
+
+    const burstCount = 10_000;
+    const burstEntries = Array.from({ length: burstCount }, (_, i) => [`k${i}`, value] as [string, unknown]);
+    rows.push({
+      name: `burst of ${burstCount} unawaited puts of 1 KB`,
+      store: await measure(freshStore, async ({ box }) => {
+        await Promise.all(burstEntries.map(([k, v]) => box.put(k, v)));
+        await box.close();
+      }),
+      baseline: await measure(async () => join(root, `raw${dirs++}`), (path) => rawAppends(path, frameBytes(burstEntries))),
+      baselineName: 'awaited appends of the same frames',
+    });
+
+    const openCount = 100_000;
+    const openFile = join(root, 'open.kovi');
+    const openBytes = concat(frameBytes(Array.from({ length: openCount }, (_, i) => [`key${i}`, { n: i, t: 'text' }])));
+    await writeFile(openFile, openBytes);
+    rows.push({
+      name: `open of a ${openCount}-frame file (${(openBytes.length / 1e6).toFixed(1)} MB)`,
+      store: await measure(
+        async () => {
+          const dir = join(root, `o${dirs++}`);
+          await rm(dir, { recursive: true, force: true });
+          await mkdir(dir);
+          await writeFile(join(dir, 'bench.kovi'), openBytes);
+          const kovi = new KoviImpl();
+          kovi.usePlatform({ fileSystem: new NodeFileSystem(), documentsDirectory: async () => dir });
+          kovi.init(dir);
+          return kovi;
+        },
+        async (kovi) => (await kovi.openBox('bench')).close(),
+      ),
+      baseline: await measure(async () => openFile, async (path) => zlib.crc32(await readFile(path))),
+      baselineName: 'whole-file read and zlib.crc32',
+    });
+
+    const liveKeys = 10_000;
+    const compactEntries: Array<[string, unknown]> = [];
+    for (let round = 0; round < 10; round++) {
+      for (let i = 0; i < liveKeys; i++) compactEntries.push([`key${i}`, { round, t: 'x'.repeat(80) }]);
+    }
+    const compactFrames = frameBytes(compactEntries);
+    const compactBytes = concat(compactFrames);
+    const liveBytes = concat(compactFrames.slice(-liveKeys));
+    let box: Box<unknown> | null = null;
+    rows.push({
+      name: `compaction of ${compactEntries.length} frames, 90% dead (${(compactBytes.length / 1e6).toFixed(1)} MB)`,
+      store: await measure(
+        async () => {
+          await box?.close();
+          const dir = join(root, `c${dirs++}`);
+          await mkdir(dir);
+          await writeFile(join(dir, 'bench.kovi'), compactBytes);
+          const kovi = new KoviImpl();
+          kovi.usePlatform({ fileSystem: new NodeFileSystem(), documentsDirectory: async () => dir });
+          kovi.init(dir);
+          box = await kovi.openBox('bench');
+          return box;
+        },
+        async (b) => b.compact(),
+      ),
+      baseline: await measure(
+        async () => {
+          const path = join(root, `copy${dirs++}.kovi`);
+          await writeFile(path, compactBytes);
+          return path;
+        },
+        async (path) => {
+          // Read the old file, write the live bytes to a new one, sync it, rename it over.
+          await readFile(path);
+          const handle = await open(`${path}c`, 'w');
+          await handle.write(liveBytes, 0, liveBytes.length, 0);
+          await handle.sync();
+          await handle.close();
+          await rename(`${path}c`, path);
+        },
+      ),
+      baselineName: 'copying the live bytes (read, write, sync, rename)',
+    });
+    await (box as Box<unknown> | null)?.close();
+  } finally {
+    await rm(root, { recursive: true, force: true });
+  }
+
+  if (!process.argv.includes('--node')) {
+    const browser = await browserStoreBench().catch((error: unknown) => {
+      console.log(`(Chromium benchmark skipped: ${(error as Error).message})`);
+      return null;
+    });
+    if (browser) rows.push(...browser);
+  }
+  printTable(rows);
+}
+
+function printTable(rows: Row[]): void {
+  const lines = rows.map((r) => [r.name, `${r.store.toFixed(1)} ms`, `${r.baseline.toFixed(1)} ms`, `${(r.store / r.baseline).toFixed(2)}x`, r.baselineName]);
+  const header = ['measure', 'store', 'baseline', 'ratio', 'baseline is'];
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
+  const format = (cells: string[]) => cells.map((c, i) => (i === 0 || i === 4 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
+  console.log(format(header));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const line of lines) console.log(format(line));
+}
+
+await main();
