@@ -6,6 +6,7 @@ import { BoolList, DoubleList, IntList, StringList, plainKoviList, type Key, typ
 import type { BinaryReader } from './binary_reader.ts';
 import { Frame } from './frame.ts';
 import { MapBuilder } from './map_builder.ts';
+import { StringCache } from './string_cache.ts';
 import { KeyKind, TypeId } from './type_ids.ts';
 import { decodeUtf8 } from './utf8.ts';
 
@@ -31,6 +32,7 @@ export class BinaryReaderImpl implements BinaryReader {
   private readonly _koviListFactory: KoviListFactory;
   private _bufferLimit: number;
   private _offset = 0;
+  private _keyCache: StringCache | undefined = undefined;
 
   constructor(
     buffer: Uint8Array,
@@ -168,10 +170,21 @@ export class BinaryReaderImpl implements BinaryReader {
     const count = this.readUint32();
     const builder = new MapBuilder();
     for (let i = 0; i < count; i++) {
-      const key = this.read();
+      const key = this._readMapKey();
       builder.set(key, this.read());
     }
     return builder.result();
+  }
+
+  /** A map key: a string key comes from the cache of recent keys, anything else through `read`. */
+  private _readMapKey(): unknown {
+    if (this._offset >= this._bufferLimit || this._buffer[this._offset] !== TypeId.string) return this.read();
+    this._offset++;
+    const count = this.readUint32();
+    this._requireBytes(count);
+    const text = (this._keyCache ??= new StringCache()).decode(this._buffer, this._offset, this._offset + count);
+    this._offset += count;
+    return text;
   }
 
   readKoviList(): KoviListLike {

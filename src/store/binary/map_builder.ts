@@ -22,7 +22,11 @@ export class MapBuilder {
     const object = this._object;
     if (object !== undefined) {
       if (typeof key === 'string' && this._keepsOrder(object, key)) {
-        setOwn(object, key, value);
+        // Assignment keeps a repeated key in its first place. Only "__proto__" is an
+        // accessor on Object.prototype; every other inherited name is a writable data
+        // property, which assignment shadows with an own one.
+        if (key === '__proto__') defineOwn(object, key, value);
+        else object[key] = value;
         return;
       }
       this._map = new Map(Object.entries(object));
@@ -37,25 +41,22 @@ export class MapBuilder {
   }
 
   private _keepsOrder(object: PlainMap, key: string): boolean {
-    if (Object.hasOwn(object, key)) return true;
-    const index = arrayIndex(key);
+    const first = key.charCodeAt(0);
+    const index = first >= 48 && first <= 57 ? arrayIndex(key) : -1;
     if (index < 0) {
       this._sawNonIndexKey = true;
       return true;
     }
-    if (this._sawNonIndexKey || index < this._lastIndex) return false;
-    this._lastIndex = index;
-    return true;
+    if (index > this._lastIndex && !this._sawNonIndexKey) {
+      this._lastIndex = index;
+      return true;
+    }
+    return Object.hasOwn(object, key); // a repeated key keeps its place
   }
 }
 
-/** Adds or updates an own property; an inherited name ("__proto__", "toString") is shadowed, never assigned through. */
-function setOwn(target: PlainMap, key: string, value: unknown): void {
-  if (key in target && !Object.hasOwn(target, key)) {
-    Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
-  } else {
-    target[key] = value;
-  }
+function defineOwn(target: PlainMap, key: string, value: unknown): void {
+  Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
 }
 
 /** The number of an array-index key, or -1 for any other key. */

@@ -10,7 +10,8 @@ import { KoviError } from '../kovi_error.ts';
 const shortText = 64;
 
 const encoder = new TextEncoder();
-const strictDecoder = new TextDecoder('utf-8', { fatal: true });
+// `ignoreBOM` keeps a leading U+FEFF: it is part of the text, not a marker to drop.
+const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /**
  * The UTF-8 byte count of `s`. Throws a `KoviError` for a lone surrogate: it has no
@@ -72,16 +73,42 @@ function encodeByHand(s: string, target: Uint8Array, offset: number): void {
   }
 }
 
-/** Decodes `bytes[start, end)` strictly. */
+/**
+ * Decodes `bytes[start, end)` strictly. Short texts are decoded by hand; anything the
+ * hand decoder does not accept as well-formed goes to the platform decoder, which
+ * raises its own error for malformed bytes.
+ */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
   if (end - start > shortText) return strictDecoder.decode(bytes.subarray(start, end));
   let s = '';
-  for (let i = start; i < end; i++) {
-    const b = bytes[i]!;
-    if (b >= 0x80) return strictDecoder.decode(bytes.subarray(start, end));
-    s += String.fromCharCode(b);
+  let i = start;
+  while (i < end) {
+    const b0 = bytes[i]!;
+    if (b0 < 0x80) {
+      s += String.fromCharCode(b0);
+      i++;
+      continue;
+    }
+    const length = b0 >= 0xc2 && b0 <= 0xdf ? 2 : b0 >= 0xe0 && b0 <= 0xef ? 3 : b0 >= 0xf0 && b0 <= 0xf4 ? 4 : 0;
+    const cp = length === 0 || i + length > end ? -1 : codePoint(bytes, i, length);
+    if (cp < 0) return strictDecoder.decode(bytes.subarray(start, end));
+    s += cp < 0x10000 ? String.fromCharCode(cp) : String.fromCharCode(0xd7c0 + (cp >> 10), 0xdc00 | (cp & 0x3ff));
+    i += length;
   }
   return s;
+}
+
+/** The code point of the `length`-byte sequence at `i`, or -1 when it is not well-formed. */
+function codePoint(bytes: Uint8Array, i: number, length: number): number {
+  let cp = bytes[i]! & (0xff >> (length + 1));
+  for (let k = 1; k < length; k++) {
+    const b = bytes[i + k]!;
+    if ((b & 0xc0) !== 0x80) return -1;
+    cp = (cp << 6) | (b & 0x3f);
+  }
+  const least = length === 2 ? 0x80 : length === 3 ? 0x800 : 0x10000;
+  if (cp < least || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) return -1;
+  return cp;
 }
 
 function isLowSurrogate(c: number): boolean {

@@ -33,8 +33,15 @@ export class _Node<K, V> {
     public value: V,
     level: number,
   ) {
-    this.next = new Array<_Node<K, V> | undefined>(level + 1).fill(undefined);
-    this.width = new Array<number>(level + 1).fill(0);
+    // Filled by pushing, so that the engine keeps them as packed arrays.
+    const next: Array<_Node<K, V> | undefined> = [];
+    const width: number[] = [];
+    for (let l = 0; l <= level; l++) {
+      next.push(undefined);
+      width.push(0);
+    }
+    this.next = next;
+    this.width = width;
   }
 }
 
