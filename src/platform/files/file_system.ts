@@ -27,7 +27,7 @@ export interface FileSystem {
   open(path: string, mode: 'read' | 'write', options?: { truncate?: boolean }): Promise<FileHandle>;
   /** Renames `from` to `to`, replacing `to` in one step. Both must have no open handles in the browser. */
   rename(from: string, to: string): Promise<void>;
-  /** Deletes the file; a missing file is an error. */
+  /** Deletes the file; a missing file is an error, and so is an open one in the browser. */
   deleteFile(path: string): Promise<void>;
   /** Makes a directory's entries (creations, renames) durable. A no-op where the platform has no such thing. */
   syncDirectory(path: string): Promise<void>;

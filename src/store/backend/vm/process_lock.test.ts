@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -46,6 +46,8 @@ it('keeps a second process out until the first is killed, and keeps every write 
     code: 'ELOCKED',
     message: `Lock held by another process: ${dir}/shared.lock`,
   });
+  await new Promise((resolve) => setTimeout(resolve, 50)); // the refused box closes unawaited
+  expect(await stat(join(dir, 'shared.lock'))).toBeTruthy(); // still the holder's
 
   proc.kill('SIGKILL');
   await exited;
