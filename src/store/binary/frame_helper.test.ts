@@ -122,6 +122,17 @@ describe('FrameHelper.framesFromBytes', () => {
     expect(keystore.deletedEntries).toBe(1);
   });
 
+  it('writes and reads the worked example of the format documentation', () => {
+    const documented = new BoxFile([new Frame('bookmarkLinks', [{ title: 'Hi', id: 7 }]), Frame.deleted(3)]);
+    const hex = Array.from(documented.bytes, (b) => b.toString(16).padStart(2, '0')).join(' ');
+    expect(hex).toBe(
+      '42 00 00 00 01 0d 62 6f 6f 6b 6d 61 72 6b 4c 69 6e 6b 73 0a 01 00 00 00 0b 02 00 00 00 ' +
+        '04 05 00 00 00 74 69 74 6c 65 04 02 00 00 00 48 69 04 02 00 00 00 69 64 ' +
+        '01 00 00 00 00 00 00 1c 40 18 c7 21 10 0d 00 00 00 00 03 00 00 00 17 5c f3 05',
+    );
+    expect(load(documented.bytes.subarray(0, 70)).recovery).toBe(66);
+  });
+
   it('checks a frame with an integer key and utf8 text the same way', () => {
     const frame = rawFrame([0, 5, 0, 0, 0, 4, 2, 0, 0, 0, ...utf8('é')]);
     expect(load(frame).frames[0]).toMatchObject({ key: 5, value: 'é', length: 20 });
