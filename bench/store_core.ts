@@ -133,7 +133,7 @@ function benchCrc(): void {
   const random = new SeededRandom(2);
   for (const size of [64, 1 << 20]) {
     const data = Uint8Array.from({ length: size }, () => random.nextInt(256));
-    const tableMs = measure(() => Crc32.compute(data, 0, size));
+    const tableMs = measure(() => Crc32.computeBytewise(data, 0, size));
     const slicingMs = measure(() => Crc32.computeSlicing8(data, 0, size));
     const label = size === 64 ? '64 B' : '1 MiB';
     if (zlibCrc32 === undefined) {

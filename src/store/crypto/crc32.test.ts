@@ -8,6 +8,7 @@ const zlibCrc32 = (zlib as { crc32?: (data: Uint8Array) => number }).crc32;
 
 describe.each([
   ['compute', Crc32.compute],
+  ['computeBytewise', Crc32.computeBytewise],
   ['computeSlicing8', Crc32.computeSlicing8],
 ])('Crc32.%s', (_name, crc) => {
   it('gives the standard check value and known results', () => {

@@ -36,13 +36,23 @@ function makeSlicingTables(base: Int32Array): Int32Array {
 const table = makeTable();
 let slicingTables: Int32Array | undefined;
 
+/** Below this many bytes the byte-at-a-time loop is as fast as slicing. */
+const slicingThreshold = 64;
+
 export const Crc32 = {
   /**
-   * The CRC-32 of `bytes[offset, offset + length)` as an unsigned 32-bit integer, one
-   * table lookup, one shift and one XOR per byte.
+   * The CRC-32 of `bytes[offset, offset + length)` as an unsigned 32-bit integer. Long
+   * ranges go eight bytes per step; the result is the same either way.
    * REQUIRES: the range lies within `bytes`.
    */
   compute(bytes: Uint8Array, offset: number, length: number): number {
+    return length >= slicingThreshold
+      ? Crc32.computeSlicing8(bytes, offset, length)
+      : Crc32.computeBytewise(bytes, offset, length);
+  },
+
+  /** One table lookup, one shift and one XOR per byte. */
+  computeBytewise(bytes: Uint8Array, offset: number, length: number): number {
     let crc = -1;
     const end = offset + length;
     for (let i = offset; i < end; i++) crc = table[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
