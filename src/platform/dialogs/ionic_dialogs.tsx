@@ -1,0 +1,194 @@
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { IonAlert, IonModal, IonRippleEffect } from '@ionic/react';
+import { QrCodeView } from '../qr/qr_code_view.tsx';
+import type { Anchor, Choice, Dialogs, MenuItem } from './dialogs.ts';
+import { menuPlacement, type MenuPlacement } from './menu_position.ts';
+import { OverlayHistory, type OverlayEntry, type OverlaySteps } from './overlay_history.ts';
+import { OverlayList } from './overlay_list.ts';
+import './ionic_dialogs.css';
+
+interface Request {
+  readonly id: number;
+  /** False once the back action has asked the dialog to close; it animates out. */
+  readonly open: boolean;
+  /** Called once, when the dialog has gone: takes it off the screen and the history. */
+  readonly finish: (result: unknown) => void;
+}
+
+type DialogRequest =
+  | (Request & { readonly kind: 'qr'; readonly data: string })
+  | (Request & { readonly kind: 'menu'; readonly anchor: Anchor; readonly items: readonly MenuItem<unknown>[] })
+  | (Request & { readonly kind: 'choice'; readonly choice: Choice<unknown> });
+
+type Fields<K extends DialogRequest['kind']> = Omit<Extract<DialogRequest, { kind: K }>, keyof Request>;
+
+/**
+ * Dialogs and menus of the browser, drawn by `DialogsHost`. Every open one has a step in
+ * the session history, so the system back action dismisses it like a tap beside it; the
+ * promise settles only after that step is gone, so a page the caller pushes next is safe.
+ */
+export class IonicDialogs implements Dialogs {
+  readonly overlays = new OverlayList<DialogRequest>();
+  private history: OverlaySteps | undefined;
+
+  constructor(history?: OverlaySteps) {
+    this.history = history;
+  }
+
+  showQrCode(data: string): Promise<void> {
+    return this.present<void>({ kind: 'qr', data });
+  }
+
+  showMenu<V>(anchor: Anchor, items: readonly MenuItem<V>[]): Promise<V | undefined> {
+    return this.present<V | undefined>({ kind: 'menu', anchor, items });
+  }
+
+  showChoice<V>(choice: Choice<V>): Promise<V | undefined> {
+    return this.present<V | undefined>({ kind: 'choice', choice });
+  }
+
+  private present<R>(fields: Fields<'qr'> | Fields<'menu'> | Fields<'choice'>): Promise<R> {
+    this.history ??= OverlayHistory.shared();
+    const history = this.history;
+    return new Promise<R>((resolve) => {
+      const id = this.overlays.newId();
+      let finished = false;
+      const finish = (result: unknown) => {
+        if (finished) return;
+        finished = true;
+        this.overlays.remove(id);
+        void entry.leave().then(() => resolve(result as R));
+      };
+      const entry: OverlayEntry = history.enter(() => {
+        // The menu has nothing to animate; Ionic's overlays close and then report it.
+        if (fields.kind === 'menu') finish(undefined);
+        else this.overlays.update(id, (request) => ({ ...request, open: false }));
+      });
+      this.overlays.add({ ...fields, id, open: true, finish } as DialogRequest);
+    });
+  }
+}
+
+/** Draws the open dialogs and menus of `dialogs`; mounted once in the app frame. */
+export function DialogsHost(props: { dialogs: IonicDialogs }) {
+  const { overlays } = props.dialogs;
+  const requests = useSyncExternalStore(overlays.subscribe, overlays.snapshot);
+  return requests.map((request) => {
+    switch (request.kind) {
+      case 'qr':
+        return <QrCodeDialog key={request.id} request={request} />;
+      case 'menu':
+        return <PopupMenu key={request.id} request={request} />;
+      case 'choice':
+        return <ChoiceDialog key={request.id} request={request} />;
+    }
+  });
+}
+
+function QrCodeDialog(props: { request: Extract<DialogRequest, { kind: 'qr' }> }) {
+  const { request } = props;
+  const titleId = `ob-qr-title-${request.id}`;
+  return (
+    <IonModal
+      isOpen={request.open}
+      className="ob-qr-dialog"
+      aria-labelledby={titleId}
+      onDidDismiss={() => request.finish(undefined)}
+    >
+      <div className="ob-qr-dialog-body">
+        <h2 id={titleId} className="ob-dialog-title">
+          Scan to open link
+        </h2>
+        <div className="ob-qr-box">
+          <QrCodeView data={request.data} />
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+function ChoiceDialog(props: { request: Extract<DialogRequest, { kind: 'choice' }> }) {
+  const { request } = props;
+  const chosen = useRef<{ value: unknown } | undefined>(undefined);
+  return (
+    <IonAlert
+      isOpen={request.open}
+      className="ob-choice-dialog"
+      header={request.choice.title}
+      message={request.choice.message}
+      buttons={request.choice.buttons.map((button) => ({
+        text: button.label,
+        handler: () => {
+          chosen.current = { value: button.value };
+        },
+      }))}
+      onDidDismiss={() => request.finish(chosen.current?.value)}
+    />
+  );
+}
+
+function PopupMenu(props: { request: Extract<DialogRequest, { kind: 'menu' }> }) {
+  const { request } = props;
+  const menu = useRef<HTMLDivElement>(null);
+  const [placement, setPlacement] = useState<MenuPlacement | undefined>(undefined);
+  // Only a tap that starts on the barrier dismisses: the end of the long press that
+  // opened the menu must not close it again.
+  const downOnBarrier = useRef(false);
+
+  useLayoutEffect(() => {
+    const natural = menu.current!.getBoundingClientRect();
+    setPlacement(menuPlacement(request.anchor, natural, { width: window.innerWidth, height: window.innerHeight }));
+  }, [request.anchor]);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') request.finish(undefined);
+    };
+    document.addEventListener('keydown', onKey);
+    menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus({ preventScroll: true });
+    return () => document.removeEventListener('keydown', onKey);
+  }, [request]);
+
+  return (
+    <div
+      className="ob-menu-barrier"
+      data-testid="menu-barrier"
+      onPointerDown={(event) => {
+        downOnBarrier.current = event.target === event.currentTarget;
+      }}
+      onClick={(event) => {
+        if (event.target === event.currentTarget && downOnBarrier.current) request.finish(undefined);
+        downOnBarrier.current = false;
+      }}
+      onContextMenu={(event) => event.preventDefault()}
+    >
+      <div
+        ref={menu}
+        role="menu"
+        className={placement ? 'ob-menu ob-menu-placed' : 'ob-menu'}
+        style={placement ? { left: placement.left, top: placement.top, width: placement.width } : undefined}
+      >
+        {request.items.map((item, index) => (
+          <div
+            key={index}
+            role="menuitem"
+            tabIndex={-1}
+            className="ob-menu-item ion-activatable"
+            onClick={() => request.finish(item.value)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter' || event.key === ' ') request.finish(item.value);
+              else if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+                const sibling = event.key === 'ArrowDown' ? event.currentTarget.nextElementSibling : event.currentTarget.previousElementSibling;
+                (sibling as HTMLElement | null)?.focus();
+                event.preventDefault();
+              }
+            }}
+          >
+            {item.label}
+            <IonRippleEffect />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,74 @@
+import { useSyncExternalStore } from 'react';
+import { IonToast } from '@ionic/react';
+import { OverlayList } from '../dialogs/overlay_list.ts';
+import type { Toast } from './toast.ts';
+import './ionic_toast.css';
+
+/** How long a toast stays up, in milliseconds. */
+export const toastDuration = 2000;
+
+interface ToastRequest {
+  readonly id: number;
+  readonly message: string;
+  /** False once a newer toast has asked this one to make room. */
+  readonly open: boolean;
+  readonly presented: () => void;
+}
+
+/**
+ * Toasts of the browser, drawn by `ToastHost`: one at a time at the bottom of the screen.
+ * A newer message cuts the one on screen short and follows it as soon as it has gone, so
+ * a burst of messages ends with the last one shown for the full time.
+ */
+export class IonicToast implements Toast {
+  readonly overlays = new OverlayList<ToastRequest>();
+  private readonly queue: ToastRequest[] = [];
+
+  show(message: string): Promise<void> {
+    return new Promise((presented) => {
+      this.queue.push({ id: this.overlays.newId(), message, open: true, presented });
+      this.advance();
+    });
+  }
+
+  /** The host reports that the toast on screen has been presented. */
+  didPresent(id: number): void {
+    this.overlays.get(id)?.presented();
+    this.advance();
+  }
+
+  /** The host reports that the toast on screen has gone. */
+  didDismiss(id: number): void {
+    this.overlays.remove(id);
+    this.advance();
+  }
+
+  private advance(): void {
+    const current = this.overlays.snapshot()[0];
+    if (current === undefined) {
+      const next = this.queue.shift();
+      if (next) this.overlays.add(next);
+    } else if (this.queue.length > 0 && current.open) {
+      this.overlays.update(current.id, (toast) => ({ ...toast, open: false }));
+    }
+  }
+}
+
+/** Draws the toast of `toast`; mounted once in the app frame. */
+export function ToastHost(props: { toast: IonicToast }) {
+  const { toast } = props;
+  const current = useSyncExternalStore(toast.overlays.subscribe, toast.overlays.snapshot)[0];
+  if (!current) return null;
+  return (
+    <IonToast
+      key={current.id}
+      isOpen={current.open}
+      className="ob-toast"
+      message={current.message}
+      duration={toastDuration}
+      position="bottom"
+      onDidPresent={() => toast.didPresent(current.id)}
+      onDidDismiss={() => toast.didDismiss(current.id)}
+    />
+  );
+}
