@@ -1,10 +1,14 @@
 import { browserConsole } from '../platform/console/console_output.ts';
+import { IonicDialogs } from '../platform/dialogs/ionic_dialogs.tsx';
 import { FetchHttpClient } from '../platform/http/fetch_http_client.ts';
+import { BrowserUrlLauncher } from '../platform/launcher/browser_url_launcher.ts';
 import { BrowserNavigator } from '../platform/navigation/browser_navigator.tsx';
 import { OpfsDocuments } from '../platform/documents/opfs_documents.ts';
 import { BrowserFilePicker } from '../platform/picker/browser_file_picker.ts';
 import { Kovi } from '../store/index.ts';
 import type { AppPages } from './pages.ts';
+import { BrowserShareSheet } from '../platform/share/browser_share_sheet.tsx';
+import { IonicToast } from '../platform/toast/ionic_toast.tsx';
 import type { AppPlatform } from './platform.ts';
 
 /** The browser's implementation of every port, made once at start-up. */
@@ -31,10 +35,10 @@ export function browserPlatform(pages: AppPages): BrowserPlatform {
     http: new FetchHttpClient(),
     console: browserConsole,
     navigator: new BrowserNavigator(),
-    toast: missing('toast'),
-    launcher: missing('url launcher'),
-    share: missing('share sheet'),
-    dialogs: missing('dialogs'),
+    toast: new IonicToast(),
+    launcher: new BrowserUrlLauncher(),
+    share: new BrowserShareSheet(),
+    dialogs: new IonicDialogs(),
     webViews: missing('web view'),
     documents,
     filePicker: new BrowserFilePicker(),

@@ -44,6 +44,7 @@ export function main(): void {
     bookmarks: () => () => null,
   });
   setAppPlatform(platform);
+  if (new URLSearchParams(location.search).has('e2e')) void import('./test_hooks_links.ts').then((m) => m.installLinkTestHooks(platform));
   registerServiceWorker();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
