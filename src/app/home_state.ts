@@ -2,7 +2,10 @@ import { logger } from '../platform/logger/logger.ts';
 import { bodyJson } from '../platform/http/decode.ts';
 import { appPlatform, type AppPlatform } from './platform.ts';
 import { ScreenState, TextEditingController } from './state.ts';
-import { isMap, storyRecordUrl, textForm, topStoriesUrl, type Post } from './post.ts';
+import { discussionPageUrl, isMap, isPdfPost, storyRecordUrl, textForm, topStoriesUrl, urlOf, type Post } from './post.ts';
+import { BookmarkService } from './bookmark_service.ts';
+import { generateQrCode, launchUrl, shareText } from './link_actions.ts';
+import { menuAnchor, type Point } from './menus.ts';
 
 /** What a story row shows, as built for one position of the list. */
 export interface RowModel {
@@ -18,6 +21,17 @@ export interface RowModel {
 export interface MyHomePageProps {
   readonly title: string;
 }
+
+export type StoryMenuValue = 'openOb' | 'open' | 'share' | 'bookmark' | 'qr';
+
+/** The row menu, top to bottom. */
+export const storyMenuItems: ReadonlyArray<{ label: string; value: StoryMenuValue }> = [
+  { label: 'Open OB page', value: 'openOb' },
+  { label: 'Open in browser', value: 'open' },
+  { label: 'Share', value: 'share' },
+  { label: 'Bookmark', value: 'bookmark' },
+  { label: 'QR Code', value: 'qr' },
+];
 
 /** How many ids of a ranking the list shows. */
 const shownRankingLength = 100;
@@ -35,12 +49,16 @@ export class _MyHomePageState extends ScreenState {
   readonly posts = new Map<number, Post | undefined>();
   readonly loadingPosts = new Map<number, boolean>();
   searchVisible = false;
+  /** The home screen's own bookmark service; opened by the first bookmark action. */
+  readonly bookmarkService: BookmarkService;
 
   constructor(
     readonly widget: MyHomePageProps,
     private readonly platform: AppPlatform = appPlatform(),
+    private readonly makeBookmarkService: () => BookmarkService = () => new BookmarkService(platform),
   ) {
     super();
+    this.bookmarkService = makeBookmarkService();
   }
 
   protected override initState(): void {
@@ -167,6 +185,67 @@ export class _MyHomePageState extends ScreenState {
   selectRanking(url: string): void {
     this.feedUrl = url;
     void this.loadData();
+  }
+
+  /** A tap on a row: opens its post. A row whose post has not arrived has nothing to open. */
+  onTapped(post: Post | undefined): void {
+    if (post === undefined) return;
+    this.navigateToUrl(post, urlOf(post));
+  }
+
+  /** Opens a post: a PDF outside the app, anything else in the reader. */
+  navigateToUrl(post: Post, url: string | undefined): void {
+    if (isPdfPost(url)) {
+      void launchUrl(this.platform, url!);
+      return;
+    }
+    const address = url ?? discussionPageUrl(post);
+    void this.platform.navigator.push(this.platform.pages.reader(post['title'], address, post));
+  }
+
+  /** A long press on a row: the row menu at the finger, then the choice. */
+  async showRowMenu(post: Post | undefined, tapDown: Point | undefined): Promise<void> {
+    if (post === undefined || tapDown === undefined) return;
+    const value = await this.platform.dialogs.showMenu(menuAnchor(tapDown), storyMenuItems);
+    if (value !== undefined) this.onPopupMenuSelect(value, post);
+  }
+
+  /**
+   * Carries out a row menu choice. A post without "url" has its discussion page as its
+   * only address, so opening and sharing use that.
+   */
+  onPopupMenuSelect(value: StoryMenuValue, post: Post): void {
+    logger.d(`Open: ${textForm(post['url'])}`);
+    const address = urlOf(post) ?? discussionPageUrl(post);
+    switch (value) {
+      case 'open':
+        void launchUrl(this.platform, address);
+        break;
+      case 'openOb':
+        this.navigateToUrl(post, discussionPageUrl(post));
+        break;
+      case 'share':
+        void shareText(this.platform, address);
+        break;
+      case 'bookmark':
+        void this._bookmark(post);
+        break;
+      case 'qr':
+        generateQrCode(this.platform, address);
+        break;
+    }
+  }
+
+  /** Appends the whole post to the stored bookmark list; the same post twice is stored twice. */
+  async _bookmark(post: Post): Promise<void> {
+    const list = await this.bookmarkService.getBookmarks();
+    list.push(post);
+    await this.bookmarkService.saveBookmarks(list);
+  }
+
+  /** The app bar's Bookmarks button: the bookmarks screen with a fresh, unopened service. */
+  openBookmarks(): void {
+    void this.platform.navigator.push(this.platform.pages.bookmarks(this.makeBookmarkService()));
   }
 
   private isLoaded(id: number): boolean {

@@ -1,0 +1,200 @@
+import { logger } from '../platform/logger/logger.ts';
+import type { BookmarkService, Bookmark } from './bookmark_service.ts';
+import { generateQrCode, launchUrl, shareText } from './link_actions.ts';
+import { menuAnchor, type Point } from './menus.ts';
+import { appPlatform, type AppPlatform } from './platform.ts';
+import { discussionPageUrl, isMap, isPdfPost, textForm, urlOf } from './post.ts';
+import { ScreenState } from './state.ts';
+import { BookmarkFileError, readBookmarkFile } from './bookmark_file.ts';
+
+export type BookmarkMenuValue = 'qr' | 'open' | 'share' | 'remove';
+
+/** The row menu, top to bottom. */
+export const bookmarkMenuItems: ReadonlyArray<{ label: string; value: BookmarkMenuValue }> = [
+  { label: 'QR Code', value: 'qr' },
+  { label: 'Open in browser', value: 'open' },
+  { label: 'Share', value: 'share' },
+  { label: 'Remove', value: 'remove' },
+];
+
+/** What a bookmark row shows. */
+export interface BookmarkRow {
+  readonly title: string;
+  readonly subtitle: string;
+}
+
+export interface BookmarksProps {
+  readonly bookmarkService: BookmarkService;
+}
+
+/**
+ * The address of an entry: its "url" when that is a text, otherwise its discussion page
+ * when it has an "id". Imported elements that are neither have no address.
+ */
+export function addressOf(entry: Bookmark): string | undefined {
+  const url = urlOf(entry);
+  if (url !== undefined) return url;
+  if (isMap(entry) && (typeof entry['id'] === 'number' || typeof entry['id'] === 'string')) return discussionPageUrl(entry);
+  return undefined;
+}
+
+/** A row for any element: imported files may hold elements that are not bookmarks at all. */
+export function bookmarkRow(entry: Bookmark): BookmarkRow {
+  if (!isMap(entry)) return { title: textForm(entry), subtitle: 'Not a bookmark' };
+  const title = entry['title'];
+  return {
+    title: typeof title === 'string' ? title : title === undefined || title === null ? '(no title)' : textForm(title),
+    subtitle: addressOf(entry) ?? '',
+  };
+}
+
+/**
+ * The bookmarks screen's state: the stored list, newest first, with opening, the row
+ * menu, removal, export and import.
+ */
+export class _BookmarksState extends ScreenState {
+  /** The list shown: the stored entries themselves, in reverse order, in a list of its own. */
+  bookmarks: Bookmark[] = [];
+
+  constructor(
+    readonly widget: BookmarksProps,
+    private readonly platform: AppPlatform = appPlatform(),
+    private readonly clock: () => number = Date.now,
+  ) {
+    super();
+  }
+
+  private get bookmarkService(): BookmarkService {
+    return this.widget.bookmarkService;
+  }
+
+  protected override initState(): void {
+    void this.loadData();
+  }
+
+  /** Reloads the list from the stored one. */
+  async loadData(): Promise<void> {
+    const stored = await this.bookmarkService.getBookmarks();
+    this.setState(() => {
+      this.bookmarks = [...stored].reverse();
+    });
+  }
+
+  /** A tap on a row: a PDF opens outside the app, anything else in the reader, then the list reloads. */
+  async onTapped(entry: Bookmark): Promise<void> {
+    const url = urlOf(entry);
+    if (isPdfPost(url)) {
+      void launchUrl(this.platform, url!);
+      return;
+    }
+    const address = addressOf(entry);
+    if (address === undefined) return;
+    const title = isMap(entry) ? entry['title'] : undefined;
+    await this.platform.navigator.push(this.platform.pages.reader(title, address, entry));
+    await this.loadData();
+  }
+
+  /** A long press on a row: the row menu at the finger, then the choice. */
+  async showRowMenu(entry: Bookmark, tapDown: Point | undefined): Promise<void> {
+    if (tapDown === undefined) return;
+    const value = await this.platform.dialogs.showMenu(menuAnchor(tapDown), bookmarkMenuItems);
+    if (value !== undefined) await this.onPopupMenuSelect(value, entry);
+  }
+
+  /** Carries out a row menu choice; an entry without a text "url" falls back to its discussion page. */
+  async onPopupMenuSelect(value: BookmarkMenuValue, entry: Bookmark): Promise<void> {
+    logger.d(`Open in browser: ${textForm(isMap(entry) ? entry['url'] : undefined)}`);
+    if (value === 'remove') {
+      await this._removeBookmark(entry);
+      return;
+    }
+    const address = addressOf(entry);
+    if (address === undefined) return;
+    if (value === 'open') void launchUrl(this.platform, address);
+    else if (value === 'share') void shareText(this.platform, address);
+    else generateQrCode(this.platform, address);
+  }
+
+  /**
+   * Removes the oldest occurrence of this very entry (maps by identity, never by equal
+   * content; texts and numbers by value), saves and reloads.
+   */
+  async _removeBookmark(entry: Bookmark): Promise<void> {
+    const list = await this.bookmarkService.getBookmarks();
+    const index = list.indexOf(entry);
+    if (index >= 0) list.splice(index, 1);
+    await this.bookmarkService.saveBookmarks(list);
+    await this.loadData();
+  }
+
+  /** "Export bookmarks": the list shown, as compact JSON, written to a file and shared. */
+  export(): void {
+    const text = JSON.stringify(this.bookmarks);
+    logger.d(`Export: ${text}`);
+    void this.exportFileAndShare(text);
+  }
+
+  async exportFileAndShare(text: string): Promise<void> {
+    try {
+      const directory = await this.platform.documents.path();
+      const name = `obb_${Math.trunc(this.clock())}.txt`;
+      const path = `${directory}/${name}`;
+      logger.d(`Exporting file as ${path}`);
+      const bytes = new TextEncoder().encode(text);
+      await this.platform.documents.fileSystem.writeFile(path, bytes);
+      await this.platform.share.shareFiles([{ name, type: 'text/plain', bytes }], 'Exported file');
+    } catch (error) {
+      this.platform.console.line(`Error creating and sharing file: ${describe(error)}`);
+    }
+  }
+
+  /** "Import bookmarks": pick a ".txt" file; a JSON array in it is merged into the list. */
+  async import(): Promise<void> {
+    const file = await this.platform.filePicker.pickFile(['txt']);
+    if (file === undefined) return;
+    try {
+      const value = readBookmarkFile(await file.bytes());
+      if (Array.isArray(value)) void this.importDataToBookmarks(value);
+    } catch (error) {
+      this.platform.console.line(`Error importing file: ${describe(error)}`);
+    }
+  }
+
+  /** Asks Replace (true) or Append (false); a dismissed dialog counts as Append. */
+  async showImportOptionDialog(): Promise<boolean> {
+    const answer = await this.platform.dialogs.showChoice({
+      title: 'Import Options',
+      message: 'Choose how you want to import the data',
+      buttons: [
+        { label: 'Replace', value: true },
+        { label: 'Append', value: false },
+      ],
+    });
+    return answer === true;
+  }
+
+  async importDataToBookmarks(array: Bookmark[]): Promise<void> {
+    try {
+      if (await this.showImportOptionDialog()) {
+        await this.bookmarkService.saveBookmarks(array);
+        this.setState(() => {
+          this.bookmarks = [...array].reverse();
+        });
+        return;
+      }
+      const list = await this.bookmarkService.getBookmarks();
+      for (const element of array) list.push(element);
+      await this.bookmarkService.saveBookmarks(list);
+      this.setState(() => {
+        this.bookmarks = [...list].reverse();
+      });
+    } catch (error) {
+      this.platform.console.line(`Error importing file: ${describe(error)}`);
+    }
+  }
+}
+
+function describe(error: unknown): string {
+  if (error instanceof BookmarkFileError) return error.message;
+  return error instanceof Error ? error.toString() : String(error);
+}

@@ -1,0 +1,96 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { _MyHomePageState } from './home_state.ts';
+import { discussionPageUrl } from './post.ts';
+import { BookmarkFixture, settle } from './testing/bookmark_fixture.ts';
+
+const post = (extra: Record<string, unknown> = {}) => ({ id: 41, title: 'A story', score: 7, by: 'ada', ...extra });
+
+describe('story actions', () => {
+  let f: BookmarkFixture;
+  let state: _MyHomePageState;
+
+  beforeEach(() => {
+    f = new BookmarkFixture();
+    state = new _MyHomePageState({ title: 'OB' }, f.platform, () => f.service());
+  });
+
+  it.each([
+    ['https://x.test/a.pdf', 'launch'],
+    ['https://x.test/a.PDF', 'reader'],
+    ['https://x.test/a.pdf?x=1', 'reader'],
+    ['https://x.test/page', 'reader'],
+  ])('opens a tapped story at %s in the %s', async (url, where) => {
+    const tapped = post({ url });
+    state.onTapped(tapped);
+    await settle();
+    if (where === 'launch') {
+      expect(f.platform.launcher.launched).toEqual([url]);
+      expect(f.platform.navigator.depth).toBe(0);
+    } else {
+      expect(f.platform.navigator.top()).toEqual({ page: 'reader', title: 'A story', url, post: tapped });
+    }
+  });
+
+  it('opens a story without url on its discussion page, and its QR code shows that page', async () => {
+    const tapped = post();
+    state.onTapped(tapped);
+    expect(f.platform.navigator.top()).toMatchObject({ url: discussionPageUrl(tapped), post: tapped });
+    state.onPopupMenuSelect('qr', tapped);
+    expect(f.platform.dialogs.qrCodes).toEqual([discussionPageUrl(tapped)]);
+  });
+
+  it('opens the discussion page in the reader from "Open OB page", also for a PDF', () => {
+    const pdf = post({ url: 'https://x.test/a.pdf' });
+    state.onPopupMenuSelect('openOb', pdf);
+    expect(f.platform.navigator.top()).toMatchObject({ page: 'reader', url: discussionPageUrl(pdf) });
+    expect(f.platform.launcher.launched).toEqual([]);
+  });
+
+  it('does nothing for a row whose post has not arrived', async () => {
+    state.onTapped(undefined);
+    await state.showRowMenu(undefined, { x: 1, y: 2 });
+    expect(f.platform.navigator.depth).toBe(0);
+    expect(f.platform.dialogs.menus).toEqual([]);
+  });
+
+  it('shows the five items at the finger and ignores a dismissal', async () => {
+    const shown = state.showRowMenu(post({ url: 'https://x.test/' }), { x: 30, y: 400 });
+    const menu = f.platform.dialogs.menus[0]!;
+    expect(menu.anchor).toEqual({ x: 30, y: 400, width: 40, height: 40 });
+    expect(menu.items).toEqual([
+      { label: 'Open OB page', value: 'openOb' },
+      { label: 'Open in browser', value: 'open' },
+      { label: 'Share', value: 'share' },
+      { label: 'Bookmark', value: 'bookmark' },
+      { label: 'QR Code', value: 'qr' },
+    ]);
+    f.platform.dialogs.chooseFromMenu(undefined);
+    await shown;
+    expect(f.platform.navigator.depth + f.platform.launcher.launched.length + f.platform.share.texts.length).toBe(0);
+  });
+
+  it('bookmarks the whole post, twice when asked twice, through its own service', async () => {
+    const story = post({ url: 'https://x.test/', kids: [1, 2] });
+    await state._bookmark(story);
+    await state._bookmark(story);
+    const stored = await f.stored();
+    expect(stored).toEqual([story, story]);
+    expect(stored[0]).toBe(story);
+    expect(f.platform.toast.shown).toEqual(['Bookmark saved!', 'Bookmark saved!']);
+  });
+
+  it('shares the bare address', async () => {
+    state.onPopupMenuSelect('share', post({ url: 'https://x.test/s' }));
+    await settle();
+    expect(f.platform.share.texts).toEqual(['https://x.test/s']);
+  });
+
+  it('opens the bookmarks screen with a new, unopened service each time', () => {
+    state.openBookmarks();
+    state.openBookmarks();
+    const [first, second] = f.platform.navigator.pages.map((p) => p.builder() as unknown as { bookmarkService: unknown });
+    expect(first!.bookmarkService).not.toBe(second!.bookmarkService);
+    expect(first!.bookmarkService).not.toBe(state.bookmarkService);
+    expect((first!.bookmarkService as { isInitialized: boolean }).isInitialized).toBe(false);
+  });
+});
