@@ -64,3 +64,34 @@ export class Phone {
     await this.page.touchscreen.tap(x, y);
   }
 }
+
+/** Touch gestures with exact event times, through the DevTools protocol. */
+export class Finger {
+  private clock = 1_000;
+  constructor(private readonly cdp: CDPSession) {}
+
+  private async send(type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number, atMs: number): Promise<void> {
+    await this.cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
+      timestamp: atMs / 1000,
+    });
+  }
+
+  /** Presses at (x, y), holds for `holdMs` of real time, and releases without moving. */
+  async longPress(x: number, y: number, holdMs = 800): Promise<void> {
+    const start = (this.clock += 10_000);
+    await this.send('touchStart', x, y, start);
+    await new Promise((resolve) => setTimeout(resolve, holdMs));
+    await this.send('touchEnd', x, y, start + holdMs);
+  }
+
+  /** A horizontal swipe from x0 to x1 at height y, ending at `speed` px/s. */
+  async swipe(x0: number, x1: number, y: number, speed: number, steps = 8): Promise<void> {
+    const start = (this.clock += 10_000);
+    const stepMs = Math.abs(x1 - x0) / steps / speed * 1000;
+    await this.send('touchStart', x0, y, start);
+    for (let i = 1; i <= steps; i++) await this.send('touchMove', x0 + ((x1 - x0) * i) / steps, y, start + i * stepMs);
+    await this.send('touchEnd', x1, y, start + steps * stepMs);
+  }
+}
