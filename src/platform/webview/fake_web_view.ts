@@ -1,8 +1,17 @@
-import type { NavigationDelegate, WebViewController, WebViewPlatform } from './web_view.ts';
+import type { ReactNode } from 'react';
+import type {
+  JavaScriptMode,
+  NavigationDelegate,
+  WebViewController,
+  WebViewCookieManager,
+  WebViewOptions,
+  WebViewPlatform,
+} from './web_view.ts';
 
 /**
  * A web view double with a history of its own: `loadRequest` and `visit` (a followed link)
- * add pages; back and forward move through them.
+ * add pages; back and forward move through them. Every call is written to `calls` and to
+ * the platform's shared `log`, so a test can check the order across all of them.
  */
 export class FakeWebViewController implements WebViewController {
   readonly calls: string[] = [];
@@ -12,24 +21,27 @@ export class FakeWebViewController implements WebViewController {
   /** Set to report no address at all. */
   reportsNoAddress = false;
 
-  async setJavaScriptMode(mode: 'unrestricted' | 'disabled'): Promise<void> {
-    this.calls.push(`setJavaScriptMode ${mode}`);
+  constructor(private readonly log: string[] = []) {}
+
+  async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    this.record(`setJavaScriptMode ${mode}`);
   }
   async setBackgroundColor(argb: number): Promise<void> {
-    this.calls.push(`setBackgroundColor ${argb}`);
+    this.record(`setBackgroundColor ${argb}`);
   }
   async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
-    this.calls.push('setNavigationDelegate');
+    this.record('setNavigationDelegate');
     this.delegate = delegate;
   }
   async clearCache(): Promise<void> {
-    this.calls.push('clearCache');
+    this.record('clearCache');
   }
   async clearLocalStorage(): Promise<void> {
-    this.calls.push('clearLocalStorage');
+    this.record('clearLocalStorage');
   }
   async loadRequest(url: string): Promise<void> {
-    this.calls.push(`loadRequest ${url}`);
+    this.record(`loadRequest ${url}`);
+    if (this.delegate?.onNavigationRequest?.(url) === 'prevent') return;
     this.visit(url);
   }
   /** The page navigates to `url` by itself (a followed link). */
@@ -51,32 +63,57 @@ export class FakeWebViewController implements WebViewController {
     return this.index < this.history.length - 1;
   }
   async goBack(): Promise<void> {
-    this.calls.push('goBack');
+    this.record('goBack');
     if (this.index > 0) this.index--;
   }
   async goForward(): Promise<void> {
-    this.calls.push('goForward');
+    this.record('goForward');
     if (this.index < this.history.length - 1) this.index++;
+  }
+
+  private record(call: string): void {
+    this.calls.push(call);
+    this.log.push(call);
   }
 }
 
 export class FakeWebViewPlatform implements WebViewPlatform {
   readonly controllers: FakeWebViewController[] = [];
+  /** The platform's own calls. */
   readonly calls: string[] = [];
+  /** Every call of the platform, its cookie managers and its controllers, in order. */
+  readonly log: string[] = [];
+  /** The options of the last view asked for. */
+  viewOptions: WebViewOptions | undefined;
 
   createController(): FakeWebViewController {
-    const controller = new FakeWebViewController();
+    this.record('createController');
+    const controller = new FakeWebViewController(this.log);
     this.controllers.push(controller);
     return controller;
   }
-  async clearCookies(): Promise<boolean> {
-    this.calls.push('clearCookies');
-    return false;
+  createCookieManager(): WebViewCookieManager {
+    this.record('createCookieManager');
+    return {
+      clearCookies: async () => {
+        this.record('clearCookies');
+        return false;
+      },
+    };
   }
   async setWebContentsDebuggingEnabled(enabled: boolean): Promise<void> {
-    this.calls.push(`setWebContentsDebuggingEnabled ${enabled}`);
+    this.record(`setWebContentsDebuggingEnabled ${enabled}`);
   }
   async setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void> {
-    this.calls.push(`setMediaPlaybackRequiresUserGesture ${required}`);
+    this.record(`setMediaPlaybackRequiresUserGesture ${required}`);
+  }
+  view(_controller: WebViewController, options: WebViewOptions): ReactNode {
+    this.viewOptions = options;
+    return null;
+  }
+
+  private record(call: string): void {
+    this.calls.push(call);
+    this.log.push(call);
   }
 }

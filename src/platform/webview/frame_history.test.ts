@@ -1,0 +1,239 @@
+import { describe, expect, it } from 'vitest';
+import { FrameHistory, type SessionHistory } from './frame_history.ts';
+
+/** One entry of the window's own history, shared by every step that has it. */
+interface WindowEntry {
+  readonly state: unknown;
+}
+
+interface Step {
+  readonly window: WindowEntry;
+  readonly frame: string;
+}
+
+/**
+ * A joint session history like the browser's: a window with one frame. A step holds the
+ * window's entry and the frame's page; the frame adding a page keeps the window's entry.
+ * Traversals are asynchronous; the window hears popstate only when its own entry changes,
+ * the frame reloads only when its page changes.
+ */
+class JointHistory implements SessionHistory {
+  readonly steps: Step[];
+  index: number;
+  readonly loads: string[] = [];
+  private readonly popListeners: Array<(state: unknown) => void> = [];
+  private readonly loadListeners: Array<() => void> = [];
+
+  constructor() {
+    const home: WindowEntry = { state: { orbistoPage: 0 } };
+    const reader: WindowEntry = { state: { orbistoPage: 1 } };
+    this.steps = [
+      { window: home, frame: '' },
+      { window: reader, frame: 'page 0' },
+    ];
+    this.index = 1;
+  }
+
+  get length(): number {
+    return this.steps.length;
+  }
+  get state(): unknown {
+    return structuredClone(this.here.window.state);
+  }
+  get frame(): string {
+    return this.here.frame;
+  }
+  get here(): Step {
+    return this.steps[this.index]!;
+  }
+
+  pushState(data: unknown): void {
+    this.add({ window: { state: structuredClone(data) }, frame: this.here.frame });
+  }
+
+  go(delta: number): void {
+    setTimeout(() => this.moveTo(this.index + delta), 0);
+  }
+
+  /** The frame follows a link (or a script, or a form). */
+  follow(page: string): void {
+    this.add({ window: this.here.window, frame: page });
+    this.load();
+  }
+
+  /** A fragment link inside the page: a new step and no load. */
+  fragment(): void {
+    this.add({ window: this.here.window, frame: `${this.here.frame}#part` });
+  }
+
+  /** The page reloads itself. */
+  reload(): void {
+    this.load();
+  }
+
+  /** The browser's back and forward buttons. */
+  systemBack(): void {
+    this.go(-1);
+  }
+  systemForward(): void {
+    this.go(1);
+  }
+
+  onPopState(listener: (state: unknown) => void): void {
+    this.popListeners.push(listener);
+  }
+  onLoad(listener: () => void): void {
+    this.loadListeners.push(listener);
+  }
+
+  async settle(): Promise<void> {
+    for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+
+  private add(step: Step): void {
+    this.steps.splice(this.index + 1);
+    this.steps.push(step);
+    this.index++;
+  }
+
+  private moveTo(target: number): void {
+    if (target < 0 || target >= this.steps.length || target === this.index) return;
+    const before = this.here;
+    this.index = target;
+    if (this.here.window !== before.window) for (const listener of this.popListeners) listener(this.state);
+    if (this.here.frame.split('#')[0] !== before.frame.split('#')[0]) this.load();
+  }
+
+  private load(): void {
+    this.loads.push(this.here.frame);
+    for (const listener of this.loadListeners) listener();
+  }
+}
+
+function setUp() {
+  const joint = new JointHistory();
+  const closes: string[] = [];
+  const frames = new FrameHistory(joint, (extra) => {
+    // The frame page shown when the page starts to close.
+    closes.push(joint.frame);
+    // What the navigator's fallback does: back over the extra steps and the page's own.
+    joint.go(-(extra + 1));
+  });
+  joint.onPopState((state) => frames.popState(state));
+  joint.onLoad(() => frames.check());
+  frames.begin('https://example.org/');
+  return { joint, frames, closes };
+}
+
+describe('FrameHistory', () => {
+  it('closes the page on the system back after links were followed, back to the step under it', async () => {
+    const { joint, frames, closes } = setUp();
+    joint.follow('page 1');
+    joint.follow('page 2');
+    expect(frames.pages.map((p) => p.rest)).toEqual([0, 2, 4]);
+    expect(frames.canGoBack).toBe(true);
+
+    joint.systemBack();
+    await joint.settle();
+    expect(closes).toEqual(['page 2']);
+    expect(joint.index).toBe(0);
+  });
+
+  it('moves the frame with its own Back and Forward and still closes on the system back', async () => {
+    const { joint, frames, closes } = setUp();
+    joint.follow('page 1');
+    joint.follow('page 2');
+    frames.back();
+    await joint.settle();
+    expect(joint.frame).toBe('page 1');
+    frames.back();
+    await joint.settle();
+    expect(joint.frame).toBe('page 0');
+    expect(frames.canGoBack).toBe(false);
+    frames.forward();
+    await joint.settle();
+    expect(joint.frame).toBe('page 1');
+    expect(frames.index).toBe(1);
+    expect(closes).toEqual([]);
+
+    joint.systemBack();
+    await joint.settle();
+    expect(closes).toHaveLength(1);
+    expect(joint.index).toBe(0);
+  });
+
+  it('takes a link followed after its own Back for a new page, whatever the forward history holds', async () => {
+    for (const backs of [1, 2]) {
+      const { joint, frames, closes } = setUp();
+      joint.follow('page 1');
+      joint.follow('page 2');
+      for (let i = 0; i < backs; i++) {
+        frames.back();
+        await joint.settle();
+      }
+      joint.follow('page 3');
+      expect(closes).toEqual([]);
+      expect(frames.canGoForward).toBe(false);
+      expect(frames.index).toBe(3 - backs);
+      frames.back();
+      await joint.settle();
+      expect(joint.frame).toBe(backs === 1 ? 'page 1' : 'page 0');
+      joint.systemBack();
+      await joint.settle();
+      if (backs === 1) expect(closes).toHaveLength(1);
+      expect(joint.index).toBe(0);
+    }
+  });
+
+  it('leaves the system back on the first page to the navigator', async () => {
+    const { joint, frames, closes } = setUp();
+    joint.follow('page 1');
+    frames.back();
+    await joint.settle();
+    joint.systemBack();
+    await joint.settle();
+    expect(closes).toEqual([]);
+    expect(joint.index).toBe(0);
+  });
+
+  it('sees no page in a reload, and a fragment link as a page once checked', async () => {
+    const { joint, frames, closes } = setUp();
+    joint.reload();
+    expect(frames.pages).toHaveLength(1);
+    joint.fragment();
+    expect(frames.check()).toBe(true);
+    expect(frames.pages).toHaveLength(2);
+    joint.systemBack();
+    await joint.settle();
+    expect(closes).toHaveLength(1);
+  });
+
+  it('leaves the step of an overlay alone and closes on the back after the overlay went', async () => {
+    const { joint, frames, closes } = setUp();
+    joint.follow('page 1');
+    const overlay = { ...(joint.state as object), orbistoOverlay: 1 };
+    joint.pushState(overlay);
+    expect(frames.check()).toBe(false);
+    joint.systemBack(); // closes the overlay
+    await joint.settle();
+    expect(closes).toEqual([]);
+    expect(frames.check()).toBe(false);
+    expect(frames.pages).toHaveLength(2);
+
+    joint.systemBack();
+    await joint.settle();
+    expect(closes).toHaveLength(1);
+    expect(joint.index).toBe(0);
+  });
+
+  it('answers nothing once ended', async () => {
+    const { joint, frames, closes } = setUp();
+    joint.follow('page 1');
+    frames.end();
+    joint.follow('page 2');
+    expect(frames.pages).toHaveLength(2);
+    joint.systemBack();
+    await joint.settle();
+    expect(closes).toEqual([]);
+  });
+});

@@ -1,0 +1,192 @@
+/**
+ * The history of a frame inside a page, kept so that the system back action belongs to
+ * the page and only the reader's own Back and Forward move through the frame.
+ *
+ * A frame's navigations live in the window's joint session history: a followed link adds
+ * a step in which only the frame changed, and the system back action would step the
+ * frame back instead of closing the page. The window sees nothing of such a step (no
+ * popstate, and the address of a cross-origin frame cannot be read).
+ *
+ * So after every new page of the frame a guard step is pushed on top of the window's
+ * history. It repeats the page's state and adds an id of its own. The frame's pages then
+ * rest on guard steps, and the step just below each guard differs from it in the
+ * window's own state: the system back action from a resting page changes only that state
+ * and fires popstate, which tells it apart from anything the frame does. Such a
+ * traversal, not started here, closes the page.
+ *
+ *   step:   reader   link    guard 1   link    guard 2
+ *   window: R        R       G1        G1      G2
+ *   frame:  page 0   page 1  page 1    page 2  page 2
+ *
+ * Resting steps are page 0 on R, page k on Gk. Back from page 2 is go(-2) to G1. The
+ * system back on G2 lands on the step below it (window state G1, same frame page):
+ * popstate, not ours, so the page closes. On R the system back reaches the page under
+ * the reader, and the navigator closes the reader itself.
+ *
+ * A new page shows as a change of `history.length` while the window stands on one of its
+ * own steps; traversals and reloads leave the length alone. Overlays (menus, sheets) push
+ * steps of their own, which carry another state, and popstate re-reads the length.
+ *
+ * Limits: the browser's forward button, where it has one, moves the frame without a
+ * window step after the reader's own Back was used, and this history is then one page
+ * off until the next new page; a history at the browser's cap (50 steps) no longer grows,
+ * so new pages are not seen.
+ */
+
+/** The parts of the window's session history this bookkeeping uses. */
+export interface SessionHistory {
+  readonly length: number;
+  readonly state: unknown;
+  pushState(data: unknown, unused: string): void;
+  go(delta: number): void;
+}
+
+/** One page of the frame, as far as the window can know it. */
+export interface FramePage {
+  /** Its address when the app loaded it; pages reached inside the frame have none. */
+  url: string | undefined;
+  /** Whether the page refused to be shown inside a frame. */
+  refused: boolean;
+  /** Steps from the reader's own step up to the step this page rests on. */
+  readonly rest: number;
+  /** The window state of that resting step, as JSON. */
+  readonly state: string;
+}
+
+/** The key of the id that marks a guard step. */
+export const guardKey = 'orbistoFrameStep';
+
+/** How long a traversal of ours may take to show up as popstate before it is forgotten. */
+const traversalTimeoutMs = 3000;
+
+let nextGuardId = 1;
+
+export class FrameHistory {
+  readonly pages: FramePage[] = [];
+  index = 0;
+  private base = 0;
+  private readerState: Record<string, unknown> = {};
+  private readonly ours = new Set<string>();
+  /** The window state that the history stands on, as far as this history has seen. */
+  private current = '';
+  private knownLength = 0;
+  private expected: { state: string; timer: ReturnType<typeof setTimeout> } | undefined;
+  private closing = false;
+
+  /**
+   * @param onSystemBack closes the page; `extraEntries` is how many steps above the
+   *   page's own step the history stands on now.
+   */
+  constructor(
+    private readonly history: SessionHistory,
+    private readonly onSystemBack: (extraEntries: number) => void,
+  ) {}
+
+  /**
+   * Starts the bookkeeping with the frame's first page. REQUIRES: the window stands on
+   * the page's own step, and it is the newest step (the page was just pushed).
+   */
+  begin(url: string | undefined): void {
+    this.base = this.history.length - 1;
+    const state = this.history.state;
+    this.readerState = isRecord(state) ? { ...state } : {};
+    this.current = json(this.history.state);
+    this.ours.clear();
+    this.ours.add(this.current);
+    this.knownLength = this.history.length;
+    this.pages.splice(0, this.pages.length, { url, refused: false, rest: 0, state: this.current });
+    this.index = 0;
+    this.closing = false;
+  }
+
+  get page(): FramePage {
+    return this.pages[this.index]!;
+  }
+
+  get canGoBack(): boolean {
+    return this.index > 0;
+  }
+
+  get canGoForward(): boolean {
+    return this.index < this.pages.length - 1;
+  }
+
+  /**
+   * Looks for a new page of the frame: call on every load of the frame, and now and then
+   * for navigations inside a page (fragments, scripts) that fire no load. Returns true
+   * when a page was added.
+   */
+  check(url?: string): boolean {
+    if (this.closing) return false;
+    const length = this.history.length;
+    if (length === this.knownLength) return false;
+    // Another layer (an overlay) stands on a step of its own; popstate catches up when it leaves.
+    if (json(this.history.state) !== this.current) return false;
+    const state = json({ ...this.readerState, [guardKey]: nextGuardId++ });
+    this.history.pushState(JSON.parse(state), '');
+    this.ours.add(state);
+    this.current = state;
+    this.knownLength = this.history.length;
+    this.pages.splice(this.index + 1);
+    this.pages.push({ url, refused: false, rest: this.history.length - 1 - this.base, state });
+    this.index = this.pages.length - 1;
+    return true;
+  }
+
+  /** Goes one page back, if there is one. */
+  back(): void {
+    if (this.canGoBack) this.traverseTo(this.index - 1);
+  }
+
+  /** Goes one page forward, if there is one. */
+  forward(): void {
+    if (this.canGoForward) this.traverseTo(this.index + 1);
+  }
+
+  /** The window's popstate: a traversal of ours arriving, an overlay leaving, or the system back. */
+  popState(state: unknown): void {
+    if (this.closing) return;
+    const landed = json(state);
+    const from = this.current;
+    this.current = landed;
+    this.knownLength = this.history.length;
+    if (this.expected?.state === landed) {
+      clearTimeout(this.expected.timer);
+      this.expected = undefined;
+      return;
+    }
+    // Back on the step we stood on: an overlay above it came off.
+    if (landed === from) return;
+    // Below the page's own step: the navigator closes the page.
+    if (!this.ours.has(landed)) return;
+    this.closing = true;
+    this.onSystemBack(Math.max(0, this.page.rest - 1));
+  }
+
+  /** Stops reacting to the history (the frame went away). */
+  end(): void {
+    this.closing = true;
+    if (this.expected) clearTimeout(this.expected.timer);
+    this.expected = undefined;
+  }
+
+  private traverseTo(index: number): void {
+    const target = this.pages[index]!;
+    const delta = target.rest - this.page.rest;
+    this.index = index;
+    if (this.expected) clearTimeout(this.expected.timer);
+    const timer = setTimeout(() => {
+      if (this.expected?.timer === timer) this.expected = undefined;
+    }, traversalTimeoutMs);
+    this.expected = { state: target.state, timer };
+    this.history.go(delta);
+  }
+}
+
+function json(value: unknown): string {
+  return JSON.stringify(value ?? null);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
