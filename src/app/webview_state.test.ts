@@ -199,8 +199,8 @@ describe('the bookmark rule', () => {
   it.each([
     ['a trailing slash', { url: `${article}/`, title: 'A field guide | News' }],
     ['a redirect', { url: 'https://news.example/moved/1', title: 'Moved' }],
-    ['a followed link without a title', { url: 'https://other.example/' }],
-  ])('appends a new title/url map for a page that differs by %s', async (_case, page) => {
+    ['a followed link without a title', { url: 'https://other.example/', title: undefined }],
+  ] as const)('appends a new title/url map for a page that differs by %s', async (_case, page) => {
     const { added } = await bookmark({}, page);
     expect(added).not.toBe(post);
     expect(added).toEqual({ title: page.title ?? '', url: page.url });

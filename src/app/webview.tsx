@@ -1,0 +1,62 @@
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, arrowForward, bookmark, openOutline, shareSocial } from 'ionicons/icons';
+import { useHorizontalDragEnd } from '../platform/gestures/horizontal_drag.ts';
+import { useScreenState } from './use_screen_state.ts';
+import { _WebViewContainerState, type WebViewScreenProps } from './webview_state.ts';
+import { AppBarButton, BackArrow } from './widgets.tsx';
+import './webview.css';
+
+/** The reader: pushed by callers with the entry's title, the address to load and the entry. */
+export function WebViewScreen(props: WebViewScreenProps) {
+  return <WebViewContainer title={props.title} url={props.url} post={props.post} />;
+}
+
+/** The reader's view: app bar, the page with its edge strips, and the Back/Forward bar. */
+export function WebViewContainer(props: WebViewScreenProps) {
+  const state = useScreenState(() => new _WebViewContainerState(props));
+  const controller = state._controller;
+  return (
+    <IonPage className="ob-reader">
+      <IonHeader>
+        <IonToolbar className="ob-app-bar">
+          <BackArrow onClick={() => state.close()} />
+          <IonTitle className="ob-title">{state.titleText}</IonTitle>
+          <IonButtons slot="end">
+            <AppBarButton icon={openOutline} tooltip="Open in browser" onClick={() => void state._openInBrowser()} />
+            <AppBarButton icon={shareSocial} tooltip="Share" onClick={() => void state._share()} />
+            <AppBarButton icon={bookmark} tooltip="Bookmark" onClick={() => void state._bookmark()} />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="ob-reader-page" data-testid="reader-page">
+          {controller && state.platform.webViews.view(controller, { onOpenInBrowser: () => void state._openInBrowser() })}
+          <EdgeStrip side="left" onDragEnd={(velocity) => void state._settleLeft(velocity)} />
+          <EdgeStrip side="right" onDragEnd={(velocity) => void state._settleRight(velocity)} />
+        </div>
+      </IonContent>
+      <IonFooter>
+        <IonToolbar className="ob-reader-bar">
+          <IonButtons slot="start">
+            <IonButton className="ob-reader-back" fill="clear" onClick={() => void state.goBack()}>
+              <IonIcon slot="start" icon={arrowBack} />
+              Back
+            </IonButton>
+          </IonButtons>
+          <IonButtons slot="end">
+            <IonButton className="ob-reader-forward" fill="clear" onClick={() => void state.goForward()}>
+              Forward
+              <IonIcon slot="end" icon={arrowForward} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonFooter>
+    </IonPage>
+  );
+}
+
+/** A transparent strip along one edge of the page: it takes the touches on it and reports drag ends. */
+function EdgeStrip(props: { side: 'left' | 'right'; onDragEnd(velocityX: number): void }) {
+  const handlers = useHorizontalDragEnd(props.onDragEnd);
+  return <div className={`ob-edge-strip ob-edge-${props.side}`} data-testid={`edge-${props.side}`} {...handlers} />;
+}

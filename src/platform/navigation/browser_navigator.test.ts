@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest';
+import { BrowserNavigator } from './browser_navigator.tsx';
+
+/**
+ * A window whose history has entries of its own and steps that belong to no entry of the
+ * window (a frame's): `frameStep` adds such a step. With `navigation`, the Navigation API
+ * is there and traverses to an entry by key, landing on its nearest step.
+ */
+class FakeWindow {
+  readonly steps: Array<{ entry: { key: string; state: unknown } }> = [];
+  index = 0;
+  traversals: string[] = [];
+  goes: number[] = [];
+  private nextKey = 1;
+  private readonly listeners: Array<(event: { state: unknown }) => void> = [];
+
+  constructor(withNavigation: boolean) {
+    this.steps.push({ entry: { key: `k${this.nextKey++}`, state: null } });
+    if (!withNavigation) delete (this as { navigation?: unknown }).navigation;
+  }
+
+  readonly history = {
+    get state(): unknown {
+      return null;
+    },
+    replaceState: (state: unknown) => {
+      this.here.entry.state = structuredClone(state);
+    },
+    pushState: (state: unknown) => {
+      this.add({ entry: { key: `k${this.nextKey++}`, state: structuredClone(state) } });
+    },
+    back: () => this.history.go(-1),
+    go: (delta: number) => {
+      this.goes.push(delta);
+      setTimeout(() => this.moveTo(this.index + delta), 0);
+    },
+  };
+
+  navigation? = {
+    currentEntry: null as { key: string } | null,
+    traverseTo: (key: string) => {
+      this.traversals.push(key);
+      setTimeout(() => {
+        const matches = this.steps.map((s, i) => (s.entry.key === key ? i : -1)).filter((i) => i >= 0);
+        const nearest = matches.sort((a, b) => Math.abs(a - this.index) - Math.abs(b - this.index))[0]!;
+        this.moveTo(nearest);
+      }, 0);
+      return { committed: Promise.resolve(), finished: Promise.resolve() };
+    },
+  };
+
+  get here() {
+    return this.steps[this.index]!;
+  }
+
+  frameStep(): void {
+    this.add({ entry: this.here.entry });
+  }
+
+  addEventListener(_type: 'popstate', listener: (event: { state: unknown }) => void): void {
+    this.listeners.push(listener);
+  }
+
+  async settle(): Promise<void> {
+    for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+
+  asWindow(): Window {
+    return this as unknown as Window;
+  }
+
+  private add(step: { entry: { key: string; state: unknown } }): void {
+    this.steps.splice(this.index + 1);
+    this.steps.push(step);
+    this.index++;
+    if (this.navigation) this.navigation.currentEntry = { key: this.here.entry.key };
+  }
+
+  private moveTo(target: number): void {
+    const before = this.here.entry;
+    this.index = Math.min(Math.max(target, 0), this.steps.length - 1);
+    if (this.navigation) this.navigation.currentEntry = { key: this.here.entry.key };
+    if (this.here.entry !== before) for (const listener of this.listeners) listener({ state: structuredClone(this.here.entry.state) });
+  }
+}
+
+describe('BrowserNavigator', () => {
+  it('closes a page by the key of the entry under it, over the steps of its frame', async () => {
+    const win = new FakeWindow(true);
+    win.navigation!.currentEntry = { key: 'k1' };
+    const navigator = new BrowserNavigator(win.asWindow());
+    const closed = navigator.push(() => null);
+    win.frameStep();
+    win.frameStep();
+    navigator.pop('done');
+    await win.settle();
+    await expect(closed).resolves.toBe('done');
+    expect(win.traversals).toEqual(['k1']);
+    expect(win.index).toBe(0);
+    expect(navigator.depth).toBe(0);
+  });
+
+  it('steps back over a page that closed when the forward action lands on it', async () => {
+    const win = new FakeWindow(true);
+    win.navigation!.currentEntry = { key: 'k1' };
+    const navigator = new BrowserNavigator(win.asWindow());
+    void navigator.push(() => null);
+    win.frameStep();
+    navigator.pop();
+    await win.settle();
+    win.history.go(1);
+    await win.settle();
+    expect(win.index).toBe(0);
+    expect(navigator.depth).toBe(0);
+  });
+
+  it('counts steps where the browser has no Navigation API', async () => {
+    const win = new FakeWindow(false);
+    const navigator = new BrowserNavigator(win.asWindow());
+    const closed = navigator.push(() => null);
+    win.frameStep();
+    win.frameStep();
+    navigator.closeFrom(2);
+    await win.settle();
+    await expect(closed).resolves.toBeUndefined();
+    expect(win.goes).toEqual([-3]);
+    expect(win.index).toBe(0);
+  });
+});
