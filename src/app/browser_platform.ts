@@ -9,20 +9,12 @@ import { Kovi } from '../store/index.ts';
 import type { AppPages } from './pages.ts';
 import { BrowserShareSheet } from '../platform/share/browser_share_sheet.tsx';
 import { IonicToast } from '../platform/toast/ionic_toast.tsx';
+import { IframeWebViewPlatform } from '../platform/webview/iframe_web_view.tsx';
 import type { AppPlatform } from './platform.ts';
 
 /** The browser's implementation of every port, made once at start-up. */
 export interface BrowserPlatform extends AppPlatform {
   readonly navigator: BrowserNavigator;
-}
-
-/** Stands in for a facility this build does not have yet: every use fails clearly. */
-function missing<T extends object>(name: string): T {
-  return new Proxy({} as T, {
-    get(_target, property) {
-      return () => Promise.reject(new Error(`${name} is not available (${String(property)})`));
-    },
-  });
 }
 
 /** The composition root of the browser. */
@@ -31,15 +23,16 @@ export function browserPlatform(pages: AppPages): BrowserPlatform {
   // The store keeps its boxes in the documents directory; nothing is opened until the
   // first bookmark operation.
   Kovi.usePlatform({ fileSystem: documents.fileSystem, documentsDirectory: () => documents.path() });
+  const navigator = new BrowserNavigator();
   return {
     http: new FetchHttpClient(),
     console: browserConsole,
-    navigator: new BrowserNavigator(),
+    navigator,
     toast: new IonicToast(),
     launcher: new BrowserUrlLauncher(),
     share: new BrowserShareSheet(),
     dialogs: new IonicDialogs(),
-    webViews: missing('web view'),
+    webViews: new IframeWebViewPlatform(navigator),
     documents,
     filePicker: new BrowserFilePicker(),
     pages,

@@ -45,6 +45,7 @@ export function main(): void {
   });
   setAppPlatform(platform);
   if (new URLSearchParams(location.search).has('e2e')) void import('./test_hooks_links.ts').then((m) => m.installLinkTestHooks(platform));
+  if (new URLSearchParams(location.search).has('e2e')) void import('./test_hooks.ts').then((m) => m.installTestHooks(platform));
   registerServiceWorker();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
