@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } fr
 import { IonAlert, IonModal, IonRippleEffect } from '@ionic/react';
 import { QrCodeView } from '../qr/qr_code_view.tsx';
 import type { Anchor, Choice, Dialogs, MenuItem } from './dialogs.ts';
+import { afterIonicDismiss, useIonicOpen } from './ionic_overlay.ts';
 import { menuPlacement, type MenuPlacement } from './menu_position.ts';
 import { OverlayHistory, type OverlayEntry, type OverlaySteps } from './overlay_history.ts';
 import { OverlayList } from './overlay_list.ts';
@@ -88,14 +89,16 @@ export function DialogsHost(props: { dialogs: IonicDialogs }) {
 function QrCodeDialog(props: { request: Extract<DialogRequest, { kind: 'qr' }> }) {
   const { request } = props;
   const titleId = `ob-qr-title-${request.id}`;
+  const { isOpen, presented, onDidPresent } = useIonicOpen(request.open);
   return (
     <IonModal
-      isOpen={request.open}
+      isOpen={isOpen}
       className="ob-qr-dialog"
       aria-labelledby={titleId}
-      onDidDismiss={() => request.finish(undefined)}
+      onDidPresent={onDidPresent}
+      onDidDismiss={() => afterIonicDismiss(() => request.finish(undefined))}
     >
-      <div className="ob-qr-dialog-body">
+      <div className="ob-qr-dialog-body" data-presented={presented}>
         <h2 id={titleId} className="ob-dialog-title">
           Scan to open link
         </h2>
@@ -110,10 +113,13 @@ function QrCodeDialog(props: { request: Extract<DialogRequest, { kind: 'qr' }> }
 function ChoiceDialog(props: { request: Extract<DialogRequest, { kind: 'choice' }> }) {
   const { request } = props;
   const chosen = useRef<{ value: unknown } | undefined>(undefined);
+  const { isOpen, presented, onDidPresent } = useIonicOpen(request.open);
   return (
     <IonAlert
-      isOpen={request.open}
+      isOpen={isOpen}
       className="ob-choice-dialog"
+      htmlAttributes={{ 'data-presented': String(presented) }}
+      onDidPresent={onDidPresent}
       header={request.choice.title}
       message={request.choice.message}
       buttons={request.choice.buttons.map((button) => ({
@@ -122,7 +128,7 @@ function ChoiceDialog(props: { request: Extract<DialogRequest, { kind: 'choice' 
           chosen.current = { value: button.value };
         },
       }))}
-      onDidDismiss={() => request.finish(chosen.current?.value)}
+      onDidDismiss={() => afterIonicDismiss(() => request.finish(chosen.current?.value))}
     />
   );
 }

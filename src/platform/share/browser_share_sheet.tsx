@@ -1,6 +1,7 @@
 import { useRef, useState, useSyncExternalStore } from 'react';
 import { IonButton, IonModal } from '@ionic/react';
 import { OverlayHistory, type OverlayEntry, type OverlaySteps } from '../dialogs/overlay_history.ts';
+import { afterIonicDismiss, useIonicOpen } from '../dialogs/ionic_overlay.ts';
 import { OverlayList } from '../dialogs/overlay_list.ts';
 import type { ShareFile, ShareSheet } from './share_sheet.ts';
 import './browser_share_sheet.css';
@@ -110,6 +111,7 @@ function TextShareSheet(props: { sheet: SheetRequest }) {
   const textRef = useRef<HTMLParagraphElement>(null);
   const [copied, setCopied] = useState<boolean | undefined>(undefined);
   const titleId = `ob-share-title-${sheet.id}`;
+  const { isOpen, presented, onDidPresent } = useIonicOpen(sheet.open);
 
   const copy = async () => {
     const done = await copyText(sheet.text, textRef.current!.parentElement!);
@@ -119,8 +121,14 @@ function TextShareSheet(props: { sheet: SheetRequest }) {
   };
 
   return (
-    <IonModal isOpen={sheet.open} className="ob-share-sheet" aria-labelledby={titleId} onDidDismiss={sheet.finish}>
-      <div className="ob-share-body">
+    <IonModal
+      isOpen={isOpen}
+      className="ob-share-sheet"
+      aria-labelledby={titleId}
+      onDidPresent={onDidPresent}
+      onDidDismiss={() => afterIonicDismiss(sheet.finish)}
+    >
+      <div className="ob-share-body" data-presented={presented}>
         <h2 id={titleId} className="ob-share-title">
           Share
         </h2>

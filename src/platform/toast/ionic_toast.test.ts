@@ -27,7 +27,8 @@ describe('IonicToast', () => {
     const done: string[] = [];
     for (const message of ['one', 'two', 'three']) void toast.show(message).then(() => done.push(message));
     const first = toast.overlays.snapshot()[0]!;
-    // A newer message is waiting: the first is asked to go as soon as it is up.
+    // A newer message is waiting: the first is asked to go as soon as it is up, not before.
+    expect(onScreen(toast)).toEqual([{ message: 'one', open: true }]);
     toast.didPresent(first.id);
     expect(onScreen(toast)).toEqual([{ message: 'one', open: false }]);
     toast.didDismiss(first.id);

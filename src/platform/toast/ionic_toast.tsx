@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { IonToast } from '@ionic/react';
+import { afterIonicDismiss } from '../dialogs/ionic_overlay.ts';
 import { OverlayList } from '../dialogs/overlay_list.ts';
 import type { Toast } from './toast.ts';
 import './ionic_toast.css';
@@ -12,7 +13,9 @@ interface ToastRequest {
   readonly message: string;
   /** False once a newer toast has asked this one to make room. */
   readonly open: boolean;
-  readonly presented: () => void;
+  /** Ionic ignores a dismissal until the toast is up, so room is asked for only then. */
+  readonly presented: boolean;
+  readonly onPresented: () => void;
 }
 
 /**
@@ -25,15 +28,16 @@ export class IonicToast implements Toast {
   private readonly queue: ToastRequest[] = [];
 
   show(message: string): Promise<void> {
-    return new Promise((presented) => {
-      this.queue.push({ id: this.overlays.newId(), message, open: true, presented });
+    return new Promise((resolve) => {
+      this.queue.push({ id: this.overlays.newId(), message, open: true, presented: false, onPresented: resolve });
       this.advance();
     });
   }
 
   /** The host reports that the toast on screen has been presented. */
   didPresent(id: number): void {
-    this.overlays.get(id)?.presented();
+    this.overlays.get(id)?.onPresented();
+    this.overlays.update(id, (toast) => ({ ...toast, presented: true }));
     this.advance();
   }
 
@@ -48,7 +52,7 @@ export class IonicToast implements Toast {
     if (current === undefined) {
       const next = this.queue.shift();
       if (next) this.overlays.add(next);
-    } else if (this.queue.length > 0 && current.open) {
+    } else if (this.queue.length > 0 && current.open && current.presented) {
       this.overlays.update(current.id, (toast) => ({ ...toast, open: false }));
     }
   }
@@ -68,7 +72,7 @@ export function ToastHost(props: { toast: IonicToast }) {
       duration={toastDuration}
       position="bottom"
       onDidPresent={() => toast.didPresent(current.id)}
-      onDidDismiss={() => toast.didDismiss(current.id)}
+      onDidDismiss={() => afterIonicDismiss(() => toast.didDismiss(current.id))}
     />
   );
 }
