@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { IonicDialogs } from './ionic_dialogs.tsx';
-import { FakeOverlaySteps } from './testing_steps.ts';
+import { FakeOverlaySteps } from './fake_overlay_steps.ts';
 
 const items = [
   { label: 'Share', value: 'share' },
