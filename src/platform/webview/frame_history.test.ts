@@ -226,6 +226,34 @@ describe('FrameHistory', () => {
     expect(joint.index).toBe(0);
   });
 
+  it('still sees a link followed after an overlay left its step in the forward history', async () => {
+    for (const start of ['first page', 'after its own Back']) {
+      const { joint, frames, closes } = setUp();
+      joint.follow('page 1');
+      if (start === 'after its own Back') {
+        frames.back();
+        await joint.settle();
+      }
+      joint.pushState({ ...(joint.state as object), orbistoOverlay: 1 });
+      joint.go(-1); // the overlay takes its step off
+      await joint.settle();
+      expect(frames.canGoForward).toBe(false);
+
+      joint.follow('page 2');
+      expect(frames.pages.at(-1)!.rest).toBeGreaterThan(0);
+      frames.back();
+      await joint.settle();
+      expect(joint.frame).toBe(start === 'first page' ? 'page 1' : 'page 0');
+      frames.forward();
+      await joint.settle();
+      expect(joint.frame).toBe('page 2');
+      joint.systemBack();
+      await joint.settle();
+      expect(closes).toHaveLength(1);
+      expect(joint.index).toBe(0);
+    }
+  });
+
   it('answers nothing once ended', async () => {
     const { joint, frames, closes } = setUp();
     joint.follow('page 1');

@@ -24,8 +24,10 @@
  * the reader, and the navigator closes the reader itself.
  *
  * A new page shows as a change of `history.length` while the window stands on one of its
- * own steps; traversals and reloads leave the length alone. Overlays (menus, sheets) push
- * steps of their own, which carry another state, and popstate re-reads the length.
+ * own steps; traversals and reloads leave the length alone. That holds while the forward
+ * history is the frame's own: overlays (menus, sheets) push steps of their own, which
+ * carry another state, and when one has gone back off its step, the page shown rests on a
+ * fresh guard that cuts the overlay's step off.
  *
  * Limits: the browser's forward button, where it has one, moves the frame without a
  * window step after the reader's own Back was used, and this history is then one page
@@ -48,9 +50,9 @@ export interface FramePage {
   /** Whether the page refused to be shown inside a frame. */
   refused: boolean;
   /** Steps from the reader's own step up to the step this page rests on. */
-  readonly rest: number;
+  rest: number;
   /** The window state of that resting step, as JSON. */
-  readonly state: string;
+  state: string;
 }
 
 /** The key of the id that marks a guard step. */
@@ -122,13 +124,8 @@ export class FrameHistory {
     if (length === this.knownLength) return false;
     // Another layer (an overlay) stands on a step of its own; popstate catches up when it leaves.
     if (json(this.history.state) !== this.current) return false;
-    const state = json({ ...this.readerState, [guardKey]: nextGuardId++ });
-    this.history.pushState(JSON.parse(state), '');
-    this.ours.add(state);
-    this.current = state;
-    this.knownLength = this.history.length;
     this.pages.splice(this.index + 1);
-    this.pages.push({ url, refused: false, rest: this.history.length - 1 - this.base, state });
+    this.pages.push({ url, refused: false, ...this.pushGuard() });
     this.index = this.pages.length - 1;
     return true;
   }
@@ -156,7 +153,10 @@ export class FrameHistory {
       return;
     }
     // Back on the step we stood on: an overlay above it came off.
-    if (landed === from) return;
+    if (landed === from) {
+      this.dropForeignSteps();
+      return;
+    }
     // Below the page's own step: the navigator closes the page.
     if (!this.ours.has(landed)) return;
     this.closing = true;
@@ -168,6 +168,28 @@ export class FrameHistory {
     this.closing = true;
     if (this.expected) clearTimeout(this.expected.timer);
     this.expected = undefined;
+  }
+
+  /** Pushes a guard step for the page shown and returns where that page now rests. */
+  private pushGuard(): Pick<FramePage, 'rest' | 'state'> {
+    const state = json({ ...this.readerState, [guardKey]: nextGuardId++ });
+    this.history.pushState(JSON.parse(state), '');
+    this.ours.add(state);
+    this.current = state;
+    this.knownLength = this.history.length;
+    return { rest: this.history.length - 1 - this.base, state };
+  }
+
+  /**
+   * A layer that pushed steps above ours and went back off them leaves them in the
+   * forward history, where the frame's forward pages were. Those pages are gone, and the
+   * layer's steps would make the next new page look like no change of the length, so the
+   * page shown rests again on a fresh guard, which cuts them off.
+   */
+  private dropForeignSteps(): void {
+    if (this.history.length === this.base + this.pages.at(-1)!.rest + 1) return;
+    this.pages.splice(this.index + 1);
+    Object.assign(this.page, this.pushGuard());
   }
 
   private traverseTo(index: number): void {

@@ -1,0 +1,319 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { exampleIds } from '../service/data.ts';
+import { Phone } from './support/phone.ts';
+
+const phone = new Phone();
+let page: Page;
+
+beforeAll(async () => {
+  await phone.launch();
+});
+afterAll(async () => {
+  await phone.close();
+});
+
+type Story = Record<string, unknown> & { id: number; title: string; url?: string };
+
+async function story(id: number): Promise<Story> {
+  const answer = await fetch(`${phone.serviceUrl}/v0/item/${id}.json`);
+  return (await answer.json()) as Story;
+}
+
+const discussion = (id: number) => `${phone.serviceUrl}/item?id=${id}`;
+
+/** The app on the home screen, with the test hooks; `history` pages are visited first. */
+async function openApp(...history: string[]): Promise<void> {
+  for (const address of history) await page.goto(address);
+  await page.goto(new URL('?e2e', phone.appUrl).href);
+  await page.waitForFunction(() => window.__orbisto !== undefined);
+}
+
+async function openReader(title: unknown, url: string, post: unknown): Promise<void> {
+  await page.evaluate(([t, u, p]) => window.__orbisto!.openReader(t, u as string, p), [title, url, post] as const);
+  await page.locator('.ob-reader').waitFor();
+}
+
+/** The frame that shows the reader's page: the one below the reader's own host frame. */
+function pageFrame(): Frame | undefined {
+  return page.frames().find((frame) => frame.parentFrame()?.parentFrame() === page.mainFrame());
+}
+
+const frameUrl = () => pageFrame()?.url();
+const readerOpen = () => page.locator('.ob-reader').count().then((n) => n > 0);
+const readerButton = (label: string) => page.locator(`.ob-reader ion-button[title="${label}"]`);
+const bottomBack = () => page.locator('.ob-reader-back');
+const bottomForward = () => page.locator('.ob-reader-forward');
+
+async function waitForFrame(url: string): Promise<void> {
+  await expect.poll(frameUrl, { timeout: 10_000 }).toBe(url);
+  await pageFrame()!.waitForLoadState('load');
+}
+
+/** Follows the first "More discussions" link of the discussion page shown and returns its address. */
+async function followLink(): Promise<string> {
+  const link = pageFrame()!.locator('ul.more a').first();
+  const target = new URL((await link.getAttribute('href'))!, frameUrl()).href;
+  await link.tap();
+  await waitForFrame(target);
+  return target;
+}
+
+/** Waits long enough for a traversal that should not happen to show. */
+async function nothingHappens(url: string): Promise<void> {
+  await page.waitForTimeout(400);
+  expect(frameUrl()).toBe(url);
+  expect(await readerOpen()).toBe(true);
+}
+
+/**
+ * A horizontal swipe through the DevTools protocol, with event times `stepMs` apart, so
+ * the release speed is exact. Times count from now: the browser clamps earlier ones.
+ */
+async function swipe(x0: number, x1: number, y: number, speed: number, steps = 8): Promise<void> {
+  const cdp = await phone.touch();
+  const stepMs = (Math.abs(x1 - x0) / steps / speed) * 1000;
+  const start = Date.now() + 50;
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, atMs: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
+      timestamp: atMs / 1000,
+    });
+  await send('touchStart', x0, start);
+  for (let i = 1; i <= steps; i++) await send('touchMove', x0 + ((x1 - x0) * i) / steps, start + i * stepMs);
+  await send('touchEnd', x1, start + steps * stepMs);
+}
+
+async function stripBox(side: 'left' | 'right') {
+  return (await page.getByTestId(`edge-${side}`).boundingBox())!;
+}
+
+describe('reader', () => {
+  beforeEach(async () => {
+    page = phone.page;
+    await openApp();
+  });
+
+  it('shows its app bar, its page and the Back/Forward bar, with the frame cut off from the app', async () => {
+    const plain = await story(exampleIds.plain);
+    await openReader(plain.title, discussion(plain.id), plain);
+    await waitForFrame(discussion(plain.id));
+    expect(await page.locator('.ob-reader ion-title').textContent()).toBe(plain.title);
+    for (const label of ['Back', 'Open in browser', 'Share', 'Bookmark']) {
+      expect(await readerButton(label).count()).toBe(1);
+    }
+    expect((await bottomBack().textContent())?.trim()).toBe('Back');
+    expect((await bottomForward().textContent())?.trim()).toBe('Forward');
+
+    const frame = await pageFrame()!.frameElement();
+    const attributes = await frame.evaluate((el) => ({
+      credentialless: (el as HTMLIFrameElement & { credentialless: boolean }).credentialless,
+      sandbox: el.getAttribute('sandbox'),
+      referrerPolicy: el.getAttribute('referrerpolicy'),
+    }));
+    expect(attributes.credentialless).toBe(true);
+    expect(attributes.referrerPolicy).toBe('no-referrer');
+    expect(attributes.sandbox?.split(' ').sort()).toEqual(
+      ['allow-forms', 'allow-popups', 'allow-popups-to-escape-sandbox', 'allow-same-origin', 'allow-scripts'].sort(),
+    );
+
+    // The strips are 20 px wide along both edges and take the touches on them.
+    const area = (await page.getByTestId('reader-page').boundingBox())!;
+    for (const side of ['left', 'right'] as const) {
+      const box = await stripBox(side);
+      expect(box.width).toBeCloseTo(20, 3);
+      expect(box.height).toBeCloseTo(area.height, 3);
+      expect(box.x).toBeCloseTo(side === 'left' ? area.x : area.x + area.width - 20, 3);
+      const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.getAttribute('data-testid'), [
+        box.x + 10,
+        box.y + box.height / 2,
+      ]);
+      expect(hit).toBe(`edge-${side}`);
+    }
+
+    await page.locator('.ob-reader ion-button[title="Back"]').click();
+    await expect.poll(readerOpen).toBe(false);
+    expect(await page.evaluate(() => window.__orbisto!.readersClosed)).toBe(1);
+  });
+
+  it('shows a title that is not a text as text', async () => {
+    await openReader(42, discussion(exampleIds.plain), { id: exampleIds.plain });
+    expect(await page.locator('.ob-reader ion-title').textContent()).toBe('42');
+  });
+
+  it('moves through the followed links with Back and Forward, which do nothing at either end', async () => {
+    const first = discussion(exampleIds.noUrl);
+    await openReader('Ask', first, await story(exampleIds.noUrl));
+    await waitForFrame(first);
+    await bottomForward().click();
+    await nothingHappens(first);
+    await bottomBack().click();
+    await nothingHappens(first);
+
+    const second = await followLink();
+    const third = await followLink();
+    await bottomBack().click();
+    await waitForFrame(second);
+    await bottomBack().click();
+    await waitForFrame(first);
+    await bottomBack().click();
+    await nothingHappens(first);
+    await bottomForward().click();
+    await waitForFrame(second);
+    await bottomForward().click();
+    await waitForFrame(third);
+    await bottomForward().click();
+    await nothingHappens(third);
+
+    // A link followed after going back replaces the forward history.
+    await bottomBack().click();
+    await waitForFrame(second);
+    const fourth = await followLink();
+    await bottomForward().click();
+    await nothingHappens(fourth);
+    await bottomBack().click();
+    await waitForFrame(second);
+  });
+
+  it('goes back on a fast swipe at the left edge either way, forward at the right, and ignores slow ones', async () => {
+    const first = discussion(exampleIds.plain);
+    await openReader('Plain', first, await story(exampleIds.plain));
+    await waitForFrame(first);
+    const second = await followLink();
+    const left = await stripBox('left');
+    const right = await stripBox('right');
+    const y = left.y + left.height / 2;
+
+    await swipe(left.x + 10, left.x + 90, y, 100);
+    await nothingHappens(second);
+    await swipe(left.x + 10, left.x + 210, y, 2000);
+    await waitForFrame(first);
+    await swipe(right.x + 10, right.x - 190, y, 2000);
+    await waitForFrame(second);
+    await swipe(right.x + 10, right.x - 190, y, 2000);
+    await nothingHappens(second);
+    // Either direction counts: towards the edge, as far as the strip allows.
+    await swipe(right.x + 0.5, right.x + 19.5, y, 2000);
+    await waitForFrame(second);
+    await swipe(left.x + 19, left.x, y, 2000);
+    await waitForFrame(first);
+  });
+
+  it('closes on the system back after links were followed, back on the home screen', async () => {
+    await openApp(`${phone.serviceUrl}/`);
+    await page.evaluate(() => ((window as { marker?: number }).marker = 1));
+    const first = discussion(exampleIds.plain);
+    await openReader('Plain', first, await story(exampleIds.plain));
+    await waitForFrame(first);
+    const second = await followLink();
+    await followLink();
+    await bottomBack().click();
+    await waitForFrame(second);
+    await followLink();
+
+    await page.goBack();
+    await expect.poll(readerOpen).toBe(false);
+    expect(await page.evaluate(() => window.__orbisto!.readersClosed)).toBe(1);
+    await page.locator('.ob-row-title').first().waitFor();
+    // Still the same document, standing on the home screen's own entry, and it stays there.
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as { marker?: number }).marker)).toBe(1);
+    expect(await page.evaluate(() => (history.state as { orbistoPage?: number }).orbistoPage)).toBe(0);
+    expect(await readerOpen()).toBe(false);
+
+    // The next back leaves from the home screen itself: no step of the reader is left under it.
+    await page.goBack();
+    expect(page.url()).toBe(`${phone.serviceUrl}/`);
+  });
+
+  it('closes on the system back on its first page', async () => {
+    await openReader('Plain', discussion(exampleIds.plain), await story(exampleIds.plain));
+    await waitForFrame(discussion(exampleIds.plain));
+    await page.goBack();
+    await expect.poll(readerOpen).toBe(false);
+    expect(await page.evaluate(() => (history.state as { orbistoPage?: number }).orbistoPage)).toBe(0);
+  });
+
+  it('bookmarks the post itself on its own address, and the page as a title/url map elsewhere', async () => {
+    const plain = await story(exampleIds.plain);
+    const stored = () => page.evaluate(() => window.__orbisto!.bookmarks().then((list) => list.length));
+    const before = await stored();
+    await openReader(plain.title, plain.url!, plain);
+    await waitForFrame(plain.url!);
+    await readerButton('Bookmark').click();
+    await page.locator('ion-toast', { hasText: 'Bookmark saved!' }).first().waitFor();
+    await page.locator('.ob-reader ion-button[title="Back"]').click();
+    await expect.poll(readerOpen).toBe(false);
+
+    await openReader(plain.title, discussion(plain.id), plain);
+    await waitForFrame(discussion(plain.id));
+    await readerButton('Bookmark').click();
+    await expect.poll(stored).toBe(before + 2);
+    const [own, other] = (await page.evaluate(() => window.__orbisto!.bookmarks())).slice(-2) as Array<Record<string, unknown>>;
+    expect(own).toEqual(plain);
+    // A cross-origin page's title cannot be read.
+    expect(other).toEqual({ title: '', url: discussion(plain.id) });
+    expect(Object.keys(other!)).toEqual(['title', 'url']);
+  });
+
+  it('shares the address it loaded, also after a link, as the address of a cross-origin page cannot be read', async () => {
+    const first = discussion(exampleIds.plain);
+    await openReader('Plain', first, await story(exampleIds.plain));
+    await waitForFrame(first);
+    await readerButton('Share').click();
+    await expect.poll(() => page.getByTestId('share-text').textContent()).toBe(first);
+    await page.locator('.ob-share-button', { hasText: 'Close' }).click();
+    await expect.poll(() => page.getByTestId('share-text').count()).toBe(0);
+
+    await followLink();
+    await readerButton('Share').click();
+    await expect.poll(() => page.getByTestId('share-text').textContent()).toBe(first);
+    await page.locator('.ob-share-button', { hasText: 'Close' }).click();
+    await expect.poll(() => page.getByTestId('share-text').count()).toBe(0);
+    // The sheet's step came off the history without closing the reader, and the system back still does.
+    expect(await readerOpen()).toBe(true);
+    await page.goBack();
+    await expect.poll(readerOpen).toBe(false);
+  });
+
+  it.each(['javascript:alert(document.domain)', 'data:text/html,<script>alert(1)</script>', 'not an address'])(
+    'refuses %s with a message and runs nothing',
+    async (address) => {
+      const dialogs: string[] = [];
+      page.on('dialog', (dialog) => {
+        dialogs.push(dialog.message());
+        void dialog.dismiss();
+      });
+      await openReader('Imported', address, { title: 'Imported', url: address });
+      await expect.poll(() => page.locator('.ob-webview-message').textContent()).toBe(`This address cannot be shown: ${address}`);
+      await page.waitForTimeout(300);
+      expect(dialogs).toEqual([]);
+      expect(pageFrame()?.url() ?? 'about:blank').toBe('about:blank');
+    },
+  );
+
+  it('offers the external browser for a page that refuses frames by frame-ancestors', async () => {
+    const refused = (await story(exampleIds.refuseCsp)).url!;
+    await openReader('Refused', refused, await story(exampleIds.refuseCsp));
+    const message = page.locator('.ob-webview-refused');
+    await expect.poll(() => message.locator('p').textContent()).toBe('This page cannot be shown inside the app.');
+    const opened = phone.context.waitForEvent('page');
+    await message.locator('ion-button', { hasText: 'Open in browser' }).click();
+    const external = await opened;
+    await expect.poll(() => external.url()).toBe(refused);
+    await external.close();
+  });
+
+  it('leaves the app bar way out for a page that refuses frames by X-Frame-Options, which looks like any page', async () => {
+    const refused = (await story(exampleIds.refuseXfo)).url!;
+    await openReader('Refused', refused, await story(exampleIds.refuseXfo));
+    await page.waitForTimeout(800);
+    expect(await page.locator('.ob-webview-refused').count()).toBe(0);
+    const opened = phone.context.waitForEvent('page');
+    await readerButton('Open in browser').click();
+    const external = await opened;
+    await expect.poll(() => external.url()).toBe(refused);
+    await external.close();
+  });
+});
