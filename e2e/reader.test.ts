@@ -107,11 +107,10 @@ describe('reader', () => {
     expect((await bottomForward().textContent())?.trim()).toBe('Forward');
 
     const frame = await pageFrame()!.frameElement();
-    const attributes = await frame.evaluate((el) => ({
-      credentialless: (el as HTMLIFrameElement & { credentialless: boolean }).credentialless,
-      sandbox: el.getAttribute('sandbox'),
-      referrerPolicy: el.getAttribute('referrerpolicy'),
-    }));
+    const attributes = await frame.evaluate((node) => {
+      const el = node as HTMLIFrameElement & { credentialless: boolean };
+      return { credentialless: el.credentialless, sandbox: el.getAttribute('sandbox'), referrerPolicy: el.getAttribute('referrerpolicy') };
+    });
     expect(attributes.credentialless).toBe(true);
     expect(attributes.referrerPolicy).toBe('no-referrer');
     expect(attributes.sandbox?.split(' ').sort()).toEqual(
@@ -303,6 +302,26 @@ describe('reader', () => {
     const external = await opened;
     await expect.poll(() => external.url()).toBe(refused);
     await external.close();
+
+    // The next reader on a refusing page is told again: each reader's frame has a parent of its own.
+    await page.locator('.ob-reader ion-button[title="Back"]').click();
+    await expect.poll(readerOpen).toBe(false);
+    await openReader('Refused', refused, await story(exampleIds.refuseCsp));
+    await expect.poll(() => message.count()).toBe(1);
+  });
+
+  it('shows the refusal over a refusing page reached by a link, and takes it away on Back', async () => {
+    const start = discussion(exampleIds.refuseCsp);
+    await openReader('Refused', start, await story(exampleIds.refuseCsp));
+    await waitForFrame(start);
+    await pageFrame()!.locator('#story-link').tap();
+    const message = page.locator('.ob-webview-refused');
+    await expect.poll(() => message.count()).toBe(1);
+    await bottomBack().click();
+    await waitForFrame(start);
+    await expect.poll(() => message.count()).toBe(0);
+    await bottomForward().click();
+    await expect.poll(() => message.count()).toBe(1);
   });
 
   it('leaves the app bar way out for a page that refuses frames by X-Frame-Options, which looks like any page', async () => {

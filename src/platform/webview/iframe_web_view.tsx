@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { IonButton } from '@ionic/react';
 import { FrameHistory } from './frame_history.ts';
+import { isWebAddress } from './web_address.ts';
 import type {
   JavaScriptMode,
   NavigationDelegate,
@@ -357,16 +358,6 @@ export class IframeWebViewController implements WebViewController {
     if (view.refusedAddress === this.shown.refusedAddress && view.framingRefused === this.shown.framingRefused) return;
     this.shown = view;
     for (const listener of [...this.listeners]) listener();
-  }
-}
-
-/** Whether `url` is an address the frame may load: http or https. */
-export function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
   }
 }
 
