@@ -1,4 +1,5 @@
 import { StrictMode, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useLongPress } from '../platform/gestures/long_press.ts';
 import { createRoot } from 'react-dom/client';
 import {
   IonApp,
@@ -26,7 +27,12 @@ import './theme.css';
 import { PlatformHosts } from './app_hosts.tsx';
 import { browserPlatform, type BrowserPlatform } from './browser_platform.ts';
 import { NavigationHost } from '../platform/navigation/browser_navigator.tsx';
-import { _MyHomePageState, type MyHomePageProps } from './home_state.ts';
+import { _MyHomePageState, type MyHomePageProps, type RowModel } from './home_state.ts';
+import { BookmarksScreen } from './bookmarks.tsx';
+import type { Point } from './menus.ts';
+import type { AppPages } from './pages.ts';
+import { WebViewScreen } from './webview.tsx';
+import { AppBarButton } from './widgets.tsx';
 import { setAppPlatform } from './platform.ts';
 import { bestStoriesUrl, newStoriesUrl, topStoriesUrl } from './post.ts';
 import { registerServiceWorker } from './service_worker.ts';
@@ -39,10 +45,7 @@ export const appTitle = 'Orbisto';
 /** Starts the app: the frame with its home screen. Nothing else runs before the home screen starts. */
 export function main(): void {
   setupIonicReact({ mode: 'md', animated: true });
-  const platform = browserPlatform({
-    reader: () => () => null,
-    bookmarks: () => () => null,
-  });
+  const platform = browserPlatform(appPages);
   setAppPlatform(platform);
   if (new URLSearchParams(location.search).has('e2e')) void import('./test_hooks_links.ts').then((m) => m.installLinkTestHooks(platform));
   if (new URLSearchParams(location.search).has('e2e')) void import('./test_hooks.ts').then((m) => m.installTestHooks(platform));
@@ -53,6 +56,12 @@ export function main(): void {
     </StrictMode>,
   );
 }
+
+/** The pages that screens push for one another. */
+const appPages: AppPages = {
+  reader: (title, url, post) => () => <WebViewScreen title={title} url={url} post={post} />,
+  bookmarks: (bookmarkService) => () => <BookmarksScreen bookmarkService={bookmarkService} />,
+};
 
 /** The application frame: title, theme, page navigation and the home screen. */
 export function MyApp(props: { platform: BrowserPlatform }) {
@@ -90,7 +99,7 @@ export function MyHomePage(props: MyHomePageProps) {
                 <AppBarButton icon={pushSharp} tooltip="Top stories" onClick={() => state.selectRanking(topStoriesUrl)} />
                 <AppBarButton icon={star} tooltip="Best stories" onClick={() => state.selectRanking(bestStoriesUrl)} />
                 <AppBarButton icon={sparkles} tooltip="New stories" onClick={() => state.selectRanking(newStoriesUrl)} />
-                <AppBarButton icon={bookmarks} tooltip="Bookmarks" onClick={() => undefined} />
+                <AppBarButton icon={bookmarks} tooltip="Bookmarks" onClick={() => state.openBookmarks()} />
               </IonButtons>
             </>
           )}
@@ -100,14 +109,6 @@ export function MyHomePage(props: MyHomePageProps) {
         <StoryList state={state} />
       </IonContent>
     </IonPage>
-  );
-}
-
-export function AppBarButton(props: { icon: string; tooltip: string; onClick: () => void }) {
-  return (
-    <IonButton className="ob-action" title={props.tooltip} aria-label={props.tooltip} onClick={props.onClick}>
-      <IonIcon slot="icon-only" icon={props.icon} />
-    </IonButton>
   );
 }
 
@@ -164,24 +165,43 @@ function StoryList(props: { state: _MyHomePageState }) {
   return (
     <div ref={scroller} className="ob-list" role="list" data-testid="story-list">
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const row = state.getRow(item.index);
-          return (
-            <div
-              key={item.key}
-              ref={virtualizer.measureElement}
-              data-index={item.index}
-              className="ob-row ion-activatable"
-              role="listitem"
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              <div className="ob-row-title">{row.title}</div>
-              <div className="ob-row-subtitle">{row.subtitle}</div>
-              <IonRippleEffect />
-            </div>
-          );
-        })}
+        {virtualizer.getVirtualItems().map((item) => (
+          <StoryRow
+            key={item.key}
+            row={state.getRow(item.index)}
+            state={state}
+            start={item.start}
+            measure={virtualizer.measureElement}
+          />
+        ))}
       </div>
+    </div>
+  );
+}
+
+/** One story: a tap opens it, a long press shows its menu at the finger. */
+function StoryRow(props: { row: RowModel; state: _MyHomePageState; start: number; measure: (el: Element | null) => void }) {
+  const { row, state } = props;
+  const tapDown = useRef<Point | undefined>(undefined);
+  const gestures = useLongPress({
+    onTapDown: (point) => {
+      tapDown.current = point;
+    },
+    onTap: () => state.onTapped(row.post),
+    onLongPress: () => void state.showRowMenu(row.post, tapDown.current),
+  });
+  return (
+    <div
+      ref={props.measure}
+      data-index={row.index}
+      className="ob-row ion-activatable"
+      role="listitem"
+      style={{ transform: `translateY(${props.start}px)` }}
+      {...gestures}
+    >
+      <div className="ob-row-title">{row.title}</div>
+      <div className="ob-row-subtitle">{row.subtitle}</div>
+      <IonRippleEffect />
     </div>
   );
 }

@@ -1,0 +1,151 @@
+import { readFile, writeFile, mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { exampleTopPositions } from '../service/data.ts';
+import { Finger, Phone } from './support/phone.ts';
+
+let phone: Phone;
+let page: Page;
+let finger: Finger;
+
+beforeEach(async () => {
+  phone = await new Phone().launch();
+  page = await phone.open();
+  finger = new Finger(await phone.touch());
+  await page.locator('.ob-row-title', { hasText: /^1\. / }).waitFor();
+});
+afterEach(async () => {
+  await phone.close();
+});
+
+const appBarButton = (label: string) => page.getByRole('button', { name: label, exact: true }).locator('visible=true').last();
+const bookmarkTitles = () => page.locator('.ob-bookmark-title').allTextContents();
+const toast = () => page.locator('ion-toast', { hasText: 'Bookmark saved!' });
+
+/** The centre of the home screen's row at `position` (0-based). */
+async function rowCentre(position: number): Promise<{ x: number; y: number; title: string }> {
+  const row = page.locator(`.ob-row[data-index="${position}"]`);
+  await row.locator('.ob-row-title', { hasNotText: 'Loading' }).waitFor();
+  const box = (await row.boundingBox())!;
+  const title = (await row.locator('.ob-row-title').textContent())!.replace(/^\d+\. /, '');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2, title };
+}
+
+async function chooseFromMenu(label: string): Promise<void> {
+  await page.locator('[role="menuitem"]', { hasText: label }).click();
+}
+
+async function bookmarkRow(position: number): Promise<string> {
+  const row = await rowCentre(position);
+  await finger.longPress(row.x, row.y);
+  await chooseFromMenu('Bookmark');
+  await toast().first().waitFor();
+  await toast().first().waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+  return row.title;
+}
+
+async function openBookmarks(): Promise<void> {
+  await appBarButton('Bookmarks').click();
+  await page.locator('ion-title', { hasText: 'Bookmarks' }).waitFor();
+}
+
+describe('bookmarks', () => {
+  it('opens the row menu at the finger and lists a bookmark on top, also after a reload', async () => {
+    const row = await rowCentre(0);
+    await finger.longPress(row.x, row.y);
+    const menu = page.locator('[role="menu"]');
+    await menu.waitFor();
+    // The menu lies over the 40 x 40 square at the finger, kept inside the screen.
+    const box = (await menu.boundingBox())!;
+    expect(box.x).toBeLessThanOrEqual(row.x + 40);
+    expect(box.x + box.width).toBeGreaterThanOrEqual(row.x);
+    expect(Math.abs(box.y - row.y)).toBeLessThan(60);
+    expect(await page.locator('[role="menuitem"]').allTextContents()).toEqual([
+      'Open OB page',
+      'Open in browser',
+      'Share',
+      'Bookmark',
+      'QR Code',
+    ]);
+    // A tap beside the menu closes it and does nothing.
+    await page.touchscreen.tap(10, 800);
+    await menu.waitFor({ state: 'detached' });
+
+    const first = await bookmarkRow(0);
+    const second = await bookmarkRow(exampleTopPositions.noUrl);
+    await openBookmarks();
+    await expect.poll(bookmarkTitles).toEqual([second, first]);
+
+    await page.reload();
+    await page.locator('.ob-row-title', { hasText: /^1\. / }).waitFor();
+    await openBookmarks();
+    await expect.poll(bookmarkTitles).toEqual([second, first]);
+  });
+
+  it('removes a bookmark with the toast, and the row goes', async () => {
+    const first = await bookmarkRow(0);
+    await bookmarkRow(1);
+    await openBookmarks();
+    const top = page.locator('.ob-bookmark-row').first();
+    const box = (await top.boundingBox())!;
+    await finger.longPress(box.x + 40, box.y + box.height / 2);
+    expect(await page.locator('[role="menuitem"]').allTextContents()).toEqual(['QR Code', 'Open in browser', 'Share', 'Remove']);
+    await chooseFromMenu('Remove');
+    await toast().first().waitFor();
+    await expect.poll(bookmarkTitles).toEqual([first]);
+  });
+
+  it('shows a bookmark added in a reader opened from the bookmarks screen on top once it closes', async () => {
+    const title = await bookmarkRow(exampleTopPositions.noUrl);
+    await openBookmarks();
+    await page.locator('.ob-bookmark-row').first().click();
+    await page.locator('.ob-reader ion-title', { hasText: title }).waitFor();
+    await appBarButton('Bookmark').click();
+    await toast().first().waitFor();
+    await page.locator('.ob-reader ion-toolbar.ob-app-bar').getByRole('button', { name: 'Back', exact: true }).click();
+    // The reader bookmarked the very post it was opened for: it is in the list twice.
+    await expect.poll(bookmarkTitles).toEqual([title, title]);
+  });
+
+  it('exports the list shown and imports it again with Replace and with Append', async () => {
+    const a = await bookmarkRow(0);
+    const b = await bookmarkRow(1);
+    await openBookmarks();
+    await expect.poll(bookmarkTitles).toEqual([b, a]);
+
+    const download = page.waitForEvent('download');
+    await appBarButton('Export bookmarks').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^obb_\d+\.txt$/);
+    const text = await readFile((await file.path())!, 'utf8');
+    const exported = JSON.parse(text) as Array<{ title: string }>;
+    expect(exported.map((e) => e.title)).toEqual([b, a]);
+    expect(text).not.toMatch(/\n/);
+
+    const dir = await mkdtemp(join(tmpdir(), 'orbisto-import-'));
+    const path = join(dir, file.suggestedFilename());
+    await writeFile(path, text);
+
+    await importFile(path, 'Replace');
+    await expect.poll(bookmarkTitles).toEqual([a, b]);
+    await importFile(path, 'Append');
+    await expect.poll(bookmarkTitles).toEqual([a, b, a, b]);
+
+    await page.reload();
+    await page.locator('.ob-row-title', { hasText: /^1\. / }).waitFor();
+    await openBookmarks();
+    await expect.poll(bookmarkTitles).toEqual([a, b, a, b]);
+  });
+});
+
+async function importFile(path: string, choice: 'Replace' | 'Append'): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await appBarButton('Import bookmarks').click();
+  await (await chooser).setFiles(path);
+  await page.locator('ion-alert', { hasText: 'Import Options' }).waitFor();
+  expect(await page.locator('ion-alert').textContent()).toContain('Choose how you want to import the data');
+  await page.locator('ion-alert button', { hasText: choice }).click();
+  await toast().first().waitFor();
+}
