@@ -1,7 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
 // Browser tests: each file drives headless Chromium against the production build,
-// which the global setup builds and serves together with the local news service.
+// which the global setup builds and serves together with the local news service. Files
+// run one at a time: they share that service, and some read its request log.
 export default defineConfig({
   test: {
     include: ['e2e/**/*.test.ts'],
@@ -9,6 +10,6 @@ export default defineConfig({
     globalSetup: ['e2e/support/global_setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
-    maxWorkers: 4,
+    fileParallelism: false,
   },
 });
