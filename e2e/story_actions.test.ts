@@ -1,0 +1,53 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { exampleIds, exampleTopPositions } from '../service/data.ts';
+import { Finger, Phone } from './support/phone.ts';
+
+const phone = new Phone();
+let page: Page;
+
+beforeAll(async () => {
+  await phone.launch();
+});
+afterAll(async () => {
+  await phone.close();
+});
+
+async function row(position: number) {
+  const locator = page.locator(`.ob-row[data-index="${position}"]`);
+  await locator.locator('.ob-row-title', { hasNotText: 'Loading' }).waitFor();
+  return locator;
+}
+
+const readerTitle = () => page.locator('.ob-reader ion-title');
+/** The addresses of every frame of the page: the reader's page is one of them. */
+const frameUrls = () => page.frames().map((frame) => frame.url());
+
+describe('story actions', () => {
+  it('opens a tapped story in the reader, and a PDF outside the app', async () => {
+    page = await phone.open();
+    await (await row(exampleTopPositions.plain)).tap();
+    await readerTitle().waitFor();
+    expect(await readerTitle().textContent()).toBe('A field guide to deterministic test servers');
+    await expect.poll(() => frameUrls().some((url) => url.endsWith(`/articles/${exampleIds.plain}`))).toBe(true);
+    await page.goBack();
+    await readerTitle().waitFor({ state: 'detached' });
+
+    const opened = phone.context.waitForEvent('page');
+    await (await row(exampleTopPositions.pdf)).tap();
+    const outside = await opened;
+    expect(outside.url()).toMatch(/\.pdf$/);
+    await outside.close();
+    expect(await page.locator('.ob-reader').count()).toBe(0);
+  });
+
+  it('opens the discussion page of a PDF story in the reader from "Open OB page"', async () => {
+    page = await phone.open();
+    const target = await row(exampleTopPositions.pdf);
+    const box = (await target.boundingBox())!;
+    await new Finger(await phone.touch()).longPress(box.x + 100, box.y + box.height / 2);
+    await page.locator('[role="menuitem"]', { hasText: 'Open OB page' }).click();
+    await readerTitle().waitFor();
+    await expect.poll(frameUrls).toContain(`${phone.serviceUrl}/item?id=${exampleIds.pdf}`);
+  });
+});
