@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium, launchOptions } from '../e2e/support/chromium.ts';
 import { startNewsService, type NewsService } from '../service/index.ts';
-import { buildApp, serveApp, type ServedApp } from './support/app_server.ts';
+import { buildApp, serveApp, type ServedApp } from '../tools/app_server.ts';
 import { bundleReport, kb } from './support/bundle.ts';
 import { feedLowerBound, measureFeedLoad, median, type FeedSample } from './support/feed_timing.ts';
 import { LIGHTHOUSE_VERSION, runLighthouse } from './support/lighthouse.ts';

@@ -1,5 +1,6 @@
 import { logger } from '../platform/logger/logger.ts';
 import { bodyJson } from '../platform/http/decode.ts';
+import type { HttpResponse } from '../platform/http/http_client.ts';
 import { appPlatform, type AppPlatform } from './platform.ts';
 import { ScreenState, TextEditingController } from './state.ts';
 import { discussionPageUrl, isMap, isPdfPost, storyRecordUrl, textForm, topStoriesUrl, urlOf, type Post } from './post.ts';
@@ -69,13 +70,8 @@ export class _MyHomePageState extends ScreenState {
   async loadData(): Promise<void> {
     const url = this.feedUrl;
     logger.i(`Loading stories from ${url}`);
-    let response;
-    try {
-      response = await this.platform.http.get(url);
-    } catch (error) {
-      this.platform.console.line(errorText(error));
-      return;
-    }
+    const response = await this.get(url);
+    if (!response) return;
     this.setState(() => {
       this.postIds = rankingIds(bodyJson(response), url);
     });
@@ -104,14 +100,9 @@ export class _MyHomePageState extends ScreenState {
     this.loadingPosts.set(id, true);
     const url = storyRecordUrl(id);
     logger.d(`Loading post: ${url}`);
-    let response;
-    try {
-      response = await this.platform.http.get(url);
-    } catch (error) {
-      // The mark stays: the row keeps showing "Loading" and the id is not asked for again.
-      this.platform.console.line(errorText(error));
-      return;
-    }
+    const response = await this.get(url);
+    // Without an answer the mark stays: the row keeps showing "Loading" and the id is not asked for again.
+    if (!response) return;
     let stored = false;
     this.setState(() => {
       const record = bodyJson(response);
@@ -246,6 +237,16 @@ export class _MyHomePageState extends ScreenState {
   /** The app bar's Bookmarks button: the bookmarks screen with a fresh, unopened service. */
   openBookmarks(): void {
     void this.platform.navigator.push(this.platform.pages.bookmarks(this.makeBookmarkService()));
+  }
+
+  /** One GET; a request that gets no answer is printed to the console and yields undefined. */
+  private async get(url: string): Promise<HttpResponse | undefined> {
+    try {
+      return await this.platform.http.get(url);
+    } catch (error) {
+      this.platform.console.line(errorText(error));
+      return undefined;
+    }
   }
 
   private isLoaded(id: number): boolean {

@@ -1,12 +1,12 @@
 // Building the app's production bundle against a given news service and serving it,
-// the way the browser tests do, for the benchmarks.
+// for the browser tests and the benchmarks.
 
 import { createServer as createNetServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { build, preview, type PreviewServer } from 'vite';
 
 /** The repository root: the project that vite builds. */
-export const projectRoot = fileURLToPath(new URL('../../', import.meta.url));
+export const projectRoot = fileURLToPath(new URL('../', import.meta.url));
 
 /**
  * Builds the production app into `outDir`, with both settings pointing at `serviceUrl`.
