@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { exampleIds } from '../service/data.ts';
+import { exampleIds, storyRecord } from '../service/data.ts';
 import { Phone } from './support/phone.ts';
 
 const phone = new Phone();
@@ -15,9 +15,9 @@ afterAll(async () => {
 
 type Story = Record<string, unknown> & { id: number; title: string; url?: string };
 
+/** A story record as the service sends it, made here: other tests count the service's item requests. */
 async function story(id: number): Promise<Story> {
-  const answer = await fetch(`${phone.serviceUrl}/v0/item/${id}.json`);
-  return (await answer.json()) as Story;
+  return structuredClone(storyRecord(id, phone.serviceUrl)) as unknown as Story;
 }
 
 const discussion = (id: number) => `${phone.serviceUrl}/item?id=${id}`;
