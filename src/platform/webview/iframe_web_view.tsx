@@ -176,15 +176,15 @@ export class IframeWebViewController implements WebViewController {
   }
 
   async goBack(): Promise<void> {
-    if (this.history.canGoBack) this.moved();
+    if (!this.history.canGoBack) return;
     this.history.back();
-    this.refresh();
+    this.moved();
   }
 
   async goForward(): Promise<void> {
-    if (this.history.canGoForward) this.moved();
+    if (!this.history.canGoForward) return;
     this.history.forward();
-    this.refresh();
+    this.moved();
   }
 
   /**
