@@ -67,7 +67,8 @@ export class Phone {
 
 /** Touch gestures with exact event times, through the DevTools protocol. */
 export class Finger {
-  private clock = 1_000;
+  /** Event times in milliseconds since the epoch; times before the page started would read as 0. */
+  private clock = Date.now();
   constructor(private readonly cdp: CDPSession) {}
 
   private async send(type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number, atMs: number): Promise<void> {

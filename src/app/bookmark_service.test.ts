@@ -66,6 +66,18 @@ describe('BookmarkService', () => {
     expect(listA).toEqual(listB);
   });
 
+  it('keeps both of two bookmarks made before the first save has finished', async () => {
+    const home = f.service();
+    const reader = f.service();
+    const [a, b] = await Promise.all([home.getBookmarks(), reader.getBookmarks()]);
+    expect(a).toBe(b);
+    a.push('first');
+    b.push('second');
+    await Promise.all([home.saveBookmarks(a), reader.saveBookmarks(b)]);
+    await f.restart();
+    expect(await f.service().getBookmarks()).toEqual(['first', 'second']);
+  });
+
   it('shows the toast on every save and keeps what was saved across a restart, empty lists included', async () => {
     const service = f.service();
     const list = await service.getBookmarks();

@@ -19,6 +19,13 @@ const lastWritten = new WeakMap<Bookmark[], Bookmark[]>();
 const savesUnderWay = new WeakMap<Bookmark[], number>();
 
 /**
+ * The empty list handed out while a box holds no list yet. Every caller gets this same
+ * list, so two bookmarks made before the first save has finished both end up in it,
+ * rather than one save replacing the other's list.
+ */
+const unsavedEmptyList = new WeakMap<object, Bookmark[]>();
+
+/**
  * The only way a screen reads or writes the bookmark list. The list is one stored value,
  * oldest entry first. Every caller gets the very list last saved, changes it in place and
  * saves it back, so all screens share one list in memory. The box is opened on first use.
@@ -45,7 +52,11 @@ export class BookmarkService {
   /** The stored list itself, or a new empty list when none is stored yet (nothing is written). */
   async getBookmarks(): Promise<Bookmark[]> {
     const box = await this.box();
-    return box.get(bookmarkLinksKey) ?? [];
+    const stored = box.get(bookmarkLinksKey);
+    if (stored) return stored;
+    let empty = unsavedEmptyList.get(box);
+    if (!empty) unsavedEmptyList.set(box, (empty = []));
+    return empty;
   }
 
   /**
