@@ -9,14 +9,16 @@ import { build, preview, type PreviewServer } from 'vite';
 export const projectRoot = fileURLToPath(new URL('../', import.meta.url));
 
 /**
- * Builds the production app into `outDir`, with both settings pointing at `serviceUrl`.
+ * Builds the production app into `outDir`, with both settings pointing at `serviceUrl`;
+ * `testHooks` adds the hooks that browser tests use.
  * The environment is restored afterwards.
  */
-export async function buildApp(outDir: string, serviceUrl: string): Promise<void> {
-  const names = ['VITE_FEED_API_BASE', 'VITE_DISCUSSION_SITE_BASE', 'NODE_ENV'] as const;
+export async function buildApp(outDir: string, serviceUrl: string, options: { testHooks?: boolean } = {}): Promise<void> {
+  const names = ['VITE_FEED_API_BASE', 'VITE_DISCUSSION_SITE_BASE', 'VITE_TEST_HOOKS', 'NODE_ENV'] as const;
   const saved = names.map((name) => process.env[name]);
   process.env['VITE_FEED_API_BASE'] = serviceUrl;
   process.env['VITE_DISCUSSION_SITE_BASE'] = serviceUrl;
+  process.env['VITE_TEST_HOOKS'] = options.testHooks ? 'on' : 'off';
   // Anything but "production" here would make a development build.
   process.env['NODE_ENV'] = 'production';
   try {

@@ -22,7 +22,7 @@ let outDir: string | undefined;
 export async function setup(project: TestProject): Promise<void> {
   service = await startNewsService({ port: 0 });
   outDir = await mkdtemp(join(tmpdir(), 'orbisto-e2e-'));
-  await buildApp(outDir, service.url);
+  await buildApp(outDir, service.url, { testHooks: true });
   app = await serveApp(outDir);
   project.provide('appUrl', app.url);
   project.provide('serviceUrl', service.url);

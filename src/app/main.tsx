@@ -47,8 +47,12 @@ export function main(): void {
   setupIonicReact({ mode: 'md', animated: true });
   const platform = browserPlatform(appPages);
   setAppPlatform(platform);
-  if (new URLSearchParams(location.search).has('e2e')) void import('./test_hooks_links.ts').then((m) => m.installLinkTestHooks(platform));
-  if (new URLSearchParams(location.search).has('e2e')) void import('./test_hooks.ts').then((m) => m.installTestHooks(platform));
+  // Builds made for the browser tests (and only those) carry hooks that let a test reach
+  // the reader and the link actions directly; other builds leave the code out.
+  if (import.meta.env.VITE_TEST_HOOKS === 'on' && new URLSearchParams(location.search).has('e2e')) {
+    void import('./test_hooks.ts').then((m) => m.installTestHooks(platform));
+    void import('./test_hooks_links.ts').then((m) => m.installLinkTestHooks(platform));
+  }
   registerServiceWorker();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
