@@ -43,6 +43,9 @@ export default defineConfig({
         // Ionic's component modules register custom elements on import but are safe to
         // drop when unused; without this the whole component library ships.
         moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+        // The React wrappers of unused Ionic components (router outlet, tabs, nav) are
+        // made by calls the bundler cannot see are free of side effects.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
       },
     },
   },

@@ -1,16 +1,22 @@
-import { DialogsHost, IonicDialogs } from '../platform/dialogs/ionic_dialogs.tsx';
-import { BrowserShareSheet, ShareSheetHost } from '../platform/share/browser_share_sheet.tsx';
-import { IonicToast, ToastHost } from '../platform/toast/ionic_toast.tsx';
-import type { BrowserPlatform } from './browser_platform.ts';
+import { useEffect, useState, type ComponentType } from 'react';
+import { loadOverlays, overlaysLoaded } from './lazy_overlays.ts';
 
-/** The overlays of the browser platform (toasts, dialogs, share sheet), mounted once in the frame. */
-export function PlatformHosts(props: { platform: BrowserPlatform }) {
-  const { toast, share, dialogs } = props.platform;
-  return (
-    <>
-      {share instanceof BrowserShareSheet && <ShareSheetHost share={share} />}
-      {dialogs instanceof IonicDialogs && <DialogsHost dialogs={dialogs} />}
-      {toast instanceof IonicToast && <ToastHost toast={toast} />}
-    </>
-  );
+/** The overlays (toasts, dialogs, share sheet), mounted in the frame once their code has loaded. */
+export function PlatformHosts() {
+  const [Hosts, setHosts] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    let live = true;
+    void overlaysLoaded.then((overlays) => {
+      if (live) setHosts(() => overlays.OverlayHosts);
+    });
+    const start = () => void loadOverlays();
+    const idle = typeof requestIdleCallback === 'function' ? requestIdleCallback(start, { timeout: 2000 }) : undefined;
+    const timer = idle === undefined ? setTimeout(start, 1000) : undefined;
+    return () => {
+      live = false;
+      if (idle !== undefined) cancelIdleCallback(idle);
+      clearTimeout(timer);
+    };
+  }, []);
+  return Hosts ? <Hosts /> : null;
 }

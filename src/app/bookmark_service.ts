@@ -1,5 +1,7 @@
-import { Kovi, ValueTypes, type Box, type KoviInterface } from '../store/index.ts';
+import type { Box, KoviInterface } from '../store/index.ts';
+import { ValueTypes } from '../store/value_type.ts';
 import { appPlatform, type AppPlatform } from './platform.ts';
+import { loadStore } from './store_loader.ts';
 
 /** The box, and the key in it, that hold the bookmark list. */
 export const bookmarkLinksBoxName = 'bookmarkLinks';
@@ -34,15 +36,17 @@ export class BookmarkService {
   bookmarkLinksBox: Box<Bookmark[]> | undefined;
   isInitialized = false;
 
+  /** `kovi` is the store, or how to load it (by default the app's store, loaded on first use). */
   constructor(
     private readonly platform: Pick<AppPlatform, 'toast'> = appPlatform(),
-    private readonly kovi: KoviInterface = Kovi,
+    private readonly kovi: KoviInterface | (() => Promise<KoviInterface>) = loadStore,
   ) {}
 
   /** Points the store at the documents directory and opens the bookmark box. */
   async init(): Promise<void> {
-    await this.kovi.initInDocumentsDirectory();
-    const box = await this.kovi.openBox(bookmarkLinksBoxName, ValueTypes.list);
+    const kovi = typeof this.kovi === 'function' ? await this.kovi() : this.kovi;
+    await kovi.initInDocumentsDirectory();
+    const box = await kovi.openBox(bookmarkLinksBoxName, ValueTypes.list);
     const stored = box.get(bookmarkLinksKey);
     if (stored && !lastWritten.has(stored)) lastWritten.set(stored, [...stored]);
     this.bookmarkLinksBox = box;

@@ -1,15 +1,13 @@
 import { browserConsole } from '../platform/console/console_output.ts';
-import { IonicDialogs } from '../platform/dialogs/ionic_dialogs.tsx';
 import { FetchHttpClient } from '../platform/http/fetch_http_client.ts';
 import { BrowserUrlLauncher } from '../platform/launcher/browser_url_launcher.ts';
 import { BrowserNavigator } from '../platform/navigation/browser_navigator.tsx';
 import { OpfsDocuments } from '../platform/documents/opfs_documents.ts';
 import { BrowserFilePicker } from '../platform/picker/browser_file_picker.ts';
-import { Kovi } from '../store/index.ts';
+import { configureStore } from './store_loader.ts';
 import type { AppPages } from './pages.ts';
-import { BrowserShareSheet } from '../platform/share/browser_share_sheet.tsx';
-import { IonicToast } from '../platform/toast/ionic_toast.tsx';
-import { IframeWebViewPlatform } from '../platform/webview/iframe_web_view.tsx';
+import { lazyDialogs, lazyShareSheet, lazyToast } from './lazy_overlays.ts';
+import { deferredWebViews } from './lazy_web_views.ts';
 import type { AppPlatform } from './platform.ts';
 
 /** The browser's implementation of every port, made once at start-up. */
@@ -22,17 +20,17 @@ export function browserPlatform(pages: AppPages): BrowserPlatform {
   const documents = new OpfsDocuments();
   // The store keeps its boxes in the documents directory; nothing is opened until the
   // first bookmark operation.
-  Kovi.usePlatform({ fileSystem: documents.fileSystem, documentsDirectory: () => documents.path() });
+  configureStore({ fileSystem: documents.fileSystem, documentsDirectory: () => documents.path() });
   const navigator = new BrowserNavigator();
   return {
     http: new FetchHttpClient(),
     console: browserConsole,
     navigator,
-    toast: new IonicToast(),
+    toast: lazyToast,
     launcher: new BrowserUrlLauncher(),
-    share: new BrowserShareSheet(),
-    dialogs: new IonicDialogs(),
-    webViews: new IframeWebViewPlatform(navigator),
+    share: lazyShareSheet,
+    dialogs: lazyDialogs,
+    webViews: deferredWebViews,
     documents,
     filePicker: new BrowserFilePicker(),
     pages,

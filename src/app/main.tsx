@@ -1,4 +1,4 @@
-import { StrictMode, useEffect, useRef, useSyncExternalStore } from 'react';
+import { lazy, StrictMode, Suspense, useEffect, useRef, useSyncExternalStore } from 'react';
 import { useLongPress } from '../platform/gestures/long_press.ts';
 import { createRoot } from 'react-dom/client';
 import {
@@ -28,12 +28,11 @@ import { PlatformHosts } from './app_hosts.tsx';
 import { browserPlatform, type BrowserPlatform } from './browser_platform.ts';
 import { NavigationHost } from '../platform/navigation/browser_navigator.tsx';
 import { _MyHomePageState, type MyHomePageProps, type RowModel } from './home_state.ts';
-import { BookmarksScreen } from './bookmarks.tsx';
 import type { Point } from './menus.ts';
 import type { AppPages } from './pages.ts';
-import { WebViewScreen } from './webview.tsx';
 import { AppBarButton } from './widgets.tsx';
-import { setAppPlatform } from './platform.ts';
+import { appPlatform, setAppPlatform } from './platform.ts';
+import { loadWebViews } from './lazy_web_views.ts';
 import { bestStoriesUrl, newStoriesUrl, topStoriesUrl } from './post.ts';
 import { registerServiceWorker } from './service_worker.ts';
 import type { TextEditingController } from './state.ts';
@@ -61,10 +60,25 @@ export function main(): void {
   );
 }
 
+// The reader and the bookmarks screen load when they are first opened.
+const WebViewScreen = lazy(async () => {
+  const [screen] = await Promise.all([import('./webview.tsx'), loadWebViews((appPlatform() as BrowserPlatform).navigator)]);
+  return { default: screen.WebViewScreen };
+});
+const BookmarksScreen = lazy(() => import('./bookmarks.tsx').then((m) => ({ default: m.BookmarksScreen })));
+
 /** The pages that screens push for one another. */
 const appPages: AppPages = {
-  reader: (title, url, post) => () => <WebViewScreen title={title} url={url} post={post} />,
-  bookmarks: (bookmarkService) => () => <BookmarksScreen bookmarkService={bookmarkService} />,
+  reader: (title, url, post) => () => (
+    <Suspense fallback={null}>
+      <WebViewScreen title={title} url={url} post={post} />
+    </Suspense>
+  ),
+  bookmarks: (bookmarkService) => () => (
+    <Suspense fallback={null}>
+      <BookmarksScreen bookmarkService={bookmarkService} />
+    </Suspense>
+  ),
 };
 
 /** The application frame: title, theme, page navigation and the home screen. */
@@ -77,7 +91,7 @@ export function MyApp(props: { platform: BrowserPlatform }) {
       <NavigationHost navigator={props.platform.navigator}>
         <MyHomePage title="OB" />
       </NavigationHost>
-      <PlatformHosts platform={props.platform} />
+      <PlatformHosts />
     </IonApp>
   );
 }

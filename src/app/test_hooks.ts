@@ -1,7 +1,5 @@
-import { createElement } from 'react';
 import { BookmarkService } from './bookmark_service.ts';
 import type { AppPlatform } from './platform.ts';
-import { WebViewScreen } from './webview.tsx';
 
 /** What browser tests can call on the page to reach the reader and the stored bookmarks. */
 export interface ReaderTestHooks {
@@ -23,7 +21,7 @@ export function installTestHooks(platform: AppPlatform): void {
   let closed = 0;
   window.__orbisto = {
     openReader(title, url, post) {
-      void platform.navigator.push(() => createElement(WebViewScreen, { title, url, post })).then(() => {
+      void platform.navigator.push(platform.pages.reader(title, url, post)).then(() => {
         closed++;
       });
     },

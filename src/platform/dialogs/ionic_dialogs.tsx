@@ -1,8 +1,10 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { IonAlert, IonModal, IonRippleEffect } from '@ionic/react';
+import { IonModal, IonRippleEffect } from '@ionic/react';
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { QrCodeView } from '../qr/qr_code_view.tsx';
 import type { Anchor, Choice, Dialogs, MenuItem } from './dialogs.ts';
-import { afterIonicDismiss, useIonicOpen } from './ionic_overlay.ts';
+import { afterIonicDismiss, useControllerOverlay, useIonicOpen } from './ionic_overlay.ts';
 import { menuPlacement, type MenuPlacement } from './menu_position.ts';
 import { OverlayHistory, type OverlayEntry, type OverlaySteps } from './overlay_history.ts';
 import { OverlayList } from './overlay_list.ts';
@@ -113,24 +115,25 @@ function QrCodeDialog(props: { request: Extract<DialogRequest, { kind: 'qr' }> }
 function ChoiceDialog(props: { request: Extract<DialogRequest, { kind: 'choice' }> }) {
   const { request } = props;
   const chosen = useRef<{ value: unknown } | undefined>(undefined);
-  const { isOpen, presented, onDidPresent } = useIonicOpen(request.open);
-  return (
-    <IonAlert
-      isOpen={isOpen}
-      className="ob-choice-dialog"
-      htmlAttributes={{ 'data-presented': String(presented) }}
-      onDidPresent={onDidPresent}
-      header={request.choice.title}
-      message={request.choice.message}
-      buttons={request.choice.buttons.map((button) => ({
-        text: button.label,
-        handler: () => {
-          chosen.current = { value: button.value };
-        },
-      }))}
-      onDidDismiss={() => afterIonicDismiss(() => request.finish(chosen.current?.value))}
-    />
+  useControllerOverlay(
+    () => {
+      defineAlert();
+      return alertController.create({
+        cssClass: 'ob-choice-dialog',
+        header: request.choice.title,
+        message: request.choice.message,
+        buttons: request.choice.buttons.map((button) => ({
+          text: button.label,
+          handler: () => {
+            chosen.current = { value: button.value };
+          },
+        })),
+      });
+    },
+    request.open,
+    { onDidDismiss: () => afterIonicDismiss(() => request.finish(chosen.current?.value)) },
   );
+  return null;
 }
 
 function PopupMenu(props: { request: Extract<DialogRequest, { kind: 'menu' }> }) {

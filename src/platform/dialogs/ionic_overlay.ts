@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 /**
  * Runs `done` after an Ionic inline overlay has finished reacting to its own dismissal.
@@ -20,4 +20,53 @@ export function afterIonicDismiss(done: () => void): void {
 export function useIonicOpen(wanted: boolean): { isOpen: boolean; presented: boolean; onDidPresent: () => void } {
   const [presented, setPresented] = useState(false);
   return { isOpen: wanted || !presented, presented, onDidPresent: () => setPresented(true) };
+}
+
+/** An Ionic overlay element made by one of Ionic's controllers. */
+interface ControllerOverlay extends HTMLElement {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+  onDidDismiss(): Promise<unknown>;
+}
+
+/**
+ * Shows an overlay made by `create` (an Ionic controller) for as long as the component
+ * is mounted, and dismisses it when `open` turns false; like `useIonicOpen`, a dismissal
+ * asked for while it is still presenting waits until it is up. `data-presented` on the
+ * element turns "true" once it is up. Controllers keep the overlay's code out of the
+ * first screen's bundle, which the inline overlay components would pull in.
+ */
+export function useControllerOverlay(
+  create: () => Promise<ControllerOverlay>,
+  open: boolean,
+  callbacks: { onDidPresent?(): void; onDidDismiss(): void },
+): void {
+  const element = useRef<ControllerOverlay | undefined>(undefined);
+  const [presented, setPresented] = useState(false);
+  const latest = useRef(callbacks);
+  latest.current = callbacks;
+
+  useEffect(() => {
+    let live = true;
+    void create().then(async (overlay) => {
+      if (!live) return;
+      element.current = overlay;
+      overlay.setAttribute('data-presented', 'false');
+      void overlay.onDidDismiss().then(() => latest.current.onDidDismiss());
+      await overlay.present();
+      overlay.setAttribute('data-presented', 'true');
+      if (live) setPresented(true);
+      latest.current.onDidPresent?.();
+    });
+    return () => {
+      live = false;
+      void element.current?.dismiss();
+    };
+    // The overlay is made once per mount; later changes of `create` are not followed.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    if (!open && presented) void element.current?.dismiss();
+  }, [open, presented]);
 }

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
-import { IonToast } from '@ionic/react';
-import { afterIonicDismiss } from '../dialogs/ionic_overlay.ts';
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { afterIonicDismiss, useControllerOverlay } from '../dialogs/ionic_overlay.ts';
 import { OverlayList } from '../dialogs/overlay_list.ts';
 import type { Toast } from './toast.ts';
 import './ionic_toast.css';
@@ -62,17 +63,26 @@ export class IonicToast implements Toast {
 export function ToastHost(props: { toast: IonicToast }) {
   const { toast } = props;
   const current = useSyncExternalStore(toast.overlays.subscribe, toast.overlays.snapshot)[0];
-  if (!current) return null;
-  return (
-    <IonToast
-      key={current.id}
-      isOpen={current.open}
-      className="ob-toast"
-      message={current.message}
-      duration={toastDuration}
-      position="bottom"
-      onDidPresent={() => toast.didPresent(current.id)}
-      onDidDismiss={() => afterIonicDismiss(() => toast.didDismiss(current.id))}
-    />
+  return current ? <ToastView key={current.id} toast={toast} request={current} /> : null;
+}
+
+function ToastView(props: { toast: IonicToast; request: ToastRequest }) {
+  const { toast, request } = props;
+  useControllerOverlay(
+    () => {
+      defineToast();
+      return toastController.create({
+        message: request.message,
+        duration: toastDuration,
+        position: 'bottom',
+        cssClass: 'ob-toast',
+      });
+    },
+    request.open,
+    {
+      onDidPresent: () => toast.didPresent(request.id),
+      onDidDismiss: () => afterIonicDismiss(() => toast.didDismiss(request.id)),
+    },
   );
+  return null;
 }
