@@ -57,6 +57,7 @@ describe('bookmarks', () => {
     await finger.longPress(row.x, row.y);
     const menu = page.locator('[role="menu"]');
     await menu.waitFor();
+    await menu.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
     // The menu lies over the 40 x 40 square at the finger, kept inside the screen.
     const box = (await menu.boundingBox())!;
     expect(box.x).toBeLessThanOrEqual(row.x + 40);

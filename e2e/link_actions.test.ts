@@ -201,10 +201,16 @@ describe('pop-up menu', () => {
   const showMenu = (x: number, y: number) =>
     page.evaluate(([x, y, items]) => window.__orbistoLinks!.menu({ x, y, width: 40, height: 40 }, items), [x, y, items] as const);
   const menu = () => page.locator('[role="menu"].ob-menu-placed');
+  /** The menu once its opening animation (a slight zoom) has finished, so its box is final. */
+  const settledMenu = async () => {
+    await menu().waitFor();
+    await menu().evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    return menu();
+  };
 
   it('opens at the point, one line of 48 px an item, and answers with the item tapped', async () => {
     const answer = showMenu(30, 200);
-    await menu().waitFor();
+    await settledMenu();
     expect(await menu().locator('[role="menuitem"]').allTextContents()).toEqual(items.map((item) => item.label));
     const box = (await menu().boundingBox())!;
     expect([box.x, box.y]).toEqual([30, 200]);
@@ -219,7 +225,7 @@ describe('pop-up menu', () => {
 
   it('stays inside the screen near its bottom right corner', async () => {
     const answer = showMenu(370, 820);
-    await menu().waitFor();
+    await settledMenu();
     const box = (await menu().boundingBox())!;
     expect(box.x + box.width).toBeLessThanOrEqual(390 - 8);
     expect(box.y + box.height).toBeLessThanOrEqual(844 - 8);

@@ -33,6 +33,7 @@ import type { AppPages } from './pages.ts';
 import { AppBarButton } from './widgets.tsx';
 import { appPlatform, setAppPlatform } from './platform.ts';
 import { loadWebViews } from './lazy_web_views.ts';
+import { loadOverlays } from './lazy_overlays.ts';
 import { bestStoriesUrl, newStoriesUrl, topStoriesUrl } from './post.ts';
 import { registerServiceWorker } from './service_worker.ts';
 import type { TextEditingController } from './state.ts';
@@ -50,7 +51,9 @@ export function main(): void {
   // the reader and the link actions directly; other builds leave the code out.
   if (import.meta.env.VITE_TEST_HOOKS === 'on' && new URLSearchParams(location.search).has('e2e')) {
     void import('./test_hooks.ts').then((m) => m.installTestHooks(platform));
-    void import('./test_hooks_links.ts').then((m) => m.installLinkTestHooks(platform));
+    // Link hooks come once the overlays have loaded, so that a test starts from an app
+    // whose dialogs are ready, as they are a moment after start-up.
+    void Promise.all([import('./test_hooks_links.ts'), loadOverlays()]).then(([m]) => m.installLinkTestHooks(platform));
   }
   registerServiceWorker();
   createRoot(document.getElementById('root')!).render(
