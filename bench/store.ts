@@ -14,21 +14,13 @@ import { BinaryWriterImpl } from '../src/store/binary/binary_writer_impl.ts';
 import { Frame } from '../src/store/binary/frame.ts';
 import { KoviImpl } from '../src/store/kovi_impl.ts';
 import type { Box } from '../src/store/index.ts';
-import { browserStoreBench } from './store_browser.ts';
+import { browserStoreBench, type BrowserRow } from './store_browser.ts';
+import { median } from './support/feed_timing.ts';
 
 const RUNS = 5;
 
-interface Row {
-  name: string;
-  store: number;
-  baseline: number;
-  baselineName: string;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
+/** One line of the table: the store's time against its baseline's, in milliseconds. */
+type Row = BrowserRow;
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
   const start = performance.now();

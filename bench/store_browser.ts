@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
 import { launchOptions } from '../e2e/support/chromium.ts';
+import { median } from './support/feed_timing.ts';
 
 const pageRoot = fileURLToPath(new URL('../e2e/kovi_page/', import.meta.url));
 const repoRoot = fileURLToPath(new URL('../', import.meta.url));
@@ -24,11 +25,6 @@ export interface BrowserRow {
   store: number;
   baseline: number;
   baselineName: string;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 export async function browserStoreBench(): Promise<BrowserRow[]> {

@@ -103,12 +103,12 @@ function storyIdAt(index: number): number {
  * - refuseCsp, refuseXfo: "url" is a page that refuses to be shown in a frame
  */
 export const exampleIds: Readonly<Record<ExampleKind, number>> = Object.freeze(
-  Object.fromEntries(examples.map((spec, index) => [spec.kind, storyIdAt(index)])) as Record<ExampleKind, number>,
+  Object.fromEntries(examples.map((example, index) => [example.kind, storyIdAt(index)])) as Record<ExampleKind, number>,
 );
 
 /** The top-ranking place of each example story (for rankings of at least 17 ids). */
 export const exampleTopPositions: Readonly<Record<ExampleKind, number>> = Object.freeze(
-  Object.fromEntries(examples.map((spec) => [spec.kind, spec.topPosition])) as Record<ExampleKind, number>,
+  Object.fromEntries(examples.map((example) => [example.kind, example.topPosition])) as Record<ExampleKind, number>,
 );
 
 // Word lists for generated titles and comments.
@@ -297,8 +297,8 @@ export class NewsData {
   }
 
   private linkKind(index: number): LinkKind {
-    const spec = examples[index];
-    if (spec) return spec.link;
+    const example = examples[index];
+    if (example) return example.link;
     const roll = unit(this.seed, index, 11);
     if (roll < 0.06) return 'none';
     if (roll < 0.08) return 'pdf';
@@ -306,8 +306,8 @@ export class NewsData {
   }
 
   private title(index: number, link: LinkKind): string {
-    const spec = examples[index];
-    if (spec) return spec.title;
+    const example = examples[index];
+    if (example) return example.title;
     const seed = this.seed;
     if (link === 'none') {
       const lead = unit(seed, index, 21) < 0.75 ? 'Ask Orbisto: ' : 'Tell Orbisto: ';
