@@ -49,7 +49,11 @@ export function useControllerOverlay(
   useEffect(() => {
     let live = true;
     void create().then(async (overlay) => {
-      if (!live) return;
+      if (!live) {
+        // Unmounted before the overlay was made: it was never shown, so take it out.
+        overlay.remove();
+        return;
+      }
       element.current = overlay;
       overlay.setAttribute('data-presented', 'false');
       void overlay.onDidDismiss().then(() => latest.current.onDidDismiss());
