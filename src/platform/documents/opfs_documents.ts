@@ -10,7 +10,15 @@ export class OpfsDocuments implements DocumentsDirectory {
   private files: OpfsFileSystem | undefined;
   readonly fileSystem: FileSystem = lazyFileSystem(() => (this.files ??= new OpfsFileSystem()));
 
+  private persistenceAsked = false;
+
   async path(): Promise<string> {
+    if (!this.persistenceAsked) {
+      this.persistenceAsked = true;
+      // Without persistent storage the browser may clear the origin's files (the
+      // bookmarks) when space runs low. Chromium grants it to installed apps on its own.
+      void navigator.storage?.persist?.().catch(() => false);
+    }
     await this.fileSystem.createDirectory(opfsDocumentsDirectory);
     return opfsDocumentsDirectory;
   }
