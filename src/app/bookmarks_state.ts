@@ -130,7 +130,7 @@ export class _BookmarksState extends ScreenState {
   /** "Export bookmarks": the list shown, as compact JSON, written to a file and shared. */
   export(): void {
     const text = JSON.stringify(this.bookmarks);
-    logger.d(`Export: ${text}`);
+    logger.d(() => `Export: ${text}`);
     void this.exportFileAndShare(text);
   }
 

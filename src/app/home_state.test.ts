@@ -245,9 +245,13 @@ describe('logger', () => {
   it.each([
     [true, 1],
     [false, 0],
-  ])('with development %s writes %i entries per message', (enabled, entries) => {
+  ])('with development %s writes %i entries per message, making costly texts only then', (enabled, entries) => {
     const out = new RecordingLogOutput();
-    new Logger(enabled, out).d('getRow 1');
-    expect(out.messages).toEqual(entries ? ['getRow 1'] : []);
+    let made = 0;
+    const logger = new Logger(enabled, out);
+    logger.d('getRow 1');
+    logger.d(() => `Data: ${++made}`);
+    expect(out.messages).toEqual(entries ? ['getRow 1', 'Data: 1'] : []);
+    expect(made).toBe(entries);
   });
 });

@@ -118,7 +118,7 @@ export class _MyHomePageState extends ScreenState {
       return;
     }
     this.loadingPosts.set(id, false);
-    logger.d(`Post loaded for ${id}: ${textForm(this.posts.get(id))}`);
+    logger.d(() => `Post loaded for ${id}: ${textForm(this.posts.get(id))}`);
   }
 
   /** Builds the row for a position of the shown list; a row without its post starts the request. */
@@ -126,7 +126,7 @@ export class _MyHomePageState extends ScreenState {
     logger.d(`getRow ${index}`);
     const id = this.postIds[index]!;
     const post = this.posts.get(id);
-    logger.d(`Data: ${post === undefined ? 'null' : textForm(post)}`);
+    logger.d(() => `Data: ${post === undefined ? 'null' : textForm(post)}`);
     const title = post === undefined ? 'Loading' : `${index + 1}. ${textForm(post['title'])}`;
     const subtitle = `Points: ${post === undefined ? 0 : textForm(post['score'])}`;
     if (post === undefined) void this.loadPost(id);

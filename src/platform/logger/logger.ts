@@ -1,5 +1,8 @@
 export type LogLevel = 'debug' | 'info' | 'warning' | 'error';
 
+/** A message, or a function that makes it: costly texts are only made when they are written. */
+export type Message = string | (() => string);
+
 /** Where formatted log entries go: one call per message. */
 export interface LogOutput {
   write(level: LogLevel, text: string, style: string): void;
@@ -16,23 +19,24 @@ export class Logger {
     private readonly clock: () => Date = () => new Date(),
   ) {}
 
-  d(message: string): void {
+  d(message: Message): void {
     this.log('debug', message);
   }
-  i(message: string): void {
+  i(message: Message): void {
     this.log('info', message);
   }
-  w(message: string): void {
+  w(message: Message): void {
     this.log('warning', message);
   }
-  e(message: string): void {
+  e(message: Message): void {
     this.log('error', message);
   }
 
-  log(level: LogLevel, message: string): void {
+  log(level: LogLevel, message: Message): void {
     if (!this.enabled) return;
+    const text = typeof message === 'function' ? message() : message;
     const time = this.clock().toISOString().slice(11, 23);
-    this.output.write(level, `${badge[level]} ${time} ${message}`, styles[level]);
+    this.output.write(level, `${badge[level]} ${time} ${text}`, styles[level]);
   }
 }
 
@@ -57,10 +61,10 @@ let factory: () => Logger = () => new Logger(import.meta.env.DEV, consoleLogOutp
 
 /** The global logger, created on its first use. */
 export const logger = {
-  d: (message: string) => current().d(message),
-  i: (message: string) => current().i(message),
-  w: (message: string) => current().w(message),
-  e: (message: string) => current().e(message),
+  d: (message: Message) => current().d(message),
+  i: (message: Message) => current().i(message),
+  w: (message: Message) => current().w(message),
+  e: (message: Message) => current().e(message),
   /** Whether the global logger has been created yet. */
   get created(): boolean {
     return instance !== undefined;
