@@ -1,5 +1,4 @@
 import { lazy, StrictMode, Suspense, useEffect, useRef, useSyncExternalStore } from 'react';
-import { useLongPress } from '../platform/gestures/long_press.ts';
 import { createRoot } from 'react-dom/client';
 import {
   IonApp,
@@ -24,20 +23,21 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 
+import { useLongPress } from '../platform/gestures/long_press.ts';
+import { NavigationHost } from '../platform/navigation/browser_navigator.tsx';
 import { PlatformHosts } from './app_hosts.tsx';
 import { browserPlatform, type BrowserPlatform } from './browser_platform.ts';
-import { NavigationHost } from '../platform/navigation/browser_navigator.tsx';
 import { _MyHomePageState, type MyHomePageProps, type RowModel } from './home_state.ts';
+import { loadOverlays } from './lazy_overlays.ts';
+import { loadWebViews } from './lazy_web_views.ts';
 import type { Point } from './menus.ts';
 import type { AppPages } from './pages.ts';
-import { AppBarButton } from './widgets.tsx';
 import { appPlatform, setAppPlatform } from './platform.ts';
-import { loadWebViews } from './lazy_web_views.ts';
-import { loadOverlays } from './lazy_overlays.ts';
 import { bestStoriesUrl, newStoriesUrl, topStoriesUrl } from './post.ts';
 import { registerServiceWorker } from './service_worker.ts';
 import type { TextEditingController } from './state.ts';
 import { useScreenState } from './use_screen_state.ts';
+import { AppBarButton } from './widgets.tsx';
 
 /** The title the platform shows for the app. */
 export const appTitle = 'Orbisto';
