@@ -14,7 +14,7 @@ afterAll(async () => {
 });
 
 const rowTitles = (p: Page) => p.locator('.ob-row-title').allTextContents();
-const button = (p: Page, label: string) => p.locator(`ion-button[aria-label="${label}"]`);
+const button = (p: Page, label: string) => p.getByRole('button', { name: label, exact: true }).first();
 
 async function waitForTitles(p: Page, first: string): Promise<void> {
   await p.locator('.ob-row-title', { hasText: first }).first().waitFor();
