@@ -41,6 +41,20 @@ describe('story actions', () => {
     expect(await page.locator('.ob-reader').count()).toBe(0);
   });
 
+  it('opens a story and its menu from the keyboard', async () => {
+    page = await phone.open();
+    const target = await row(exampleTopPositions.plain);
+    await target.focus();
+    await page.keyboard.press('Shift+F10');
+    await page.locator('[role="menuitem"]', { hasText: 'Open OB page' }).waitFor();
+    await page.mouse.click(5, 830);
+    await expect.poll(() => page.locator('[role="menu"]').count()).toBe(0);
+    await target.focus();
+    await page.keyboard.press('Enter');
+    await readerTitle().waitFor();
+    expect(await readerTitle().textContent()).toBe('A field guide to deterministic test servers');
+  });
+
   it('opens the discussion page of a PDF story in the reader from "Open OB page"', async () => {
     page = await phone.open();
     const target = await row(exampleTopPositions.pdf);

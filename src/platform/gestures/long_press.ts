@@ -1,4 +1,4 @@
-import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
+import { useEffect, useRef, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
 
 /** A position on the screen, in CSS pixels from the viewport's top left. */
 export interface TapPoint {
@@ -26,6 +26,9 @@ export interface LongPressOptions {
  * `contextmenu` for a touch press, and the release after a long press still fires a
  * click, which must not count as a tap. A scroll cancels the press (the browser sends
  * `pointercancel` when it takes the touch over for panning).
+ *
+ * The element also takes the keyboard focus: Enter or Space taps it, and the context-menu
+ * key (or Shift+F10) long-presses it at its top-left corner.
  */
 export function useLongPress(callbacks: LongPressCallbacks, options: LongPressOptions = {}) {
   const { delayMs = 500, slopPx = 10 } = options;
@@ -34,6 +37,7 @@ export function useLongPress(callbacks: LongPressCallbacks, options: LongPressOp
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const start = useRef<TapPoint | undefined>(undefined);
   const fired = useRef(false);
+  const keyMenuAt = useRef(-Infinity);
 
   const cancel = () => {
     clearTimeout(timer.current);
@@ -49,6 +53,20 @@ export function useLongPress(callbacks: LongPressCallbacks, options: LongPressOp
   };
 
   return {
+    tabIndex: 0,
+    onKeyDown(event: KeyboardEvent) {
+      if (event.target !== event.currentTarget) return;
+      if (event.key === 'Enter' || event.key === ' ') {
+        event.preventDefault();
+        latest.current.onTap?.();
+      } else if (event.key === 'ContextMenu' || (event.shiftKey && event.key === 'F10')) {
+        event.preventDefault();
+        const box = (event.currentTarget as HTMLElement).getBoundingClientRect();
+        keyMenuAt.current = event.timeStamp;
+        latest.current.onTapDown?.({ x: box.left, y: box.top });
+        latest.current.onLongPress?.();
+      }
+    },
     onPointerDown(event: PointerEvent) {
       if (event.button !== 0) return;
       const point = { x: event.clientX, y: event.clientY };
@@ -76,6 +94,8 @@ export function useLongPress(callbacks: LongPressCallbacks, options: LongPressOp
     },
     onContextMenu(event: MouseEvent) {
       event.preventDefault();
+      // The browser's own context menu event that follows the key.
+      if (event.timeStamp - keyMenuAt.current < 1000) return;
       if (timer.current !== undefined || !fired.current) {
         // A right click, or a platform long press that came before our timer.
         latest.current.onTapDown?.({ x: event.clientX, y: event.clientY });
