@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { exampleIds, rankingIds } from '../service/data.ts';
-import { Phone } from './support/phone.ts';
+import { phoneForFile } from './support/phone.ts';
 
-const phone = new Phone();
+const phone = phoneForFile();
 let page: Page;
-
-beforeAll(async () => {
-  await phone.launch();
-});
-afterAll(async () => {
-  await phone.close();
-});
 
 const rowTitles = (p: Page) => p.locator('.ob-row-title').allTextContents();
 const button = (p: Page, label: string) => p.getByRole('button', { name: label, exact: true }).first();

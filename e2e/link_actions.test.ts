@@ -1,18 +1,14 @@
 import jsQR from 'jsqr';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type {} from '../src/app/test_hooks_links.ts';
-import { Phone } from './support/phone.ts';
+import { phoneForFile } from './support/phone.ts';
 
-const phone = new Phone();
+const phone = phoneForFile();
 let page: Page;
 
 beforeAll(async () => {
-  await phone.launch();
   await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(phone.appUrl).origin });
-});
-afterAll(async () => {
-  await phone.close();
 });
 beforeEach(async () => {
   phone.consoleLines.splice(0);

@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { exampleIds, storyRecord } from '../service/data.ts';
-import { Phone } from './support/phone.ts';
+import { phoneForFile } from './support/phone.ts';
 
-const phone = new Phone();
+const phone = phoneForFile();
 let page: Page;
-
-beforeAll(async () => {
-  await phone.launch();
-});
-afterAll(async () => {
-  await phone.close();
-});
 
 type Story = Record<string, unknown> & { id: number; title: string; url?: string };
 

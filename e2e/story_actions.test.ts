@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { exampleIds, exampleTopPositions } from '../service/data.ts';
-import { Finger, Phone } from './support/phone.ts';
+import { Finger, phoneForFile } from './support/phone.ts';
 
-const phone = new Phone();
+const phone = phoneForFile();
 let page: Page;
-
-beforeAll(async () => {
-  await phone.launch();
-});
-afterAll(async () => {
-  await phone.close();
-});
 
 async function row(position: number) {
   const locator = page.locator(`.ob-row[data-index="${position}"]`);

@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { launchOptions } from './chromium.ts';
 
 export const phoneViewport = { width: 390, height: 844 };
@@ -95,4 +95,16 @@ export class Finger {
     for (let i = 1; i <= steps; i++) await this.send('touchMove', x0 + ((x1 - x0) * i) / steps, y, start + i * stepMs);
     await this.send('touchEnd', x1, y, start + steps * stepMs);
   }
+}
+
+/** One phone for the whole test file: launched before its first test, closed after its last. */
+export function phoneForFile(): Phone {
+  const phone = new Phone();
+  beforeAll(async () => {
+    await phone.launch();
+  });
+  afterAll(async () => {
+    await phone.close();
+  });
+  return phone;
 }
