@@ -5,8 +5,10 @@ import { StorageBackendVm } from './storage_backend_vm.ts';
 /** Makes the storage backend of a box. */
 export interface BackendManagerInterface {
   /**
-   * Resolves with the backend of box `name` (lower-cased) in directory `path`, opened
-   * but not initialised. Rejects when `path` is absent.
+   * Resolves with the backend of box `name` (lower-cased) in directory `path`, holding
+   * the box's lock, opened but not initialised. Rejects when `path` is absent, and with
+   * the platform's lock error, having touched no file but the lock file, when another
+   * process holds the lock.
    */
   open(name: string, path: string | null | undefined, crashRecovery: boolean): Promise<StorageBackendVm>;
 }
@@ -33,10 +35,19 @@ export class BackendManager implements BackendManagerInterface {
     const dir = path.endsWith(this.separator) ? path.slice(0, -1) : path;
     const fs = this.files();
     if (!(await fs.directoryExists(dir))) await fs.createDirectory(dir);
-    const file = await this.findKoviFileAndCleanUp(name, dir);
+    const file = `${dir}${this.separator}${name}.kovi`;
     const lockFile = `${dir}${this.separator}${name}.lock`;
     const backend = new StorageBackendVm(fs, file, lockFile, crashRecovery);
-    await backend.open();
+    // The lock comes before everything else: an opener that is refused must not touch
+    // the box's files, which the holder may be compacting at this very moment.
+    await backend.lock();
+    try {
+      await this.findKoviFileAndCleanUp(name, dir);
+      await backend.open();
+    } catch (error) {
+      await backend.close().catch(() => undefined);
+      throw error;
+    }
     return backend;
   }
 
@@ -45,6 +56,7 @@ export class BackendManager implements BackendManagerInterface {
    * compaction file beside a box file is what a compaction cut short before its rename
    * left behind: the box file was never changed, so the compaction file is dropped.
    * A compaction file alone is a finished compaction whose old file was already gone.
+   * REQUIRES: the box's lock is held.
    */
   async findKoviFileAndCleanUp(name: string, path: string): Promise<string> {
     const fs = this.files();

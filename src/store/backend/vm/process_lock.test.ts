@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,7 +24,7 @@ function store() {
   return kovi;
 }
 
-it('keeps a second process out until the first is killed, and keeps every write it completed', async () => {
+it('keeps a second process out, off the holder\'s files, until the first is killed, and keeps every write it completed', async () => {
   // node --import tsx runs the script in this one process, so SIGKILL reaches the lock holder.
   const proc = spawn(process.execPath, ['--import', 'tsx', child, dir], { stdio: ['ignore', 'pipe', 'inherit'] });
   const completed: number[] = [];
@@ -42,12 +42,15 @@ it('keeps a second process out until the first is killed, and keeps every write 
   });
   await enough;
 
+  // What the holder's compaction would have on disk while it runs.
+  await writeFile(join(dir, 'shared.kovic'), 'half a compaction');
   await expect(store().openBox('shared')).rejects.toMatchObject({
     code: 'ELOCKED',
     message: `Lock held by another process: ${dir}/shared.lock`,
   });
   await new Promise((resolve) => setTimeout(resolve, 50)); // the refused box closes unawaited
   expect(await stat(join(dir, 'shared.lock'))).toBeTruthy(); // still the holder's
+  expect(await readFile(join(dir, 'shared.kovic'), 'utf8')).toBe('half a compaction');
 
   proc.kill('SIGKILL');
   await exited;

@@ -116,6 +116,27 @@ describe('a power loss after a compaction', () => {
 });
 
 describe('a lock held elsewhere', () => {
+  it('keeps a refused opener off every file of the box but the lock file, while the holder compacts', async () => {
+    const { box, fs } = await withDeadFrame();
+    // A second process on the same files while the holder's compaction file is being written.
+    const second = await memoryStore(fs);
+    const compacting = new TextEncoder().encode('half a compaction');
+    await fs.writeFile('/docs/items.kovic', compacting);
+    const boxBytes = await fs.readFile('/docs/items.kovi');
+    const start = fs.calls.length;
+    await expect(second.kovi.openBox('items')).rejects.toMatchObject({ code: 'ELOCKED' });
+    await new Promise((r) => setTimeout(r, 0)); // the failed open's clean-up runs unawaited
+    const touched = fs.calls.slice(start).map((c) => `${c.op} ${c.path}`);
+    expect(touched.filter((call) => !call.endsWith('/docs') && !call.endsWith('/docs/items.lock'))).toEqual([]);
+    expect(touched).not.toContain('deleteFile /docs/items.lock');
+    expect(await fs.readFile('/docs/items.kovic')).toEqual(compacting);
+    expect(await fs.readFile('/docs/items.kovi')).toEqual(boxBytes);
+    // The holder's own compaction replaces its stale compaction file and succeeds.
+    await box.compact();
+    expect(fs.paths()).toEqual(['/docs/items.kovi', '/docs/items.lock']);
+    expect(box.keystore.deletedEntries).toBe(0);
+  });
+
   it('fails the open, leaves the holder its lock file, and a later open succeeds', async () => {
     const { fs, kovi } = await memoryStore();
     const holder = await fs.open('/docs/items.lock', 'write');

@@ -64,12 +64,29 @@ export class StorageBackendVm implements StorageBackend {
     }
   }
 
+  /**
+   * Takes the box's lock: opens the lock file and locks it without waiting. Rejects with
+   * the platform's lock error when another process holds it; the lock file's handle is
+   * closed again then.
+   */
+  async lock(): Promise<void> {
+    if (this.lockRaf) return;
+    const handle = await this.files.open(this.lockFile, 'write', { truncate: true });
+    try {
+      await handle.lock();
+    } catch (error) {
+      await handle.close().catch(() => undefined);
+      throw error;
+    }
+    this.lockRaf = handle;
+    this.holdsLock = true;
+  }
+
+  /** Loads the box file into `keystore`. REQUIRES: the lock is held (`lock`). */
   async initialize(registry: TypeRegistry, keystore: Keystore): Promise<void> {
     if (this.registry) throw new KoviError('The box backend has already been initialized.');
+    if (!this.holdsLock) throw new KoviError('The box backend does not hold the lock.');
     this.registry = registry;
-    this.lockRaf = await this.files.open(this.lockFile, 'write', { truncate: true });
-    await this.lockRaf.lock();
-    this.holdsLock = true;
     const recovery = await this.frameHelper.framesFromFile(this.file, keystore, registry);
     if (recovery === -1) return;
     if (!this.crashRecovery) {
