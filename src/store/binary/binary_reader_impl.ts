@@ -7,7 +7,7 @@ import type { BinaryReader } from './binary_reader.ts';
 import { Frame } from './frame.ts';
 import { MapBuilder } from './map_builder.ts';
 import { StringCache } from './string_cache.ts';
-import { KeyKind, TypeId } from './type_ids.ts';
+import { KeyKind, TypeId, maxNesting } from './type_ids.ts';
 import { decodeUtf8 } from './utf8.ts';
 
 /** The smallest frame whose length field is believed: length and checksum alone. */
@@ -33,6 +33,7 @@ export class BinaryReaderImpl implements BinaryReader {
   private _bufferLimit: number;
   private _offset = 0;
   private _keyCache: StringCache | undefined = undefined;
+  private _depth = 0;
 
   constructor(
     buffer: Uint8Array,
@@ -159,21 +160,32 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   readList(): unknown[] {
+    this._enter();
     const count = this.readUint32();
     const list: unknown[] = [];
     for (let i = 0; i < count; i++) list.push(this.read());
+    this._depth--;
     return list;
   }
 
   /** A plain object when every key is a string and the order survives, otherwise a `Map` (see values.ts). */
   readMap(): unknown {
+    this._enter();
     const count = this.readUint32();
     const builder = new MapBuilder();
     for (let i = 0; i < count; i++) {
       const key = this._readMapKey();
       builder.set(key, this.read());
     }
+    this._depth--;
     return builder.result();
+  }
+
+  /** One level deeper into lists and maps; deeper than any writer goes is a damaged frame. */
+  private _enter(): void {
+    if (++this._depth > maxNesting) {
+      throw new KoviError(`Cannot read a value nested more than ${maxNesting} levels deep. Frame might be corrupted.`);
+    }
   }
 
   /** A map key: a string key comes from the cache of recent keys, anything else through `read`. */

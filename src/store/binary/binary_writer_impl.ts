@@ -5,17 +5,10 @@ import { argumentError } from '../standard_errors.ts';
 import { BoolList, DoubleList, IntList, StringList, isKoviList, isPlainObject, type Key, type KoviListLike, type PlainMap } from '../values.ts';
 import type { BinaryWriter } from './binary_writer.ts';
 import type { Frame } from './frame.ts';
-import { KeyKind, TypeId, maxOneByteLength, maxUint32 } from './type_ids.ts';
+import { KeyKind, TypeId, maxNesting, maxOneByteLength, maxUint32 } from './type_ids.ts';
 import { encodeUtf8Into, utf8ByteLength } from './utf8.ts';
 
 const initialBufferSize = 4096;
-
-/**
- * Lists and maps nested deeper than this are refused: the reader decodes nesting by
- * recursion, and a value too deep to read back would make its box impossible to open.
- * A cyclic value ends here too.
- */
-const maxNesting = 512;
 
 /**
  * The writer of one batch of frames: every frame of the batch goes into one buffer,

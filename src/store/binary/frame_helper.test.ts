@@ -43,6 +43,24 @@ function load(bytes: ArrayLike<number>): { recovery: number; frames: Frame[] } {
   return { recovery, frames };
 }
 
+const tooDeep = 'Cannot read a value nested more than 512 levels deep. Frame might be corrupted.';
+
+/** A generic list holding a list holding ... `depth` lists, the innermost holding null. */
+function nestedLists(depth: number): number[] {
+  const bytes: number[] = [];
+  for (let i = 0; i < depth; i++) bytes.push(10, 1, 0, 0, 0);
+  bytes.push(0);
+  return bytes;
+}
+
+/** A map whose one entry "k" holds a map ... `depth` maps, the innermost empty. */
+function nestedMaps(depth: number): number[] {
+  const bytes: number[] = [];
+  for (let i = 1; i < depth; i++) bytes.push(11, 1, 0, 0, 0, ...encode('k'));
+  bytes.push(11, 0, 0, 0, 0);
+  return bytes;
+}
+
 const file = new BoxFile([new Frame('a', 1), Frame.deleted('b'), new Frame(2, { x: 'y' }), new Frame('k', null)]);
 
 describe('FrameHelper.framesFromBytes', () => {
@@ -81,6 +99,14 @@ describe('FrameHelper.framesFromBytes', () => {
     }
   });
 
+  it('reads back the deepest lists and maps that are written', () => {
+    let value: unknown = 'leaf';
+    for (let i = 0; i < 512; i++) value = i % 2 === 0 ? [value] : { k: value };
+    const deepest = new BoxFile([new Frame('deep', value)]);
+    expect(load(deepest.bytes).frames[0]!.value).toEqual(value);
+    expect(() => new BoxFile([new Frame('deeper', [value])])).toThrow(/nested more than 512 levels/);
+  });
+
   it('skips extra bytes inside a frame that its checksum covers', () => {
     const padded = rawFrame([1, 1, 0x61, ...encode(true), 9, 9, 9]);
     const { recovery, frames } = load([...padded, ...file.bytes]);
@@ -100,6 +126,8 @@ describe('FrameHelper.framesFromBytes', () => {
     ['a value running past the frame', rawFrame([0, 1, 0, 0, 0, 1, ...f64(1).slice(0, 7)]), RangeError, 'Not enough bytes available.'],
     ['an unknown type id', rawFrame([0, 1, 0, 0, 0, 14]), KoviError, 'Cannot read, unknown typeId: 14. Did you forget to register an adapter?'],
     ['bad UTF-8 in a key', rawFrame([1, 1, 0xff]), TypeError, ''],
+    ['lists nested 100,000 deep', rawFrame([0, 1, 0, 0, 0, ...nestedLists(100_000)]), KoviError, tooDeep],
+    ['maps nested one deeper than written', rawFrame([0, 1, 0, 0, 0, ...nestedMaps(513)]), KoviError, tooDeep],
   ])('fails, with no recovery offset, on an intact frame with %s', (_name, frame, errorClass, message) => {
     const frames: Frame[] = [];
     const sink = { insert: (f: Frame): undefined => void frames.push(f) };

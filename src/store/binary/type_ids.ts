@@ -26,3 +26,10 @@ export const maxUint32 = 0xffffffff;
 
 /** The most UTF-8 bytes of a string key, and the most characters of a box name or big integer text. */
 export const maxOneByteLength = 255;
+
+/**
+ * The deepest nesting of lists and maps that is written, and so the deepest that a box
+ * file can hold. Values are decoded by recursion: a deeper value can only be a damaged
+ * frame, and decoding it would exhaust the call stack. A cyclic value ends here too.
+ */
+export const maxNesting = 512;

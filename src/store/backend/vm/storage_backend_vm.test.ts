@@ -7,6 +7,8 @@ import { Frame } from '../../binary/frame.ts';
 import { ChangeNotifier } from '../../box/change_notifier.ts';
 import { Keystore } from '../../box/keystore.ts';
 import { KoviImpl } from '../../kovi_impl.ts';
+import { rawFrame } from '../../binary/test_fixture.ts';
+import { KoviError } from '../../kovi_error.ts';
 import { encodeFrames, letters, loadFrames } from '../../testing/box_files.ts';
 import type { Key } from '../../values.ts';
 import { BackendManager } from './backend_manager.ts';
@@ -141,6 +143,25 @@ describe('recovery of a damaged tail', () => {
     const { backend } = await openBox();
     expect(backend.writeOffset).toBe(frameStart);
     expect(await fileLength()).toBe(frameStart);
+  });
+});
+
+describe('an intact frame that does not decode', () => {
+  it('fails the open with the damaged-frame error, not a stack overflow, and leaves the file as it is', async () => {
+    const nested: number[] = [];
+    for (let i = 0; i < 100_000; i++) nested.push(10, 1, 0, 0, 0);
+    const bytes = Uint8Array.from([...encodeFrames([['a', 1]]).bytes, ...rawFrame([1, 1, 0x62, ...nested, 0])]);
+    await writeBoxFile(bytes);
+    const kovi = new KoviImpl();
+    kovi.usePlatform({ fileSystem: files, documentsDirectory: async () => dir });
+    kovi.init(dir);
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const failure = await kovi.openBox('box').catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(KoviError);
+      expect((failure as KoviError).message).toBe('Cannot read a value nested more than 512 levels deep. Frame might be corrupted.');
+      expect(kovi.isBoxOpen('box')).toBe(false);
+    }
+    expect(new Uint8Array(await readFile(boxFile()))).toEqual(bytes);
   });
 });
 
