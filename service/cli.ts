@@ -1,6 +1,6 @@
 // Command-line flags of the news service.
 
-import { MAX_RANKING_SIZE } from './data.ts';
+import { exampleStories, HOSTILE_FLAG, HOSTILE_PATH, MAX_RANKING_SIZE } from './data.ts';
 import { DEFAULT_HOST, DEFAULT_PORT, type ServiceOptions } from './server.ts';
 
 export type FlagOptions = Pick<
@@ -32,7 +32,22 @@ Flags (each takes a value, as "--flag value" or "--flag=value"):
   --ranking-size <n>    ids in each ranking, 0..${MAX_RANKING_SIZE} (default 500)
   --seed <n>            seed of the generated data and of jitter and failures (default 1)
   --help                print this text
+
+Item records: stories, and comments with "kids" in display order (deleted comments keep
+only "deleted", "id", "kids", "parent" and "time"; dead ones carry "dead": true). A story's
+"kids" are its top-level comments, its "descendants" the comments neither deleted nor dead.
+The id flags, the failure rate and the latency apply to comment records as they do to stories.
+
+Example stories: the same ids for every seed, at these places of the top ranking (1-based):
+${exampleTable()}
+The hostile comments try to set window.${HOSTILE_FLAG} and to load addresses under ${HOSTILE_PATH}.
 `;
+
+function exampleTable(): string {
+  return Object.values(exampleStories)
+    .map((story) => `  ${String(story.id).padEnd(9)} #${String(story.topPosition + 1).padEnd(3)} ${story.kind.padEnd(14)} ${story.summary}`)
+    .join('\n');
+}
 
 function number(flag: string, text: string, check: (value: number) => boolean, expected: string): number {
   const value = text.trim() === '' ? Number.NaN : Number(text);

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
   exampleIds,
+  exampleStories,
+  HOSTILE_FLAG,
+  HOSTILE_PATH,
+  type CommentRecord,
+  type DeletedCommentRecord,
+  type ItemRecord,
   exampleTopPositions,
   NewsData,
   rankingIds,
@@ -11,6 +17,24 @@ import {
 } from './data.ts';
 
 const base = 'http://news.test:9';
+
+const within = (value: number, low: number, high: number): boolean => value >= low && value <= high;
+
+type Comment = CommentRecord | DeletedCommentRecord;
+
+/** Every comment record under a story, reached through "kids", in display order. */
+function walkThread(data: NewsData, story: StoryRecord, at: string = base): Comment[] {
+  const found: Comment[] = [];
+  const visit = (kids: readonly number[] | undefined): void => {
+    for (const kid of kids ?? []) {
+      const record = data.item(kid, at) as Comment;
+      found.push(record);
+      visit(record.kids);
+    }
+  };
+  visit(story.kids);
+  return found;
+}
 
 function overlap(a: readonly number[], b: readonly number[]): number {
   const inB = new Set(b);
@@ -78,7 +102,7 @@ describe('records', () => {
       expect(keys).toEqual([...keys].sort());
       expect(story).toMatchObject({
         by: expect.any(String),
-        descendants: story.kids.length,
+        descendants: expect.any(Number),
         score: expect.any(Number),
         time: expect.any(Number),
         title: expect.any(String),
@@ -89,18 +113,17 @@ describe('records', () => {
       // A story has either a link or a text, never both.
       expect(story.url === undefined).toBe(story.text !== undefined);
       if (story.url !== undefined) expect(story.url.startsWith(`${base}/`)).toBe(true);
+      // Like the real service: no empty "kids" list, the key is left out instead.
+      if (story.kids !== undefined) expect(story.kids.length).toBeGreaterThan(0);
     }
   });
 
-  it('have comments as kids, and gaps between ids that are no item', () => {
-    const story = all[3]!;
-    for (const kid of story.kids) {
-      expect(data.item(kid, base)).toMatchObject({ type: 'comment', id: kid, parent: story.id });
-      expect(data.story(kid, base)).toBeUndefined();
-    }
-    const afterLast = story.kids.at(-1)! + 1;
+  it('have gaps between ids that are no item', () => {
+    const story = all.find((candidate) => (candidate.kids?.length ?? 0) > 3)!;
+    const thread = walkThread(data, story);
+    const afterLast = Math.max(...thread.map((record) => record.id)) + 1;
     if (!data.storyIds().includes(afterLast)) expect(data.item(afterLast, base)).toBeUndefined();
-    for (const missing of [0, 1, -5, 1.5, Number.NaN, 46_000_000, 10 ** 12]) {
+    for (const missing of [0, 1, -5, 1.5, Number.NaN, 46_000_000, 10 ** 12, 90_000_000]) {
       expect(data.item(missing, base)).toBeUndefined();
     }
   });
@@ -115,15 +138,128 @@ describe('records', () => {
     ['nonAsciiUrl', (s) => s.url === `${base}/articles/café-${s.id}`],
     ['refuseCsp', (s) => s.url === `${base}/refuse/csp`],
     ['refuseXfo', (s) => s.url === `${base}/refuse/xfo`],
+    ['threadNone', (s) => s.kids === undefined && s.descendants === 0],
+    ['threadOne', (s) => s.kids?.length === 1 && s.descendants === 1],
+    ['threadFew', (s) => within(data.threadShape(s.id)!.records, 3, 10)],
+    ['thread300', (s) => data.threadShape(s.id)!.records === 300 && within(s.descendants, 250, 300)],
+    ['thread1500', (s) => data.threadShape(s.id)!.records === 1500 && within(s.descendants, 1400, 1500)],
+    ['threadDeep', (s) => data.threadShape(s.id)!.depth === 12 && data.threadShape(s.id)!.records === 12],
+    ['threadHostile', (s) => s.url === undefined && s.text!.includes(' onerror=')],
   ];
 
-  it.each(kinds)('example %s is of its kind and among the first 100 top stories', (kind, isOfKind) => {
+  it.each(kinds)('example %s is of its kind and among the first 30 top stories', (kind, isOfKind) => {
     const id = exampleIds[kind];
     expect(isOfKind(data.story(id, base)!)).toBe(true);
-    expect(data.ranking('top').slice(0, 100)).toContain(id);
+    expect(data.ranking('top').slice(0, 30)).toContain(id);
+    expect(exampleStories[kind]).toMatchObject({ kind, id, topPosition: exampleTopPositions[kind] });
   });
 
   it('lists every example kind', () => {
     expect(Object.keys(exampleIds).sort()).toEqual(kinds.map(([kind]) => kind).sort());
+  });
+});
+
+describe('threads', () => {
+  const data = new NewsData();
+  const stories = data
+    .ranking('top')
+    .slice(0, 60)
+    .map((id) => data.story(id, base)!);
+  const threads = stories.map((story) => [story, walkThread(data, story)] as const);
+  const everyComment = threads.flatMap(([, comments]) => comments);
+
+  it('hang together: parents, ids, times, kids and descendants agree', () => {
+    for (const [story, comments] of threads) {
+      const byId = new Map<number, ItemRecord>([[story.id, story], ...comments.map((c) => [c.id, c] as const)]);
+      // Every record once; parent and child point at each other; replies are younger.
+      expect(byId.size).toBe(comments.length + 1);
+      expect(comments).toHaveLength(data.threadShape(story.id)!.records);
+      for (const comment of comments) {
+        const parent = byId.get(comment.parent)!;
+        expect(parent.kids).toContain(comment.id);
+        expect(comment.id).toBeGreaterThan(parent.id);
+        expect(comment.time).toBeGreaterThan(parent.time);
+        expect(data.story(comment.id, base)).toBeUndefined();
+      }
+      expect(story.descendants).toBe(comments.filter((c) => !('deleted' in c) && !c.dead).length);
+    }
+  });
+
+  it('look like the real records: keys in order, deleted ones bare, dead ones marked', () => {
+    const deleted = everyComment.filter((c): c is DeletedCommentRecord => 'deleted' in c);
+    const live = everyComment.filter((c): c is CommentRecord => !('deleted' in c));
+    for (const comment of everyComment) {
+      const keys = Object.keys(comment);
+      expect(keys).toEqual([...keys].sort());
+      if (comment.kids !== undefined) expect(comment.kids.length).toBeGreaterThan(0);
+    }
+    for (const comment of deleted) {
+      expect(Object.keys(comment).filter((key) => key !== 'kids')).toEqual(['deleted', 'id', 'parent', 'time']);
+    }
+    for (const comment of live) {
+      expect(comment).toMatchObject({ by: expect.any(String), text: expect.any(String), type: 'comment' });
+      expect(comment.dead === undefined || comment.dead === true).toBe(true);
+    }
+    // Each kind occurs: deleted with and without replies, dead.
+    expect(deleted.some((c) => c.kids)).toBe(true);
+    expect(deleted.some((c) => !c.kids)).toBe(true);
+    expect(live.some((c) => c.dead)).toBe(true);
+  });
+
+  it('write text in the service\'s HTML, with links to discussions and to outside pages', () => {
+    const hostile = new Set(walkThread(data, data.story(exampleIds.threadHostile, base)!).map((c) => c.id));
+    const texts = everyComment.flatMap((c) => ('text' in c && !hostile.has(c.id) ? [c.text] : []));
+    const tag = /<[^>]*>/g;
+    for (const text of texts) {
+      for (const [found] of text.matchAll(tag)) {
+        expect(found).toMatch(/^<(?:\/?(?:p|i|pre|code)|\/a|a href="https?:&#x2F;&#x2F;[^"]*" rel="nofollow")>$/);
+      }
+      // Outside tags, these characters only come as entities.
+      expect(text.replace(tag, '')).not.toMatch(/['"/<>]/);
+    }
+    const all = texts.join('\n');
+    for (const entity of ['&#x27;', '&gt;', '&quot;', '&#x2F;', '<i>', '<pre><code>', '<p>']) expect(all).toContain(entity);
+    const hrefs = [...all.matchAll(/href="([^"]*)"/g)].map((m) => m[1]!.replace(/&#x2F;/g, '/').replace(/&amp;/g, '&'));
+    const discussions = hrefs.filter((href) => href.startsWith(`${base}/item?id=`));
+    expect(discussions.length).toBeGreaterThan(10);
+    for (const href of discussions) expect(data.story(Number(href.split('=')[1]), base)).toBeDefined();
+    expect(hrefs.some((href) => href.startsWith('https://example.org/'))).toBe(true);
+    expect(hrefs.some((href) => href.startsWith(`${base}/articles/`))).toBe(true);
+  });
+
+  it('include comments that try to run or load something, all from the hostile story', () => {
+    const hostile = walkThread(data, data.story(exampleIds.threadHostile, base)!);
+    const all = [data.story(exampleIds.threadHostile, base)!.text, ...hostile.map((c) => ('text' in c ? c.text : ''))].join('\n');
+    for (const attack of ['<script>', ' onerror=', 'href="javascript:', 'href="data:text/html', ' onload=', ' onclick=', '<iframe', '<style>']) {
+      expect(all).toContain(attack);
+    }
+    // What they run names the flag; what they load is on the service under one path.
+    expect(all).toContain(`window.${HOSTILE_FLAG}=`);
+    for (const [, address] of all.matchAll(/(?:src|action)="([^"]*)"/g)) expect(address!.startsWith(`${base}${HOSTILE_PATH}`)).toBe(true);
+    // Unbalanced: italics opened more often than closed.
+    expect(hostile.some((c) => 'text' in c && c.text.split('<i>').length !== c.text.split('</i>').length)).toBe(true);
+  });
+
+  it('are the same for a seed, and keep their sizes for another seed', () => {
+    const again = new NewsData();
+    const other = new NewsData({ seed: 2 });
+    const pick = stories.find((story) => (story.kids?.length ?? 0) > 2)!;
+    expect(walkThread(again, again.story(pick.id, base)!)).toEqual(walkThread(data, pick));
+    for (const kind of ['thread300', 'thread1500', 'threadDeep', 'threadFew'] as const) {
+      const shape = other.threadShape(exampleIds[kind])!;
+      expect(shape.records).toBe(data.threadShape(exampleIds[kind])!.records);
+    }
+    expect(walkThread(other, other.story(exampleIds.thread300, base)!)).not.toEqual(
+      walkThread(data, data.story(exampleIds.thread300, base)!),
+    );
+  });
+
+  it('link under the address the client used', () => {
+    const few = data.story(exampleIds.threadFew, 'http://other:2')!;
+    const text = walkThread(data, few, 'http://other:2')
+      .map((c) => ('text' in c ? c.text : ''))
+      .join('');
+    expect(text).toContain('http:&#x2F;&#x2F;other:2&#x2F;item?id=');
+    expect(text).not.toContain('news.test');
   });
 });

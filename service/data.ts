@@ -3,6 +3,19 @@
 // same seed and ranking size always give the same rankings and records.
 
 import { below, hash32, pick, sequence, shuffle, unit } from './random.ts';
+import {
+  buildThread,
+  codeBlock,
+  commentLink,
+  escapeCommentText,
+  generatedCommentText,
+  shapeOf,
+  type LinkTargets,
+  type Thread,
+  type ThreadPlan,
+  type ThreadShape,
+  type WrittenComment,
+} from './threads.ts';
 
 export type RankingKind = 'top' | 'best' | 'new';
 export const rankingKinds: readonly RankingKind[] = ['top', 'best', 'new'];
@@ -13,9 +26,11 @@ export const DEFAULT_SEED = 1;
 
 export interface StoryRecord {
   by: string;
+  /** Comments under the story that are neither deleted nor dead. */
   descendants: number;
   id: number;
-  kids: number[];
+  /** The top-level comments in display order; absent when there are none. */
+  kids?: number[];
   score: number;
   /** Only on stories without a link (Ask-style posts). */
   text?: string;
@@ -28,14 +43,29 @@ export interface StoryRecord {
 
 export interface CommentRecord {
   by: string;
+  /** Only on dead comments. */
+  dead?: true;
   id: number;
+  /** The replies in display order; absent when there are none. */
+  kids?: number[];
+  /** The story or comment answered. */
   parent: number;
+  /** HTML. */
   text: string;
   time: number;
   type: 'comment';
 }
 
-export type ItemRecord = StoryRecord | CommentRecord;
+/** A deleted comment keeps only these keys (and its replies). */
+export interface DeletedCommentRecord {
+  deleted: true;
+  id: number;
+  kids?: number[];
+  parent: number;
+  time: number;
+}
+
+export type ItemRecord = StoryRecord | CommentRecord | DeletedCommentRecord;
 
 export interface DataOptions {
   /** Length of each of the three rankings. */
@@ -55,7 +85,14 @@ export type ExampleKind =
   | 'nonAsciiTitle'
   | 'nonAsciiUrl'
   | 'refuseCsp'
-  | 'refuseXfo';
+  | 'refuseXfo'
+  | 'threadNone'
+  | 'threadOne'
+  | 'threadFew'
+  | 'thread300'
+  | 'thread1500'
+  | 'threadDeep'
+  | 'threadHostile';
 
 interface ExampleSpec {
   kind: ExampleKind;
@@ -63,29 +100,152 @@ interface ExampleSpec {
   topPosition: number;
   link: LinkKind;
   title: string;
+  /** What the story is an example of, for the service's help text. */
+  summary: string;
+  /** The story's comments; an ordinary generated thread when absent. */
+  thread?: ThreadPlan;
+  /** The "text" of a story without a link; a generated one when absent. */
+  text?: (base: string) => string;
+}
+
+/** An example story: its id, its place in the top ranking and what it shows. */
+export interface ExampleStory {
+  kind: ExampleKind;
+  id: number;
+  /** 0-based place in the top ranking (for rankings of at least 30 ids). */
+  topPosition: number;
+  summary: string;
 }
 
 // Story ids live in blocks of 64 numbers: the story sits at a small offset inside its
-// block and its comments follow it, so ids have gaps like a real item sequence.
+// block and its comments follow it, so ids have gaps like a real item sequence. Threads
+// too long for a block (only example stories have them) take their comment ids from a
+// range of their own above every story id.
 const ID_BASE = 46_000_000;
 const BLOCK = 64;
 const MAX_STORY_OFFSET = 8;
-const MAX_KIDS = 30;
+/** Comments that fit in a block after the story, wherever in the block it sits. */
+const BLOCK_COMMENTS = BLOCK - MAX_STORY_OFFSET;
+/** Generated ordinary threads have up to this many comments. */
+const MAX_ORDINARY_COMMENTS = 40;
+const LONG_THREAD_BASE = 90_000_000;
+const LONG_THREAD_SPAN = 4_096;
 /** Unix seconds that every generated time counts back from. */
 const EPOCH = 1_750_000_000;
+
+/**
+ * The global that hostile comments try to set when anything of them runs; a view that
+ * renders them safely leaves it undefined.
+ */
+export const HOSTILE_FLAG = '__orbistoHostile';
+/** Every address that hostile comments try to load starts with this path on the service. */
+export const HOSTILE_PATH = '/hostile/';
 
 // Example stories take the first indices of the data set, so their ids do not depend on
 // the seed or the ranking size, and fixed places among the first rows of the top ranking.
 const examples: readonly ExampleSpec[] = [
-  { kind: 'plain', topPosition: 0, link: 'article', title: 'A field guide to deterministic test servers' },
-  { kind: 'noUrl', topPosition: 2, link: 'none', title: 'Ask Orbisto: How do you keep a reading list you actually read?' },
-  { kind: 'pdf', topPosition: 4, link: 'pdf', title: 'Notes on append-only storage engines [pdf]' },
-  { kind: 'pdfUpper', topPosition: 6, link: 'pdfUpper', title: 'The checksum handbook, second edition [PDF]' },
-  { kind: 'pdfQuery', topPosition: 8, link: 'pdfQuery', title: 'Proceedings of the small tools workshop (pdf)' },
-  { kind: 'nonAsciiTitle', topPosition: 10, link: 'article', title: 'Crème brûlée, Müller’s café and 日本語 typesetting 🚀' },
-  { kind: 'nonAsciiUrl', topPosition: 12, link: 'nonAscii', title: 'Café society: a short history of the coffee house' },
-  { kind: 'refuseCsp', topPosition: 14, link: 'refuseCsp', title: 'This page refuses to be framed (frame-ancestors)' },
-  { kind: 'refuseXfo', topPosition: 16, link: 'refuseXfo', title: 'This page refuses to be framed (X-Frame-Options)' },
+  { kind: 'plain', topPosition: 0, link: 'article', title: 'A field guide to deterministic test servers', summary: 'an ordinary article page' },
+  {
+    kind: 'noUrl',
+    topPosition: 2,
+    link: 'none',
+    title: 'Ask Orbisto: How do you keep a reading list you actually read?',
+    summary: 'no "url", a "text" instead',
+  },
+  { kind: 'pdf', topPosition: 4, link: 'pdf', title: 'Notes on append-only storage engines [pdf]', summary: '"url" ends in ".pdf"' },
+  { kind: 'pdfUpper', topPosition: 6, link: 'pdfUpper', title: 'The checksum handbook, second edition [PDF]', summary: '"url" ends in ".PDF"' },
+  { kind: 'pdfQuery', topPosition: 8, link: 'pdfQuery', title: 'Proceedings of the small tools workshop (pdf)', summary: '"url" ends in ".pdf?x=1"' },
+  {
+    kind: 'nonAsciiTitle',
+    topPosition: 10,
+    link: 'article',
+    title: 'Crème brûlée, Müller’s café and 日本語 typesetting 🚀',
+    summary: 'title with é, ü, 日本語 and an emoji',
+  },
+  {
+    kind: 'nonAsciiUrl',
+    topPosition: 12,
+    link: 'nonAscii',
+    title: 'Café society: a short history of the coffee house',
+    summary: '"url" with a raw non-ASCII path',
+  },
+  {
+    kind: 'refuseCsp',
+    topPosition: 14,
+    link: 'refuseCsp',
+    title: 'This page refuses to be framed (frame-ancestors)',
+    summary: '"url" refuses framing by frame-ancestors',
+  },
+  {
+    kind: 'refuseXfo',
+    topPosition: 16,
+    link: 'refuseXfo',
+    title: 'This page refuses to be framed (X-Frame-Options)',
+    summary: '"url" refuses framing by X-Frame-Options',
+  },
+  {
+    kind: 'threadNone',
+    topPosition: 18,
+    link: 'article',
+    title: 'A story nobody has commented on yet',
+    summary: 'no comments: no "kids", "descendants" 0',
+    thread: { kind: 'written', comments: [] },
+  },
+  {
+    kind: 'threadOne',
+    topPosition: 20,
+    link: 'article',
+    title: 'A story with exactly one comment',
+    summary: 'one comment',
+    thread: { kind: 'written', comments: [{ parent: -1, text: () => 'The only comment here, and it&#x27;s a short one.' }] },
+  },
+  {
+    kind: 'threadFew',
+    topPosition: 22,
+    link: 'article',
+    title: 'A few comments with links, quotes, code, and deleted and dead ones',
+    summary: 'a few comments: every kind of text and link; deleted and dead ones',
+    thread: { kind: 'written', comments: fewComments() },
+  },
+  {
+    kind: 'thread300',
+    topPosition: 24,
+    link: 'article',
+    title: 'A lively thread of about 300 comments',
+    summary: '300 comment records, up to 8 levels deep',
+    thread: { kind: 'grown', size: 300, topShare: 0.15, maxDepth: 8, deletedRate: 0.03, deadRate: 0.015 },
+  },
+  {
+    kind: 'thread1500',
+    topPosition: 26,
+    link: 'article',
+    title: 'A huge thread of about 1,500 comments',
+    summary: '1500 comment records, up to 10 levels deep',
+    thread: { kind: 'grown', size: 1500, topShare: 0.08, maxDepth: 10, deletedRate: 0.02, deadRate: 0.01 },
+  },
+  {
+    kind: 'threadDeep',
+    topPosition: 28,
+    link: 'article',
+    title: 'A conversation twelve replies deep',
+    summary: 'a chain of 12 comments, each answering the one before',
+    thread: {
+      kind: 'written',
+      comments: Array.from({ length: 12 }, (_, level) => ({
+        parent: level - 1,
+        text: () => `Reply at level ${level + 1}.${level === 0 ? '' : ' I see your point, but consider this.'}`,
+      })),
+    },
+  },
+  {
+    kind: 'threadHostile',
+    topPosition: 29,
+    link: 'none',
+    title: 'Ask Orbisto: Is this comment section safe to render?',
+    summary: 'no "url"; text and comments with scripts, event attributes, javascript:, data:',
+    text: (base) => `Please render these comments safely.<p>${hostileImage(base, 'story')}`,
+    thread: { kind: 'written', comments: hostileComments() },
+  },
 ];
 
 function storyIdAt(index: number): number {
@@ -93,23 +253,97 @@ function storyIdAt(index: number): number {
 }
 
 /**
- * Ids of stories of each special kind. They are the same for every seed, and each sits
- * within the first 17 places of the top ranking (for rankings of at least 17 ids):
+ * The example stories: the same ids for every seed, each at a fixed place among the first
+ * 30 of the top ranking (for rankings of at least 30 ids).
  * - plain: an ordinary article page
  * - noUrl: no "url", a "text" instead
  * - pdf, pdfUpper, pdfQuery: "url" ends in ".pdf", ".PDF", ".pdf?x=1"
  * - nonAsciiTitle: title with é, ü, 日本語 and an emoji
  * - nonAsciiUrl: "url" with a raw non-ASCII path (/articles/café-<id>)
  * - refuseCsp, refuseXfo: "url" is a page that refuses to be shown in a frame
+ * - threadNone, threadOne, threadFew, thread300, thread1500, threadDeep: threads of those
+ *   shapes (threadFew has every kind of comment text and link, deleted and dead comments)
+ * - threadHostile: no "url"; its text and comments try to run scripts and load things
+ * Stories without a thread of their own get an ordinary generated one.
  */
+export const exampleStories: Readonly<Record<ExampleKind, ExampleStory>> = Object.freeze(
+  Object.fromEntries(
+    examples.map((example, index) => [
+      example.kind,
+      Object.freeze({ kind: example.kind, id: storyIdAt(index), topPosition: example.topPosition, summary: example.summary }),
+    ]),
+  ) as Record<ExampleKind, ExampleStory>,
+);
+
+/** The id of each example story. */
 export const exampleIds: Readonly<Record<ExampleKind, number>> = Object.freeze(
   Object.fromEntries(examples.map((example, index) => [example.kind, storyIdAt(index)])) as Record<ExampleKind, number>,
 );
 
-/** The top-ranking place of each example story (for rankings of at least 17 ids). */
+/** The top-ranking place of each example story (for rankings of at least 30 ids). */
 export const exampleTopPositions: Readonly<Record<ExampleKind, number>> = Object.freeze(
   Object.fromEntries(examples.map((example) => [example.kind, example.topPosition])) as Record<ExampleKind, number>,
 );
+
+function hostileImage(base: string, where: string): string {
+  return `<img src="${base}${HOSTILE_PATH}${where}.png" onerror="window.${HOSTILE_FLAG}='${where} onerror'">`;
+}
+
+/** Comments that try to run, style or load something; each names what it tries. */
+function hostileComments(): WrittenComment[] {
+  const flag = (what: string): string => `window.${HOSTILE_FLAG}='${what}'`;
+  const dataPage = btoa(`<script>parent.${HOSTILE_FLAG}='data link'</script>`);
+  return [
+    { parent: -1, text: () => `A script follows.<script>${flag('script')};alert('script')</script><p>After the script.` },
+    { parent: -1, text: (base) => `An image that fails to load: ${hostileImage(base, 'comment')}` },
+    { parent: -1, text: () => `<a href="javascript:${flag('javascript link')}" rel="nofollow">a javascript: link</a>` },
+    { parent: 2, text: () => `<a href=" JaVaScRiPt:${flag('mixed-case javascript link')}">spaced, mixed-case javascript:</a>` },
+    { parent: 2, text: () => `<a href="&#x6A;avascript:${flag('entity javascript link')}">an entity-encoded javascript: link</a>` },
+    { parent: -1, text: () => `<a href="data:text/html;base64,${dataPage}" rel="nofollow">a data: link</a>` },
+    {
+      parent: -1,
+      text: (base) =>
+        `<i>unbalanced <b>bold <a href="${base}/articles/${exampleIds.plain}" rel="nofollow">link <i>nested</a> still bold?` +
+        '<p>next paragraph</i></b></a></code><pre><code>  never closed',
+    },
+    {
+      parent: -1,
+      text: (base) =>
+        `<iframe src="${base}${HOSTILE_PATH}frame"></iframe><style>body{display:none}</style>` +
+        `<svg onload="${flag('svg onload')}"><circle r="5"/></svg>` +
+        `<a href="https://example.org/" onclick="${flag('onclick')}" style="position:fixed;inset:0">covers the page</a>` +
+        `<form action="${base}${HOSTILE_PATH}form"><input autofocus onfocus="${flag('onfocus')}"></form>`,
+    },
+    { parent: 7, text: () => `&lt;script&gt;this one is escaped text and must show as written&lt;&#x2F;script&gt;` },
+  ];
+}
+
+/** A few comments showing every kind of text, link and comment state. */
+function fewComments(): WrittenComment[] {
+  return [
+    {
+      parent: -1,
+      text: () =>
+        `It&#x27;s a &quot;simple&quot; idea, and it works.<p>&gt; ${escapeCommentText('the second half is the interesting part')}` +
+        '<p>I <i>really</i> agree.',
+    },
+    {
+      parent: 0,
+      text: (base) => `The long one is here: ${commentLink(`${base}/item?id=${exampleIds.threadDeep}`)}`,
+    },
+    { parent: 0, state: 'deleted', text: () => '' },
+    { parent: -1, state: 'deleted', text: () => '' },
+    { parent: 3, text: () => `Answering a comment that is gone now:<p>${codeBlock(['if a < b && b > c {', '    print("a/b")', '}'])}` },
+    {
+      parent: -1,
+      text: (base) =>
+        `Outside reading: ${commentLink('https://example.org/essays/small-tools?page=2&lang=en')}` +
+        ` and the article itself: ${commentLink(`${base}/articles/${exampleIds.threadFew}`)}`,
+    },
+    { parent: -1, state: 'dead', text: () => 'A flagged comment that only shows with dead comments on.' },
+    { parent: 5, text: () => 'A reply with a line<p>and a second paragraph.' },
+  ];
+}
 
 // Word lists for generated titles and comments.
 const subjects = [
@@ -161,10 +395,6 @@ function capitalize(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
-function escapeHtmlText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
 type Group = 'top' | 'best' | 'new';
 
 interface Placement {
@@ -179,6 +409,8 @@ export class NewsData {
   readonly seed: number;
   private readonly rankings: Record<RankingKind, readonly number[]>;
   private readonly placements: Placement[];
+  /** Threads built so far, by story index; bounded, since each is cheap to build again. */
+  private readonly threads = new Map<number, Thread>();
 
   constructor(options: Partial<DataOptions> = {}) {
     const size = options.rankingSize ?? DEFAULT_RANKING_SIZE;
@@ -260,7 +492,14 @@ export class NewsData {
   item(id: number, base: string): ItemRecord | undefined {
     const found = this.locate(id);
     if (!found) return undefined;
-    return found.comment === undefined ? this.storyAt(found.index, base) : this.commentAt(found.index, found.comment);
+    return found.comment === undefined ? this.storyAt(found.index, base) : this.commentAt(found.index, found.comment, base);
+  }
+
+  /** The counts of a story's thread, or undefined when `id` is not a story of the data set. */
+  threadShape(id: number): ThreadShape | undefined {
+    const found = this.locate(id);
+    if (!found || found.comment !== undefined) return undefined;
+    return shapeOf(this.thread(found.index));
   }
 
   /**
@@ -283,17 +522,59 @@ export class NewsData {
 
   private locate(id: number): { index: number; comment?: number } | undefined {
     if (!Number.isSafeInteger(id) || id < ID_BASE) return undefined;
+    if (id >= LONG_THREAD_BASE) {
+      const index = Math.floor((id - LONG_THREAD_BASE) / LONG_THREAD_SPAN);
+      const comment = id - LONG_THREAD_BASE - index * LONG_THREAD_SPAN;
+      if (index >= this.placements.length || !this.hasLongThread(index)) return undefined;
+      return comment < this.thread(index).comments.length ? { index, comment } : undefined;
+    }
     const index = Math.floor((id - ID_BASE) / BLOCK);
     if (index >= this.placements.length) return undefined;
     const start = storyIdAt(index);
     if (id === start) return { index };
     const comment = id - start - 1;
-    if (comment >= 0 && comment < this.kidCount(index)) return { index, comment };
+    if (comment >= 0 && !this.hasLongThread(index) && comment < this.thread(index).comments.length) return { index, comment };
     return undefined;
   }
 
-  private kidCount(index: number): number {
-    return 1 + below(MAX_KIDS, this.seed, index, 5);
+  private threadPlan(index: number): ThreadPlan {
+    const planned = examples[index]?.thread;
+    if (planned) return planned;
+    const seed = this.seed;
+    const size = unit(seed, index, 5) < 0.1 ? 0 : 1 + below(MAX_ORDINARY_COMMENTS, seed, index, 9);
+    return { kind: 'grown', size, topShare: 0.3, maxDepth: 5, deletedRate: 0.03, deadRate: 0.02 };
+  }
+
+  private hasLongThread(index: number): boolean {
+    const plan = examples[index]?.thread;
+    return plan !== undefined && (plan.kind === 'grown' ? plan.size : plan.comments.length) > BLOCK_COMMENTS;
+  }
+
+  private thread(index: number): Thread {
+    let thread = this.threads.get(index);
+    if (!thread) {
+      thread = buildThread(this.threadPlan(index), this.seed, index, 0x7ead);
+      if (this.threads.size >= 512) this.threads.clear();
+      this.threads.set(index, thread);
+    }
+    return thread;
+  }
+
+  private commentId(index: number, comment: number): number {
+    return this.hasLongThread(index) ? LONG_THREAD_BASE + index * LONG_THREAD_SPAN + comment : storyIdAt(index) + 1 + comment;
+  }
+
+  /** Where generated comments link to: discussions and articles of stories of this data set. */
+  private links(base: string): LinkTargets {
+    const count = this.placements.length;
+    const article = (choice: number): string | undefined => {
+      const index = choice % count;
+      return this.linkKind(index) === 'article' ? `${base}/articles/${storyIdAt(index)}` : undefined;
+    };
+    return {
+      discussion: (choice) => (count === 0 ? undefined : `${base}/item?id=${storyIdAt(choice % count)}`),
+      article: (choice) => (count === 0 ? undefined : article(choice)),
+    };
   }
 
   private linkKind(index: number): LinkKind {
@@ -374,38 +655,50 @@ export class NewsData {
     const seed = this.seed;
     const id = storyIdAt(index);
     const link = this.linkKind(index);
-    const title = this.title(index, link);
-    const kids = Array.from({ length: this.kidCount(index) }, (_, j) => id + 1 + j);
-    const record: StoryRecord = {
-      by: pick(users, seed, index, 3) + (unit(seed, index, 4) < 0.5 ? String(below(100, seed, index, 8)) : ''),
-      descendants: kids.length,
-      id,
-      kids,
-      score: this.score(index),
-      time: this.storyTime(index),
-      title,
-      type: 'story',
-    };
+    const thread = this.thread(index);
+    const kids = thread.top.map((comment) => this.commentId(index, comment));
     const url = this.url(index, link, base);
-    if (url === undefined) {
-      // Keys stay in alphabetical order, as the API writes them: "text" before "time".
-      const text = `${escapeHtmlText(pick(remarks, seed, index, 31))}<p>${escapeHtmlText(pick(remarks, seed, index, 32))}`;
-      const { by, descendants, kids: kidList, score, time } = record;
-      return { by, descendants, id, kids: kidList, score, text, time, title, type: 'story' };
-    }
-    record.url = url;
-    return record;
+    // Keys in alphabetical order, as the API writes them; "kids" only when there are any,
+    // and "text" only on stories without a link.
+    return {
+      by: pick(users, seed, index, 3) + (unit(seed, index, 4) < 0.5 ? String(below(100, seed, index, 8)) : ''),
+      descendants: shapeOf(thread).descendants,
+      id,
+      ...(kids.length > 0 && { kids }),
+      score: this.score(index),
+      ...(url === undefined && { text: this.storyText(index, base) }),
+      time: this.storyTime(index),
+      title: this.title(index, link),
+      type: 'story',
+      ...(url !== undefined && { url }),
+    };
   }
 
-  private commentAt(index: number, comment: number): CommentRecord {
+  private storyText(index: number, base: string): string {
+    const written = examples[index]?.text;
+    if (written) return written(base);
     const seed = this.seed;
-    const parent = storyIdAt(index);
+    return `${escapeCommentText(pick(remarks, seed, index, 31))}<p>${escapeCommentText(pick(remarks, seed, index, 32))}`;
+  }
+
+  private commentAt(index: number, number: number, base: string): CommentRecord | DeletedCommentRecord {
+    const seed = this.seed;
+    const comment = this.thread(index).comments[number]!;
+    const id = this.commentId(index, number);
+    const parent = comment.parent < 0 ? storyIdAt(index) : this.commentId(index, comment.parent);
+    const kids = comment.kids.map((kid) => this.commentId(index, kid));
+    // Written in order, each a little after the one before, so replies follow what they answer.
+    const time = this.storyTime(index) + 60 + number * 97 + below(90, seed, index, number, 43);
+    if (comment.state === 'deleted') return { deleted: true, id, ...(kids.length > 0 && { kids }), parent, time };
+    const text = comment.text ? comment.text(base) : generatedCommentText(this.links(base), seed, index, number, 42);
     return {
-      by: pick(users, seed, index, comment, 41),
-      id: parent + 1 + comment,
+      by: pick(users, seed, index, number, 41) + (unit(seed, index, number, 44) < 0.3 ? String(below(100, seed, index, number, 45)) : ''),
+      ...(comment.state === 'dead' && { dead: true as const }),
+      id,
+      ...(kids.length > 0 && { kids }),
       parent,
-      text: escapeHtmlText(pick(remarks, seed, index, comment, 42)),
-      time: this.storyTime(index) + 60 + comment * 97 + below(90, seed, index, comment, 43),
+      text,
+      time,
       type: 'comment',
     };
   }
@@ -439,3 +732,10 @@ export function rankingIds(kind: RankingKind, size: number = DEFAULT_RANKING_SIZ
 export function storyRecord(id: number, base: string, options: Partial<DataOptions> = {}): StoryRecord | undefined {
   return newsData(options).story(id, base);
 }
+
+/** The counts of a story's thread, or undefined when `id` is not a story of the data set. */
+export function threadShape(id: number, options: Partial<DataOptions> = {}): ThreadShape | undefined {
+  return newsData(options).threadShape(id);
+}
+
+export type { ThreadShape } from './threads.ts';

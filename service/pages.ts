@@ -1,7 +1,7 @@
 // The service's web pages: article pages that story links point to, discussion pages,
 // the pages that refuse to be framed, the front page, and a tiny PDF document.
 
-import type { NewsData, StoryRecord } from './data.ts';
+import type { CommentRecord, NewsData, StoryRecord } from './data.ts';
 
 export const SITE_NAME = 'Orbisto';
 
@@ -57,16 +57,28 @@ export function articlePage(story: StoryRecord, data: NewsData, base: string): s
   );
 }
 
-/** The discussion page at /item?id=<id>. */
+/**
+ * Comment or story HTML for the service's own pages: kept when every tag is one the
+ * service writes itself (paragraphs, italics, code, links to http, https or the site's
+ * own paths), shown as escaped text otherwise, so nothing a comment carries can run here.
+ */
+export function pageSafeHtml(html: string): string {
+  const tags = html.match(/<[^>]*>?/g) ?? [];
+  return tags.every((tag) => ALLOWED_TAG.test(tag)) ? html : escapeHtml(html);
+}
+
+const ALLOWED_TAG = /^<(?:\/?(?:p|i|pre|code)|\/a|a href="(?:https?:|\/(?!\/))[^"<>]*" rel="nofollow")>$/;
+
+/** The discussion page at /item?id=<id>: the story and its first top-level comments. */
 export function discussionPage(story: StoryRecord, data: NewsData, base: string): string {
   const heading = story.url
     ? `<a id="story-link" href="${escapeHtml(story.url)}">${escapeHtml(story.title)}</a>`
     : escapeHtml(story.title);
-  const comments = story.kids
-    .slice(0, 10)
+  const comments = (story.kids ?? [])
     .map((kid) => data.item(kid, base))
-    .filter((item) => item?.type === 'comment')
-    .map((comment) => `<li><span class="meta">${escapeHtml(comment!.by)}</span><br>${comment!.text}</li>`)
+    .filter((item): item is CommentRecord => item !== undefined && 'type' in item && item.type === 'comment' && !item.dead)
+    .slice(0, 10)
+    .map((comment) => `<li><span class="meta">${escapeHtml(comment.by)}</span><br>${pageSafeHtml(comment.text)}</li>`)
     .join('\n');
   const more = data
     .following(story.id, 8)
@@ -79,7 +91,7 @@ export function discussionPage(story: StoryRecord, data: NewsData, base: string)
       `<h1>${heading}</h1>`,
       `<p class="meta"><span id="score">${story.score} points</span> by ${escapeHtml(story.by)}, ` +
         `${timeText(story.time)}, ${story.descendants} comments</p>`,
-      story.text === undefined ? '' : `<div class="text">${story.text}</div>`,
+      story.text === undefined ? '' : `<div class="text">${pageSafeHtml(story.text)}</div>`,
       '<h2>Comments</h2>',
       `<ul class="comments">\n${comments}\n</ul>`,
       '<h2>More discussions</h2>',

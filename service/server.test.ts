@@ -1,7 +1,7 @@
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { exampleIds, rankingIds, storyRecord, type StoryRecord } from './data.ts';
+import { exampleIds, newsData, rankingIds, storyRecord, type CommentRecord, type StoryRecord } from './data.ts';
 import { BAD_JSON_BODY, startNewsService, type NewsService, type ServiceOptions } from './server.ts';
 
 const started: NewsService[] = [];
@@ -89,7 +89,7 @@ describe('with default options', () => {
     for (const id of Object.values(exampleIds)) {
       const story = JSON.parse((await get(service, `/v0/item/${id}.json?print=pretty`)).text) as StoryRecord;
       if (story.url === undefined) {
-        expect(id).toBe(exampleIds.noUrl);
+        expect([exampleIds.noUrl, exampleIds.threadHostile]).toContain(id);
         continue;
       }
       const response = await fetch(story.url);
@@ -137,6 +137,26 @@ describe('with default options', () => {
     expect(linked.slice(0, 5)).toEqual(rankingIds('top').slice(4, 9));
     const next = await get(service, `/item?id=${linked[0]}`);
     expect(titleOf(next.text)).toBe(`${storyRecord(linked[0]!, service.url)!.title} | Orbisto`);
+  });
+
+  it('serves comment records like story records, and discussion pages that run none of their HTML', async () => {
+    const story = JSON.parse((await get(service, `/v0/item/${exampleIds.threadFew}.json?print=pretty`)).text) as StoryRecord;
+    const first = await get(service, `/v0/item/${story.kids![0]}.json?print=pretty`);
+    expect(first.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    const comment = JSON.parse(first.text) as CommentRecord;
+    expect(comment).toEqual(newsData().item(story.kids![0]!, service.url));
+    expect(comment).toMatchObject({ type: 'comment', parent: story.id });
+    expect((await get(service, `/v0/item/${story.kids![0]}.json`)).text).toBe(JSON.stringify(comment));
+
+    const hostile = await get(service, `/item?id=${exampleIds.threadHostile}`);
+    expect(hostile.status).toBe(200);
+    // The hostile markup shows as text; no tag of the page carries any of it.
+    expect(hostile.text).toContain('&lt;script&gt;');
+    for (const [tag] of hostile.text.matchAll(/<[^>]*>/g)) {
+      expect(tag).not.toMatch(/^<(?:script|img|iframe|svg|form|input)|\son\w+=|="\s*(?:javascript|data):|display:none/i);
+    }
+    const few = await get(service, `/item?id=${exampleIds.threadFew}`);
+    expect(few.text).toContain('<i>really</i>');
   });
 
   it.each([
@@ -253,6 +273,24 @@ describe('faults', () => {
     expect(JSON.parse((await get(service, `/v0/item/${fine}.json`)).text).id).toBe(fine);
     // The failed request is still in the log.
     expect(service.requests().map((entry) => entry.path)).toContain(`/v0/item/${failing}.json?print=pretty`);
+  });
+
+  it('applies the item faults and the latency to comment records too', async () => {
+    const kids = storyRecord(exampleIds.thread300, 'http://x')!.kids!;
+    const [failing, garbled, nulled, fine] = kids as [number, number, number, number];
+    const delays: number[] = [];
+    const service = await start({
+      failIds: [failing],
+      badJsonIds: [garbled],
+      nullIds: [nulled],
+      latency: 7,
+      sleep: async (ms) => void delays.push(ms),
+    });
+    await expect(fetch(`${service.url}/v0/item/${failing}.json?print=pretty`)).rejects.toThrow();
+    expect((await get(service, `/v0/item/${garbled}.json`)).text).toBe(BAD_JSON_BODY);
+    expect(JSON.parse((await get(service, `/v0/item/${nulled}.json`)).text)).toBeNull();
+    expect(JSON.parse((await get(service, `/v0/item/${fine}.json`)).text)).toMatchObject({ id: fine, parent: exampleIds.thread300 });
+    expect(delays).toEqual([7, 7, 7, 7]);
   });
 
   it('fails a seeded fraction of API requests, the same ones in every run whatever the arrival order', async () => {
