@@ -8,6 +8,7 @@ import { afterIonicDismiss, useControllerOverlay, useIonicOpen } from './ionic_o
 import { menuPlacement, type MenuPlacement } from './menu_position.ts';
 import { OverlayHistory, type OverlayEntry, type OverlaySteps } from './overlay_history.ts';
 import { OverlayList } from './overlay_list.ts';
+import { focusedElement, moveFocus, restoreFocus } from './focus_keys.ts';
 import './ionic_dialogs.css';
 
 interface Request {
@@ -131,7 +132,15 @@ function ChoiceDialog(props: { request: Extract<DialogRequest, { kind: 'choice' 
       });
     },
     request.open,
-    { onDidDismiss: () => afterIonicDismiss(() => request.finish(chosen.current?.value)) },
+    {
+      // The first button takes the focus; the arrow keys move between the buttons.
+      onDidPresent: (overlay) => {
+        const buttons = () => [...overlay.querySelectorAll<HTMLElement>('.alert-button')];
+        buttons()[0]?.focus({ preventScroll: true });
+        overlay.addEventListener('keydown', (event) => moveFocus(event, buttons()));
+      },
+      onDidDismiss: () => afterIonicDismiss(() => request.finish(chosen.current?.value)),
+    },
   );
   return null;
 }
@@ -140,9 +149,13 @@ function PopupMenu(props: { request: Extract<DialogRequest, { kind: 'menu' }> })
   const { request } = props;
   const menu = useRef<HTMLDivElement>(null);
   const [placement, setPlacement] = useState<MenuPlacement | undefined>(undefined);
-  // Only a tap that starts on the barrier dismisses: the end of the long press that
-  // opened the menu must not close it again.
+  // The row (or whatever had the focus) gets it back when the menu closes.
+  const [opener] = useState(focusedElement);
+  // Only a tap that starts on the barrier dismisses, and only an item the pointer went
+  // down on chooses: the press that opened the menu is still held when the menu appears,
+  // and its release, wherever the menu now lies under the finger, must do nothing.
   const downOnBarrier = useRef(false);
+  const downOnItem = useRef<number | undefined>(undefined);
 
   useLayoutEffect(() => {
     const natural = menu.current!.getBoundingClientRect();
@@ -151,17 +164,31 @@ function PopupMenu(props: { request: Extract<DialogRequest, { kind: 'menu' }> })
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') request.finish(undefined);
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        request.finish(undefined);
+      } else if (menu.current) {
+        moveFocus(event, [...menu.current.querySelectorAll<HTMLElement>('[role="menuitem"]')]);
+      }
     };
     document.addEventListener('keydown', onKey);
-    menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus({ preventScroll: true });
     return () => document.removeEventListener('keydown', onKey);
   }, [request]);
+
+  // The menu is hidden until it is placed, and a hidden item cannot take the focus.
+  useEffect(() => {
+    if (placement) menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus({ preventScroll: true });
+  }, [placement]);
+
+  useEffect(() => () => restoreFocus(opener), [opener]);
 
   return (
     <div
       className="ob-menu-barrier"
       data-testid="menu-barrier"
+      onPointerDownCapture={() => {
+        downOnItem.current = undefined;
+      }}
       onPointerDown={(event) => {
         downOnBarrier.current = event.target === event.currentTarget;
       }}
@@ -183,13 +210,17 @@ function PopupMenu(props: { request: Extract<DialogRequest, { kind: 'menu' }> })
             role="menuitem"
             tabIndex={-1}
             className="ob-menu-item ion-activatable"
-            onClick={() => request.finish(item.value)}
+            onPointerDown={() => {
+              downOnItem.current = index;
+            }}
+            onClick={(event) => {
+              // A click with no pointer behind it (detail 0) comes from assistive technology.
+              if (event.detail === 0 || downOnItem.current === index) request.finish(item.value);
+            }}
             onKeyDown={(event) => {
-              if (event.key === 'Enter' || event.key === ' ') request.finish(item.value);
-              else if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
-                const sibling = event.key === 'ArrowDown' ? event.currentTarget.nextElementSibling : event.currentTarget.previousElementSibling;
-                (sibling as HTMLElement | null)?.focus();
+              if (event.key === 'Enter' || event.key === ' ') {
                 event.preventDefault();
+                request.finish(item.value);
               }
             }}
           >

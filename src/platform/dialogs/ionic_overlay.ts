@@ -39,7 +39,7 @@ interface ControllerOverlay extends HTMLElement {
 export function useControllerOverlay(
   create: () => Promise<ControllerOverlay>,
   open: boolean,
-  callbacks: { onDidPresent?(): void; onDidDismiss(): void },
+  callbacks: { onDidPresent?(overlay: HTMLElement): void; onDidDismiss(): void },
 ): void {
   const element = useRef<ControllerOverlay | undefined>(undefined);
   const [presented, setPresented] = useState(false);
@@ -60,7 +60,7 @@ export function useControllerOverlay(
       await overlay.present();
       overlay.setAttribute('data-presented', 'true');
       if (live) setPresented(true);
-      latest.current.onDidPresent?.();
+      latest.current.onDidPresent?.(overlay);
     });
     return () => {
       live = false;

@@ -3,6 +3,7 @@ import { IonButton, IonModal } from '@ionic/react';
 import { OverlayHistory, type OverlayEntry, type OverlaySteps } from '../dialogs/overlay_history.ts';
 import { afterIonicDismiss, useIonicOpen } from '../dialogs/ionic_overlay.ts';
 import { OverlayList } from '../dialogs/overlay_list.ts';
+import { focusItem, moveFocus } from '../dialogs/focus_keys.ts';
 import type { ShareFile, ShareSheet } from './share_sheet.ts';
 import './browser_share_sheet.css';
 
@@ -111,7 +112,9 @@ function TextShareSheet(props: { sheet: SheetRequest }) {
   const textRef = useRef<HTMLParagraphElement>(null);
   const [copied, setCopied] = useState<boolean | undefined>(undefined);
   const titleId = `ob-share-title-${sheet.id}`;
+  const actions = useRef<HTMLDivElement>(null);
   const { isOpen, presented, onDidPresent } = useIonicOpen(sheet.open);
+  const buttons = () => [...(actions.current?.querySelectorAll<HTMLElement>('ion-button') ?? [])];
 
   const copy = async () => {
     const done = await copyText(sheet.text, textRef.current!.parentElement!);
@@ -125,8 +128,13 @@ function TextShareSheet(props: { sheet: SheetRequest }) {
       isOpen={isOpen}
       className="ob-share-sheet"
       aria-labelledby={titleId}
-      onDidPresent={onDidPresent}
+      onDidPresent={() => {
+        // The first button takes the focus; the arrow keys move between the buttons.
+        focusItem(buttons()[0]);
+        onDidPresent();
+      }}
       onDidDismiss={() => afterIonicDismiss(sheet.finish)}
+      onKeyDown={(event) => moveFocus(event.nativeEvent, buttons())}
     >
       <div className="ob-share-body" data-presented={presented}>
         <h2 id={titleId} className="ob-share-title">
@@ -135,7 +143,7 @@ function TextShareSheet(props: { sheet: SheetRequest }) {
         <p ref={textRef} className="ob-share-text" data-testid="share-text">
           {sheet.text}
         </p>
-        <div className="ob-share-actions">
+        <div ref={actions} className="ob-share-actions">
           {copied !== undefined && (
             <span className="ob-share-status" role="status">
               {copied ? 'Copied' : 'Select the text to copy it'}
