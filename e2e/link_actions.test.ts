@@ -25,8 +25,8 @@ const qrDialog = () => page.locator('ion-modal.ob-qr-dialog');
 const qrCode = () => qrDialog().locator('[role="img"][aria-label="qr code"]');
 const overlayInHistory = () => page.evaluate(() => (history.state as Record<string, unknown> | null)?.['orbistoOverlay']);
 
-/** Decodes the QR code as drawn on the screen: a screenshot of it, read back through a canvas. */
-async function decodeOnScreen(code: Locator): Promise<string | undefined> {
+/** The QR code as drawn on the screen: a screenshot of it, read back through a canvas. */
+async function screenPixels(code: Locator): Promise<{ width: number; height: number; rgba: Uint8ClampedArray }> {
   const png = (await code.screenshot({ animations: 'disabled' })).toString('base64');
   const { width, height, rgba } = await page.evaluate(async (png) => {
     const image = new Image();
@@ -42,7 +42,29 @@ async function decodeOnScreen(code: Locator): Promise<string | undefined> {
     for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
     return { width: image.width, height: image.height, rgba: btoa(binary) };
   }, png);
-  return jsQR(new Uint8ClampedArray(Buffer.from(rgba, 'base64')), width, height)?.data;
+  return { width, height, rgba: new Uint8ClampedArray(Buffer.from(rgba, 'base64')) };
+}
+
+async function decodeOnScreen(code: Locator): Promise<string | undefined> {
+  const { width, height, rgba } = await screenPixels(code);
+  return jsQR(rgba, width, height)?.data;
+}
+
+/** The box of the dark pixels of the drawn code, in CSS pixels from its top left. */
+async function darkBox(code: Locator): Promise<{ left: number; top: number; right: number; bottom: number }> {
+  const { width, height, rgba } = await screenPixels(code);
+  const scale = width / (await code.boundingBox())!.width;
+  let [left, top, right, bottom] = [width, height, -1, -1];
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (rgba[(y * width + x) * 4]! >= 128) continue;
+      left = Math.min(left, x);
+      right = Math.max(right, x + 1);
+      top = Math.min(top, y);
+      bottom = Math.max(bottom, y + 1);
+    }
+  }
+  return { left: left / scale, top: top / scale, right: right / scale, bottom: bottom / scale };
 }
 
 // Ionic's overlays take no taps beside them until they are fully up.
@@ -71,6 +93,19 @@ describe('QR code dialog', () => {
       expect(await decodeOnScreen(qrCode())).toBe(address);
     },
   );
+
+  it('draws the symbol over 180 of its 200 pixels, 10 in from each side, whatever its version', async () => {
+    // 40 bytes make a version 3 symbol of 29 modules; 300 bytes a version 10 one of 57.
+    for (const address of ['https://example.com/story?id=12345678901', 'https://example.com/' + 'x'.repeat(280)]) {
+      await openQr(address);
+      await qrCode().waitFor();
+      const box = await darkBox(qrCode());
+      for (const edge of [box.left, box.top, 200 - box.right, 200 - box.bottom]) expect(edge).toBeCloseTo(10, 0);
+      expect(await decodeOnScreen(qrCode())).toBe(address);
+      await page.goBack();
+      await expect.poll(() => qrDialog().count()).toBe(0);
+    }
+  });
 
   it('closes on a tap beside the dialog and takes its history step with it', async () => {
     await openQr('https://example.com/');

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { fitsInQrCode, qrCodeMaxBytes, qrCodeSegments, qrCodeSvg } from './qr_code.ts';
 
 interface DrawnSymbol {
-  /** Side of the drawing in modules, quiet zone included. */
+  /** Side of the drawing in modules. */
   readonly size: number;
   readonly width: string | undefined;
   readonly dark: ReadonlySet<string>;
@@ -31,13 +31,14 @@ function readSvg(svg: string): DrawnSymbol {
   return { size, width, dark, svg };
 }
 
-/** Paints the symbol 4 pixels a module, dark on white, and decodes it. */
+/** Paints the symbol 4 pixels a module, dark on white with 4 light modules around it, and decodes it. */
 function decode(symbol: DrawnSymbol) {
   const scale = 4;
-  const side = symbol.size * scale;
+  const quiet = 4;
+  const side = (symbol.size + 2 * quiet) * scale;
   const pixels = new Uint8ClampedArray(side * side * 4).fill(255);
   for (const key of symbol.dark) {
-    const [mx, my] = key.split(',').map(Number) as [number, number];
+    const [mx, my] = key.split(',').map((n) => Number(n) + quiet) as [number, number];
     for (let py = my * scale; py < (my + 1) * scale; py++) {
       for (let px = mx * scale; px < (mx + 1) * scale; px++) pixels.fill(0, (py * side + px) * 4, (py * side + px) * 4 + 3);
     }
@@ -65,16 +66,17 @@ describe('QR codes', () => {
     expect(decoded.chunks.map((chunk) => chunk.type)).toEqual(['byte']);
   });
 
-  it('draws 200 px wide with a quiet zone of 10 modules in black on transparent', async () => {
+  it('draws the modules over the whole 180 px drawing, black on transparent', async () => {
     const symbol = await draw('https://example.com/');
-    expect(symbol.width).toBe('200');
-    expect(symbol.svg).toMatch(/height="200"/);
+    expect(symbol.width).toBe('180');
+    expect(symbol.svg).toMatch(/height="180"/);
     expect(symbol.svg).toMatch(/<path stroke="#000000" d=/);
+    // No quiet zone inside the drawing: the finder patterns touch its edges.
     const coordinates = [...symbol.dark].map((key) => key.split(',').map(Number) as [number, number]);
-    expect(Math.min(...coordinates.map(([x]) => x))).toBe(10);
-    expect(Math.min(...coordinates.map(([, y]) => y))).toBe(10);
-    expect(Math.max(...coordinates.map(([x]) => x))).toBe(symbol.size - 11);
-    expect(Math.max(...coordinates.map(([, y]) => y))).toBe(symbol.size - 11);
+    expect(Math.min(...coordinates.map(([x]) => x))).toBe(0);
+    expect(Math.min(...coordinates.map(([, y]) => y))).toBe(0);
+    expect(Math.max(...coordinates.map(([x]) => x))).toBe(symbol.size - 1);
+    expect(Math.max(...coordinates.map(([, y]) => y))).toBe(symbol.size - 1);
   });
 
   // Byte capacities at level L: 17 bytes in version 1, 32 in version 2, 2953 in version 40
@@ -88,7 +90,7 @@ describe('QR codes', () => {
   ])('puts %i bytes into the smallest version at level L, %i', async (length, version) => {
     const address = 'h'.repeat(length);
     const symbol = await draw(address);
-    expect(symbol.size).toBe(modulesOfVersion(version) + 20);
+    expect(symbol.size).toBe(modulesOfVersion(version));
     expect(qrCodeSegments(address)).toEqual([{ mode: 'byte', data: new TextEncoder().encode(address) }]);
   });
 

@@ -4,18 +4,22 @@ import type { QRCodeSegment, QRCodeToStringOptions } from 'qrcode';
 /** The most bytes a QR Code holds in byte mode: version 40 at error correction level L. */
 export const qrCodeMaxBytes = 2953;
 
-/** Side of the drawn symbol in CSS pixels, quiet zone included. */
+/** Side of the drawn code in CSS pixels, margin included. */
 export const qrCodeSize = 200;
+
+/** Light space on each side of the symbol, in CSS pixels: the modules take 180 of the 200. */
+export const qrCodeMargin = 10;
 
 /**
  * How every code in the app is drawn: the smallest version that holds the data, level L,
- * a quiet zone of 10 modules, black modules on a transparent background.
+ * black modules on a transparent background, the modules filling the drawing. The view
+ * lays the margin around it, so that it is a length on the screen whatever the version.
  */
 export const qrCodeOptions = {
   type: 'svg',
   errorCorrectionLevel: 'L',
-  margin: 10,
-  width: qrCodeSize,
+  margin: 0,
+  width: qrCodeSize - 2 * qrCodeMargin,
   color: { dark: '#000000ff', light: '#0000' },
 } as const satisfies QRCodeToStringOptions;
 

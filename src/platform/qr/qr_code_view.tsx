@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
-import { qrCodeSize, qrCodeSvg } from './qr_code.ts';
+import { qrCodeMargin, qrCodeSize, qrCodeSvg } from './qr_code.ts';
 
 type Rendered = { data: string; svg: string | undefined };
 
 /**
- * A QR Code of `data` (its UTF-8 bytes in byte mode), 200 px square, labelled "qr code"
- * for assistive technology. Data too long for any symbol shows a short message instead.
+ * A QR Code of `data` (its UTF-8 bytes in byte mode), 200 px square with the symbol 10 px
+ * in from each side, labelled "qr code" for assistive technology. Data too long for any symbol shows a short message instead.
  */
 export function QrCodeView(props: { data: string }) {
   const { data } = props;
@@ -21,7 +21,7 @@ export function QrCodeView(props: { data: string }) {
     };
   }, [data]);
 
-  const style = { width: qrCodeSize, height: qrCodeSize };
+  const style = { width: qrCodeSize, height: qrCodeSize, padding: qrCodeMargin, boxSizing: 'border-box' } as const;
   if (rendered?.data !== data) return <div className="ob-qr-code" style={style} />;
   if (rendered.svg === undefined) {
     return (
