@@ -8,7 +8,7 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      // The app registers the service worker itself (src/app/service_worker.ts).
+      // The app registers the service worker itself (src/app/browser/service_worker.ts).
       injectRegister: false,
       registerType: 'autoUpdate',
       includeAssets: ['icons/*.png', 'icons/*.svg'],

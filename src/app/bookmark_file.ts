@@ -1,6 +1,11 @@
 /** An import file that is refused before it is decoded: too large or nested too deeply. */
 export class BookmarkFileError extends Error {
   override readonly name = 'BookmarkFileError';
+
+  /** The message alone: it is written for the user, not for a developer. */
+  override toString(): string {
+    return this.message;
+  }
 }
 
 /** Larger files are refused: a bookmark list of this size would be tens of thousands of entries. */

@@ -1,14 +1,22 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../platform/files/memory.ts';
 import { FakeToast } from '../platform/toast/fake_toast.ts';
 import { KoviImpl, ValueTypes } from '../store/index.ts';
-import { BookmarkService } from './bookmark_service.ts';
+import { BookmarkBox, BookmarkService } from './bookmark_service.ts';
+
+/** Failures handed on as unhandled rejections, kept here instead. */
+const unhandled = vi.hoisted(() => [] as unknown[]);
+vi.mock('../platform/support/unawaited.ts', () => ({
+  reportUnhandled: (error: unknown) => unhandled.push(error),
+  unawaited: (work: Promise<unknown>) => work.catch((error: unknown) => unhandled.push(error)),
+}));
 
 /** Services over one store on an in-memory file system, as the screens share them. */
 class Fixture {
   readonly files = new MemoryFileSystem();
   readonly toast = new FakeToast();
   kovi = this.newStore();
+  bookmarkBox = this.newBookmarkBox();
 
   newStore(): KoviImpl {
     const kovi = new KoviImpl();
@@ -16,14 +24,26 @@ class Fixture {
     return kovi;
   }
 
+  newBookmarkBox(): BookmarkBox {
+    const kovi = this.kovi;
+    return new BookmarkBox(async () => ({ kovi, listType: ValueTypes.list }));
+  }
+
   service(): BookmarkService {
-    return new BookmarkService({ toast: this.toast }, this.kovi);
+    return new BookmarkService({ toast: this.toast, bookmarkBox: this.bookmarkBox });
   }
 
   /** Closes every box and opens a new store over the same files, like a restart. */
   async restart(): Promise<void> {
     await this.kovi.box('bookmarkLinks', ValueTypes.list).close();
     this.kovi = this.newStore();
+    this.bookmarkBox = this.newBookmarkBox();
+  }
+
+  /** What a fresh start reads from the file. */
+  async inFile(): Promise<unknown[]> {
+    await this.restart();
+    return this.service().getBookmarks();
   }
 }
 
@@ -31,6 +51,7 @@ describe('BookmarkService', () => {
   let f: Fixture;
   beforeEach(() => {
     f = new Fixture();
+    unhandled.length = 0;
   });
 
   it('opens nothing until first used, then returns an empty list and stores nothing', async () => {
@@ -104,7 +125,8 @@ describe('BookmarkService', () => {
     await expect(service.saveBookmarks(list)).rejects.toThrow();
     expect(f.toast.shown).toEqual(['Bookmark saved!']);
     // The list in memory is back to what the file holds.
-    expect(service.bookmarkLinksBox!.get('bookmarkLinks')).toBe(list);
+    expect(await service.getBookmarks()).toBe(list);
+    expect(service.bookmarkLinksBox!.get('bookmarkLinks')).toEqual(list);
     expect(list).toEqual([{ title: 'Kept', url: 'https://kept.test/' }]);
     await f.restart();
     expect(await f.service().getBookmarks()).toEqual([{ title: 'Kept', url: 'https://kept.test/' }]);
@@ -120,6 +142,55 @@ describe('BookmarkService', () => {
     f.files.failNext('write');
     await expect(again.saveBookmarks(list)).rejects.toThrow();
     expect(list).toEqual([{ title: 'A', url: 'https://a.test/' }]);
+  });
+
+  it('forgets a bookmark whose very first save failed, so that it neither shows nor is written later', async () => {
+    const service = f.service();
+    const list = await service.getBookmarks();
+    list.push({ title: 'Lost', url: 'https://lost.test/' });
+    f.files.failNext('write');
+    await expect(service.saveBookmarks(list)).rejects.toThrow();
+    expect(f.toast.shown).toEqual([]);
+    expect(await f.service().getBookmarks()).toEqual([]);
+    const next = await f.service().getBookmarks();
+    next.push({ title: 'Next', url: 'https://next.test/' });
+    await f.service().saveBookmarks(next);
+    expect(await f.inFile()).toEqual([{ title: 'Next', url: 'https://next.test/' }]);
+  });
+
+  it('keeps and confirms a bookmark whose write succeeded when the compaction after it fails', async () => {
+    const service = f.service();
+    const list = await service.getBookmarks();
+    // Every save leaves the frame before it dead; the 62nd save is followed by a compaction.
+    for (let i = 1; i <= 61; i++) {
+      list.push(i);
+      await service.saveBookmarks(list);
+    }
+    f.toast.shown.length = 0;
+    f.files.failNext('rename');
+    list.push('kept');
+    await service.saveBookmarks(list);
+    expect(f.toast.shown).toEqual(['Bookmark saved!']);
+    expect(unhandled).toEqual([expect.objectContaining({ message: expect.stringContaining('rename') })]);
+    expect((await f.service().getBookmarks()).at(-1)).toBe('kept');
+    list.push('next');
+    await service.saveBookmarks(list);
+    expect((await f.inFile()).slice(-2)).toEqual(['kept', 'next']);
+  });
+
+  it('lets a later save decide when an earlier one fails while it waits', async () => {
+    const service = f.service();
+    const list = await service.getBookmarks();
+    list.push('first');
+    f.files.failNext('write');
+    const first = service.saveBookmarks(list);
+    list.push('second');
+    const second = service.saveBookmarks(list);
+    await expect(first).rejects.toThrow();
+    await second;
+    expect(list).toEqual(['first', 'second']);
+    expect(f.toast.shown).toEqual(['Bookmark saved!']);
+    expect(await f.inFile()).toEqual(['first', 'second']);
   });
 
   it('lets the failure of opening the box reach the caller', async () => {

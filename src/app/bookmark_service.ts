@@ -1,7 +1,6 @@
-import type { Box, KoviInterface } from '../store/index.ts';
-import { ValueTypes } from '../store/value_type.ts';
-import { appPlatform, type AppPlatform } from './platform.ts';
-import { loadStore } from './store_loader.ts';
+import type { Box, KoviInterface, ValueType } from '../store/index.ts';
+import type { Toast } from '../platform/toast/toast.ts';
+import { reportUnhandled } from '../platform/support/unawaited.ts';
 
 /** The box, and the key in it, that hold the bookmark list. */
 export const bookmarkLinksBoxName = 'bookmarkLinks';
@@ -11,21 +10,104 @@ export const bookmarkSavedMessage = 'Bookmark saved!';
 /** One element of the bookmark list: a post, a title/url map, or an imported element. */
 export type Bookmark = unknown;
 
-/**
- * The elements of each bookmark list as they stand in the box file, and how many saves
- * of it are under way. Callers change the shared list in place before they save it, so
- * when a save fails the list is put back to what the file holds; otherwise the lost
- * change would show until the next start, and be written by whichever save comes next.
- */
-const lastWritten = new WeakMap<Bookmark[], Bookmark[]>();
-const savesUnderWay = new WeakMap<Bookmark[], number>();
+/** What the bookmark list needs of the store, whose code loads with the first bookmark operation. */
+export interface BookmarkStoreAccess {
+  readonly kovi: KoviInterface;
+  /** The store's value type of lists. */
+  readonly listType: ValueType<unknown[]>;
+}
 
 /**
- * The empty list handed out while a box holds no list yet. Every caller gets this same
- * list, so two bookmarks made before the first save has finished both end up in it,
- * rather than one save replacing the other's list.
+ * The bookmark box of one store: opens it on first use (the store opens a name only
+ * once, however many callers ask at the same time) and keeps one `BookmarkList` for it.
  */
-const unsavedEmptyList = new WeakMap<object, Bookmark[]>();
+export class BookmarkBox {
+  private bookmarkList: BookmarkList | undefined;
+
+  constructor(private readonly store: () => Promise<BookmarkStoreAccess>) {}
+
+  /** Points the store at the documents directory and opens the bookmark box. */
+  async open(): Promise<BookmarkList> {
+    const { kovi, listType } = await this.store();
+    await kovi.initInDocumentsDirectory();
+    const box = await kovi.openBox(bookmarkLinksBoxName, listType);
+    if (this.bookmarkList?.box !== box) this.bookmarkList = new BookmarkList(box);
+    return this.bookmarkList;
+  }
+}
+
+/** How a save ended whose write reached the file. */
+export interface Written {
+  /** The failure of the compaction that followed the write, when it failed. */
+  readonly compactionFailure?: unknown;
+}
+
+/**
+ * The bookmark list of one open box.
+ *
+ * - `list` is the one list every caller gets, changes in place and saves back: the list
+ *   last saved, or the list read from the file, or, while the box holds none, one empty
+ *   list shared by all callers, so that two bookmarks made before the first save has
+ *   finished both end up in it.
+ * - `written` is a copy of what the box file holds; undefined while it holds no list.
+ * - Saves run one at a time, in call order, each writing the list as it stands when its
+ *   turn comes; `queued` counts those not yet settled.
+ * - When a save settles and no other is waiting, `list` holds exactly `written`: a failed
+ *   write puts the list back, so a change that was lost never shows and is never written
+ *   by the save after it.
+ *
+ * The box is given a copy of the list on each save, so that after a failed `put` the box
+ * tells whether that very write reached the file (its copy is the value held) or not.
+ */
+export class BookmarkList {
+  private shared: Bookmark[];
+  private written: readonly Bookmark[] | undefined;
+  private queued = 0;
+  private previous: Promise<unknown> = Promise.resolve();
+
+  constructor(readonly box: Box<Bookmark[]>) {
+    const stored = box.get(bookmarkLinksKey) ?? undefined;
+    this.shared = stored ?? [];
+    this.written = stored ? [...stored] : undefined;
+  }
+
+  get list(): Bookmark[] {
+    return this.shared;
+  }
+
+  /**
+   * Makes `list` the bookmark list and writes it after the saves before it. Resolves once
+   * it is in the box file; rejects when the write failed, with the list put back to what
+   * the file holds unless a later save is waiting (that save then decides).
+   */
+  save(list: Bookmark[]): Promise<Written> {
+    this.shared = list;
+    this.queued++;
+    const turn = this.previous.then(() => this.write(list));
+    this.previous = turn.catch(() => undefined);
+    return turn.finally(() => {
+      this.queued--;
+    });
+  }
+
+  private async write(list: Bookmark[]): Promise<Written> {
+    const copy = [...list];
+    try {
+      await this.box.put(bookmarkLinksKey, copy);
+    } catch (error) {
+      // A write that failed was undone, so the box holds its copy only when the write
+      // is in the file and the compaction after it failed.
+      if (this.box.get(bookmarkLinksKey) === copy) {
+        this.written = copy;
+        return { compactionFailure: error };
+      }
+      if (this.queued === 1) this.shared.splice(0, this.shared.length, ...(this.written ?? []));
+      throw error;
+    }
+    this.written = copy;
+    return {};
+  }
+}
 
 /**
  * The only way a screen reads or writes the bookmark list. The list is one stored value,
@@ -35,58 +117,41 @@ const unsavedEmptyList = new WeakMap<object, Bookmark[]>();
 export class BookmarkService {
   bookmarkLinksBox: Box<Bookmark[]> | undefined;
   isInitialized = false;
+  private bookmarkList: BookmarkList | undefined;
 
-  /** `kovi` is the store, or how to load it (by default the app's store, loaded on first use). */
-  constructor(
-    private readonly platform: Pick<AppPlatform, 'toast'> = appPlatform(),
-    private readonly kovi: KoviInterface | (() => Promise<KoviInterface>) = loadStore,
-  ) {}
+  constructor(private readonly platform: { readonly toast: Toast; readonly bookmarkBox: BookmarkBox }) {}
 
   /** Points the store at the documents directory and opens the bookmark box. */
   async init(): Promise<void> {
-    const kovi = typeof this.kovi === 'function' ? await this.kovi() : this.kovi;
-    await kovi.initInDocumentsDirectory();
-    const box = await kovi.openBox(bookmarkLinksBoxName, ValueTypes.list);
-    const stored = box.get(bookmarkLinksKey);
-    if (stored && !lastWritten.has(stored)) lastWritten.set(stored, [...stored]);
-    this.bookmarkLinksBox = box;
-    this.isInitialized = true;
+    await this.open();
   }
 
-  /** The stored list itself, or a new empty list when none is stored yet (nothing is written). */
+  /** The stored list itself, or the shared empty list when none is stored yet (nothing is written). */
   async getBookmarks(): Promise<Bookmark[]> {
-    const box = await this.box();
-    const stored = box.get(bookmarkLinksKey);
-    if (stored) return stored;
-    let empty = unsavedEmptyList.get(box);
-    if (!empty) unsavedEmptyList.set(box, (empty = []));
-    return empty;
+    return (await this.list()).list;
   }
 
   /**
    * Stores `list` as the bookmark list. Resolves once the list is in the box file and the
    * confirmation toast has been accepted; a failed write rejects and shows no toast, so the
-   * user is never told that a lost bookmark was saved.
+   * user is never told that a lost bookmark was saved. A compaction that fails after the
+   * write does not undo it: the toast shows, and the failure goes to the console.
    */
   async saveBookmarks(list: Bookmark[]): Promise<void> {
-    const box = await this.box();
-    savesUnderWay.set(list, (savesUnderWay.get(list) ?? 0) + 1);
-    try {
-      await box.put(bookmarkLinksKey, list);
-    } catch (error) {
-      // With another save of this list still under way, that save decides what the file holds.
-      const written = lastWritten.get(list);
-      if (savesUnderWay.get(list) === 1 && written) list.splice(0, list.length, ...written);
-      throw error;
-    } finally {
-      savesUnderWay.set(list, savesUnderWay.get(list)! - 1);
-    }
-    lastWritten.set(list, [...list]);
+    const { compactionFailure } = await (await this.list()).save(list);
+    if (compactionFailure !== undefined) reportUnhandled(compactionFailure);
     await this.platform.toast.show(bookmarkSavedMessage);
   }
 
-  private async box(): Promise<Box<Bookmark[]>> {
-    if (!this.isInitialized) await this.init();
-    return this.bookmarkLinksBox!;
+  private list(): Promise<BookmarkList> {
+    return this.bookmarkList ? Promise.resolve(this.bookmarkList) : this.open();
+  }
+
+  private async open(): Promise<BookmarkList> {
+    const bookmarkList = await this.platform.bookmarkBox.open();
+    this.bookmarkList = bookmarkList;
+    this.bookmarkLinksBox = bookmarkList.box;
+    this.isInitialized = true;
+    return bookmarkList;
   }
 }

@@ -4,26 +4,27 @@ import { cloudDownload, cloudUpload } from 'ionicons/icons';
 import { useLongPress } from '../platform/gestures/long_press.ts';
 import type { BookmarkService, Bookmark } from './bookmark_service.ts';
 import { _BookmarksState, bookmarkRow, type BookmarksProps } from './bookmarks_state.ts';
-import type { Point } from './menus.ts';
-import { appPlatform } from './platform.ts';
+import { unawaited } from '../platform/support/unawaited.ts';
+import type { TapPoint } from '../platform/gestures/long_press.ts';
+import type { AppPlatform } from './platform.ts';
 import { useScreenState } from './use_screen_state.ts';
 import { AppBarButton, BackArrow } from './widgets.tsx';
 
 /** The bookmarks screen, pushed by the home screen with a fresh bookmark service. */
-export function BookmarksScreen(props: { bookmarkService: BookmarkService }) {
-  return <Bookmarks bookmarkService={props.bookmarkService} />;
+export function BookmarksScreen(props: { bookmarkService: BookmarkService; platform: AppPlatform }) {
+  return <Bookmarks bookmarkService={props.bookmarkService} platform={props.platform} />;
 }
 
-export function Bookmarks(props: BookmarksProps) {
-  const state = useScreenState(() => new _BookmarksState(props));
+export function Bookmarks(props: BookmarksProps & { platform: AppPlatform }) {
+  const state = useScreenState(() => new _BookmarksState({ bookmarkService: props.bookmarkService }, props.platform));
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar className="ob-app-bar">
-          <BackArrow onClick={() => appPlatform().navigator.pop()} />
+          <BackArrow onClick={() => state.close()} />
           <IonTitle className="ob-title">Bookmarks</IonTitle>
           <IonButtons slot="end">
-            <AppBarButton icon={cloudUpload} tooltip="Import bookmarks" onClick={() => void state.import()} />
+            <AppBarButton icon={cloudUpload} tooltip="Import bookmarks" onClick={() => unawaited(state.import())} />
             <AppBarButton icon={cloudDownload} tooltip="Export bookmarks" onClick={() => state.export()} />
           </IonButtons>
         </IonToolbar>
@@ -42,13 +43,13 @@ export function Bookmarks(props: BookmarksProps) {
 
 function BookmarkRowView(props: { entry: Bookmark; state: _BookmarksState }) {
   const { entry, state } = props;
-  const tapDown = useRef<Point | undefined>(undefined);
+  const tapDown = useRef<TapPoint | undefined>(undefined);
   const gestures = useLongPress({
     onTapDown: (point) => {
       tapDown.current = point;
     },
-    onTap: () => void state.onTapped(entry),
-    onLongPress: () => void state.showRowMenu(entry, tapDown.current),
+    onTap: () => unawaited(state.onTapped(entry)),
+    onLongPress: () => unawaited(state.showRowMenu(entry, tapDown.current)),
   });
   const row = bookmarkRow(entry);
   return (

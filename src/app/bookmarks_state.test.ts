@@ -54,7 +54,7 @@ describe('bookmarks screen', () => {
       expect(f.platform.launcher.launched).toEqual([url]);
       expect(f.platform.navigator.depth).toBe(0);
     } else {
-      expect(f.platform.navigator.top()).toEqual({ page: 'reader', title: 'P', url, post: tapped });
+      expect(f.platform.topPage()).toEqual({ page: 'reader', title: 'P', url, post: tapped });
     }
   });
 
@@ -62,7 +62,7 @@ describe('bookmarks screen', () => {
     const post = { id: 99, title: 'No link', score: 3 };
     const stored = await f.stored();
     const opened = state.onTapped(post);
-    expect(f.platform.navigator.top()).toMatchObject({ url: discussionPageUrl(post), post });
+    expect(f.platform.topPage()).toMatchObject({ url: discussionPageUrl(post), post });
     // A bookmark added while the reader is open shows on top once it closes.
     stored.push(post);
     await f.service().saveBookmarks(stored);

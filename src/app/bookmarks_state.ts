@@ -1,11 +1,14 @@
 import { logger } from '../platform/logger/logger.ts';
 import type { BookmarkService, Bookmark } from './bookmark_service.ts';
-import { generateQrCode, launchUrl, shareText } from './link_actions.ts';
-import { menuAnchor, type Point } from './menus.ts';
-import { appPlatform, type AppPlatform } from './platform.ts';
-import { discussionPageUrl, isMap, isPdfPost, textForm, urlOf } from './post.ts';
+import { generateQrCode, launchUrl, openEntry, shareText } from './link_actions.ts';
+import { menuAnchor } from './menus.ts';
+import type { AppPlatform } from './platform.ts';
+import { discussionPageUrl, isMap, textForm, urlOf } from './post.ts';
+import { errorText } from '../platform/console/console_output.ts';
+import type { TapPoint } from '../platform/gestures/long_press.ts';
+import { unawaited } from '../platform/support/unawaited.ts';
 import { ScreenState } from './state.ts';
-import { BookmarkFileError, readBookmarkFile } from './bookmark_file.ts';
+import { readBookmarkFile } from './bookmark_file.ts';
 
 export type BookmarkMenuValue = 'qr' | 'open' | 'share' | 'remove';
 
@@ -58,7 +61,7 @@ export class _BookmarksState extends ScreenState {
 
   constructor(
     readonly widget: BookmarksProps,
-    private readonly platform: AppPlatform = appPlatform(),
+    private readonly platform: AppPlatform,
     private readonly clock: () => number = Date.now,
   ) {
     super();
@@ -69,7 +72,12 @@ export class _BookmarksState extends ScreenState {
   }
 
   protected override initState(): void {
-    void this.loadData();
+    unawaited(this.loadData());
+  }
+
+  /** The app bar's back arrow. */
+  close(): void {
+    this.platform.navigator.pop();
   }
 
   /** Reloads the list from the stored one. */
@@ -82,20 +90,13 @@ export class _BookmarksState extends ScreenState {
 
   /** A tap on a row: a PDF opens outside the app, anything else in the reader, then the list reloads. */
   async onTapped(entry: Bookmark): Promise<void> {
-    const url = urlOf(entry);
-    if (isPdfPost(url)) {
-      void launchUrl(this.platform, url!);
-      return;
-    }
     const address = addressOf(entry);
     if (address === undefined) return;
-    const title = isMap(entry) ? entry['title'] : undefined;
-    await this.platform.navigator.push(this.platform.pages.reader(title, address, entry));
-    await this.loadData();
+    if ((await openEntry(this.platform, entry, address)) === 'reader') await this.loadData();
   }
 
   /** A long press on a row: the row menu at the finger, then the choice. */
-  async showRowMenu(entry: Bookmark, tapDown: Point | undefined): Promise<void> {
+  async showRowMenu(entry: Bookmark, tapDown: TapPoint | undefined): Promise<void> {
     if (tapDown === undefined) return;
     const value = await this.platform.dialogs.showMenu(menuAnchor(tapDown), bookmarkMenuItems);
     if (value !== undefined) await this.onPopupMenuSelect(value, entry);
@@ -110,8 +111,8 @@ export class _BookmarksState extends ScreenState {
     }
     const address = addressOf(entry);
     if (address === undefined) return;
-    if (value === 'open') void launchUrl(this.platform, address);
-    else if (value === 'share') void shareText(this.platform, address);
+    if (value === 'open') unawaited(launchUrl(this.platform, address));
+    else if (value === 'share') unawaited(shareText(this.platform, address));
     else generateQrCode(this.platform, address);
   }
 
@@ -131,7 +132,7 @@ export class _BookmarksState extends ScreenState {
   export(): void {
     const text = JSON.stringify(this.bookmarks);
     logger.d(() => `Export: ${text}`);
-    void this.exportFileAndShare(text);
+    unawaited(this.exportFileAndShare(text));
   }
 
   async exportFileAndShare(text: string): Promise<void> {
@@ -144,7 +145,7 @@ export class _BookmarksState extends ScreenState {
       await this.platform.documents.fileSystem.writeFile(path, bytes);
       await this.platform.share.shareFiles([{ name, type: 'text/plain', bytes }], 'Exported file');
     } catch (error) {
-      this.platform.console.line(`Error creating and sharing file: ${describe(error)}`);
+      this.platform.console.line(`Error creating and sharing file: ${errorText(error)}`);
     }
   }
 
@@ -154,9 +155,9 @@ export class _BookmarksState extends ScreenState {
     if (file === undefined) return;
     try {
       const value = readBookmarkFile(await file.bytes());
-      if (Array.isArray(value)) void this.importDataToBookmarks(value);
+      if (Array.isArray(value)) unawaited(this.importDataToBookmarks(value));
     } catch (error) {
-      this.platform.console.line(`Error importing file: ${describe(error)}`);
+      this.platform.console.line(`Error importing file: ${errorText(error)}`);
     }
   }
 
@@ -189,12 +190,7 @@ export class _BookmarksState extends ScreenState {
         this.bookmarks = [...list].reverse();
       });
     } catch (error) {
-      this.platform.console.line(`Error importing file: ${describe(error)}`);
+      this.platform.console.line(`Error importing file: ${errorText(error)}`);
     }
   }
-}
-
-function describe(error: unknown): string {
-  if (error instanceof BookmarkFileError) return error.message;
-  return error instanceof Error ? error.toString() : String(error);
 }

@@ -27,14 +27,14 @@ describe('story actions', () => {
       expect(f.platform.launcher.launched).toEqual([url]);
       expect(f.platform.navigator.depth).toBe(0);
     } else {
-      expect(f.platform.navigator.top()).toEqual({ page: 'reader', title: 'A story', url, post: tapped });
+      expect(f.platform.topPage()).toEqual({ page: 'reader', title: 'A story', url, post: tapped });
     }
   });
 
   it('opens a story without url on its discussion page, and its QR code shows that page', async () => {
     const tapped = post();
     state.onTapped(tapped);
-    expect(f.platform.navigator.top()).toMatchObject({ url: discussionPageUrl(tapped), post: tapped });
+    expect(f.platform.topPage()).toMatchObject({ url: discussionPageUrl(tapped), post: tapped });
     state.onPopupMenuSelect('qr', tapped);
     expect(f.platform.dialogs.qrCodes).toEqual([discussionPageUrl(tapped)]);
   });
@@ -42,7 +42,7 @@ describe('story actions', () => {
   it('opens the discussion page in the reader from "Open OB page", also for a PDF', () => {
     const pdf = post({ url: 'https://x.test/a.pdf' });
     state.onPopupMenuSelect('openOb', pdf);
-    expect(f.platform.navigator.top()).toMatchObject({ page: 'reader', url: discussionPageUrl(pdf) });
+    expect(f.platform.topPage()).toMatchObject({ page: 'reader', url: discussionPageUrl(pdf) });
     expect(f.platform.launcher.launched).toEqual([]);
   });
 
@@ -88,9 +88,13 @@ describe('story actions', () => {
   it('opens the bookmarks screen with a new, unopened service each time', () => {
     state.openBookmarks();
     state.openBookmarks();
-    const [first, second] = f.platform.navigator.pages.map((p) => p.builder() as unknown as { bookmarkService: unknown });
-    expect(first!.bookmarkService).not.toBe(second!.bookmarkService);
-    expect(first!.bookmarkService).not.toBe(state.bookmarkService);
-    expect((first!.bookmarkService as { isInitialized: boolean }).isInitialized).toBe(false);
+    const [first, second] = f.platform.navigator.pages.map((p) => {
+      const page = f.platform.pages.describe(p.builder);
+      return page?.page === 'bookmarks' ? page.bookmarkService : undefined;
+    });
+    expect(first).toBeDefined();
+    expect(first).not.toBe(second);
+    expect(first).not.toBe(state.bookmarkService);
+    expect(first?.isInitialized).toBe(false);
   });
 });

@@ -1,12 +1,15 @@
 import { logger } from '../platform/logger/logger.ts';
 import { bodyJson } from '../platform/http/decode.ts';
 import type { HttpResponse } from '../platform/http/http_client.ts';
-import { appPlatform, type AppPlatform } from './platform.ts';
+import { errorText } from '../platform/console/console_output.ts';
+import { unawaited } from '../platform/support/unawaited.ts';
+import type { AppPlatform } from './platform.ts';
 import { ScreenState, TextEditingController } from './state.ts';
-import { discussionPageUrl, isMap, isPdfPost, storyRecordUrl, textForm, topStoriesUrl, urlOf, type Post } from './post.ts';
+import { discussionPageUrl, isMap, storyRecordUrl, textForm, topStoriesUrl, urlOf, type Post } from './post.ts';
 import { BookmarkService } from './bookmark_service.ts';
-import { generateQrCode, launchUrl, shareText } from './link_actions.ts';
-import { menuAnchor, type Point } from './menus.ts';
+import { generateQrCode, launchUrl, openEntry, shareText } from './link_actions.ts';
+import { menuAnchor } from './menus.ts';
+import type { TapPoint } from '../platform/gestures/long_press.ts';
 
 /** What a story row shows, as built for one position of the list. */
 export interface RowModel {
@@ -55,7 +58,7 @@ export class _MyHomePageState extends ScreenState {
 
   constructor(
     readonly widget: MyHomePageProps,
-    private readonly platform: AppPlatform = appPlatform(),
+    private readonly platform: AppPlatform,
     private readonly makeBookmarkService: () => BookmarkService = () => new BookmarkService(platform),
   ) {
     super();
@@ -63,7 +66,7 @@ export class _MyHomePageState extends ScreenState {
   }
 
   protected override initState(): void {
-    void this.loadData();
+    unawaited(this.loadData());
   }
 
   /** Fetches the ranking at `feedUrl`, shows its first 100 ids and starts their posts. */
@@ -75,7 +78,7 @@ export class _MyHomePageState extends ScreenState {
     this.setState(() => {
       this.postIds = rankingIds(bodyJson(response), url);
     });
-    void this.loadPosts();
+    unawaited(this.loadPosts());
   }
 
   /** Starts a request for every shown id whose post is not loaded yet, in rank order. */
@@ -84,7 +87,7 @@ export class _MyHomePageState extends ScreenState {
     for (let i = 0; i < this.postIds.length; i++) {
       const id = this.postIds[i]!;
       if (!this.isLoaded(id)) {
-        void this.loadPost(id);
+        unawaited(this.loadPost(id));
       } else {
         logger.d(`Post already loaded: ${i}, skipping...`);
       }
@@ -129,7 +132,7 @@ export class _MyHomePageState extends ScreenState {
     logger.d(() => `Data: ${post === undefined ? 'null' : textForm(post)}`);
     const title = post === undefined ? 'Loading' : `${index + 1}. ${textForm(post['title'])}`;
     const subtitle = `Points: ${post === undefined ? 0 : textForm(post['score'])}`;
-    if (post === undefined) void this.loadPost(id);
+    if (post === undefined) unawaited(this.loadPost(id));
     return { index, id, post, title, subtitle };
   }
 
@@ -175,7 +178,7 @@ export class _MyHomePageState extends ScreenState {
   /** A ranking button: selects the ranking and loads it; the list changes when it arrives. */
   selectRanking(url: string): void {
     this.feedUrl = url;
-    void this.loadData();
+    unawaited(this.loadData());
   }
 
   /** A tap on a row: opens its post. A row whose post has not arrived has nothing to open. */
@@ -186,16 +189,11 @@ export class _MyHomePageState extends ScreenState {
 
   /** Opens a post: a PDF outside the app, anything else in the reader. */
   navigateToUrl(post: Post, url: string | undefined): void {
-    if (isPdfPost(url)) {
-      void launchUrl(this.platform, url!);
-      return;
-    }
-    const address = url ?? discussionPageUrl(post);
-    void this.platform.navigator.push(this.platform.pages.reader(post['title'], address, post));
+    unawaited(openEntry(this.platform, post, url ?? discussionPageUrl(post)));
   }
 
   /** A long press on a row: the row menu at the finger, then the choice. */
-  async showRowMenu(post: Post | undefined, tapDown: Point | undefined): Promise<void> {
+  async showRowMenu(post: Post | undefined, tapDown: TapPoint | undefined): Promise<void> {
     if (post === undefined || tapDown === undefined) return;
     const value = await this.platform.dialogs.showMenu(menuAnchor(tapDown), storyMenuItems);
     if (value !== undefined) this.onPopupMenuSelect(value, post);
@@ -210,16 +208,16 @@ export class _MyHomePageState extends ScreenState {
     const address = urlOf(post) ?? discussionPageUrl(post);
     switch (value) {
       case 'open':
-        void launchUrl(this.platform, address);
+        unawaited(launchUrl(this.platform, address));
         break;
       case 'openOb':
         this.navigateToUrl(post, discussionPageUrl(post));
         break;
       case 'share':
-        void shareText(this.platform, address);
+        unawaited(shareText(this.platform, address));
         break;
       case 'bookmark':
-        void this._bookmark(post);
+        unawaited(this._bookmark(post));
         break;
       case 'qr':
         generateQrCode(this.platform, address);
@@ -236,7 +234,7 @@ export class _MyHomePageState extends ScreenState {
 
   /** The app bar's Bookmarks button: the bookmarks screen with a fresh, unopened service. */
   openBookmarks(): void {
-    void this.platform.navigator.push(this.platform.pages.bookmarks(this.makeBookmarkService()));
+    unawaited(this.platform.navigator.push(this.platform.pages.bookmarks(this.makeBookmarkService())));
   }
 
   /** One GET; a request that gets no answer is printed to the console and yields undefined. */
@@ -262,8 +260,4 @@ function rankingIds(answer: unknown, url: string): number[] {
     throw new TypeError(`Ranking ${url} holds an id that is not an integer`);
   }
   return ids as number[];
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
 }

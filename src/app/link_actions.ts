@@ -1,4 +1,6 @@
+import { unawaited } from '../platform/support/unawaited.ts';
 import type { AppPlatform } from './platform.ts';
+import { isMap, isPdfPost } from './post.ts';
 
 /**
  * Opens `url` outside the app, in the platform's default way.
@@ -21,5 +23,24 @@ export function shareText(platform: Pick<AppPlatform, 'share'>, text: string): P
 
 /** Shows `url` as a QR code in a modal dialog and returns at once, without waiting for the dialog. */
 export function generateQrCode(platform: Pick<AppPlatform, 'dialogs'>, url: string): void {
-  void platform.dialogs.showQrCode(url);
+  unawaited(platform.dialogs.showQrCode(url));
+}
+
+/**
+ * Opens a story or bookmark at `address`: a PDF outside the app, anything else in the
+ * reader with the entry's "title". Settles with where it went once the launch is done or
+ * the reader has closed.
+ */
+export async function openEntry(
+  platform: Pick<AppPlatform, 'launcher' | 'navigator' | 'pages'>,
+  entry: unknown,
+  address: string,
+): Promise<'browser' | 'reader'> {
+  if (isPdfPost(address)) {
+    await launchUrl(platform, address);
+    return 'browser';
+  }
+  const title = isMap(entry) ? entry['title'] : undefined;
+  await platform.navigator.push(platform.pages.reader(title, address, entry));
+  return 'reader';
 }

@@ -1,4 +1,4 @@
-import { lazy, StrictMode, Suspense, useEffect, useRef, useSyncExternalStore } from 'react';
+import { StrictMode, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import {
   IonApp,
@@ -23,18 +23,11 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 
-import { useLongPress } from '../platform/gestures/long_press.ts';
-import { NavigationHost } from '../platform/navigation/browser_navigator.tsx';
-import { PlatformHosts } from './app_hosts.tsx';
-import { browserPlatform, type BrowserPlatform } from './browser_platform.ts';
+import { useLongPress, type TapPoint } from '../platform/gestures/long_press.ts';
+import { unawaited } from '../platform/support/unawaited.ts';
 import { _MyHomePageState, type MyHomePageProps, type RowModel } from './home_state.ts';
-import { loadOverlays } from './lazy_overlays.ts';
-import { loadWebViews } from './lazy_web_views.ts';
-import type { Point } from './menus.ts';
-import type { AppPages } from './pages.ts';
-import { appPlatform, setAppPlatform } from './platform.ts';
+import type { AppPlatform } from './platform.ts';
 import { bestStoriesUrl, newStoriesUrl, topStoriesUrl } from './post.ts';
-import { registerServiceWorker } from './service_worker.ts';
 import type { TextEditingController } from './state.ts';
 import { useScreenState } from './use_screen_state.ts';
 import { AppBarButton } from './widgets.tsx';
@@ -42,66 +35,32 @@ import { AppBarButton } from './widgets.tsx';
 /** The title the platform shows for the app. */
 export const appTitle = 'Orbisto';
 
-/** Starts the app: the frame with its home screen. Nothing else runs before the home screen starts. */
-export function main(): void {
+/** What a composition root puts around the home screen: page navigation and the overlays. */
+export type AppFrame = (home: ReactNode) => ReactNode;
+
+/** Starts the app on `platform`: the frame with its home screen. Nothing else runs before the home screen starts. */
+export function main(platform: AppPlatform, frame: AppFrame): void {
   setupIonicReact({ mode: 'md', animated: true });
-  const platform = browserPlatform(appPages);
-  setAppPlatform(platform);
-  // Builds made for the browser tests (and only those) carry hooks that let a test reach
-  // the reader and the link actions directly; other builds leave the code out.
-  if (import.meta.env.VITE_TEST_HOOKS === 'on' && new URLSearchParams(location.search).has('e2e')) {
-    void import('./test_hooks.ts').then((m) => m.installTestHooks(platform));
-    // Link hooks come once the overlays have loaded, so that a test starts from an app
-    // whose dialogs are ready, as they are a moment after start-up.
-    void Promise.all([import('./test_hooks_links.ts'), loadOverlays()]).then(([m]) => m.installLinkTestHooks(platform));
-  }
-  registerServiceWorker();
-  createRoot(document.getElementById('root')!).render(
+  const root = document.getElementById('root');
+  if (!root) throw new Error('The page has no element with the id "root".');
+  createRoot(root).render(
     <StrictMode>
-      <MyApp platform={platform} />
+      <MyApp platform={platform} frame={frame} />
     </StrictMode>,
   );
 }
 
-// The reader and the bookmarks screen load when they are first opened.
-const WebViewScreen = lazy(async () => {
-  const [screen] = await Promise.all([import('./webview.tsx'), loadWebViews((appPlatform() as BrowserPlatform).navigator)]);
-  return { default: screen.WebViewScreen };
-});
-const BookmarksScreen = lazy(() => import('./bookmarks.tsx').then((m) => ({ default: m.BookmarksScreen })));
-
-/** The pages that screens push for one another. */
-const appPages: AppPages = {
-  reader: (title, url, post) => () => (
-    <Suspense fallback={null}>
-      <WebViewScreen title={title} url={url} post={post} />
-    </Suspense>
-  ),
-  bookmarks: (bookmarkService) => () => (
-    <Suspense fallback={null}>
-      <BookmarksScreen bookmarkService={bookmarkService} />
-    </Suspense>
-  ),
-};
-
 /** The application frame: title, theme, page navigation and the home screen. */
-export function MyApp(props: { platform: BrowserPlatform }) {
+export function MyApp(props: { platform: AppPlatform; frame: AppFrame }) {
   useEffect(() => {
     document.title = appTitle;
   }, []);
-  return (
-    <IonApp>
-      <NavigationHost navigator={props.platform.navigator}>
-        <MyHomePage title="OB" />
-      </NavigationHost>
-      <PlatformHosts />
-    </IonApp>
-  );
+  return <IonApp>{props.frame(<MyHomePage title="OB" platform={props.platform} />)}</IonApp>;
 }
 
 /** The home screen: the selected ranking as a lazily built list, with search. */
-export function MyHomePage(props: MyHomePageProps) {
-  const state = useScreenState(() => new _MyHomePageState(props));
+export function MyHomePage(props: MyHomePageProps & { platform: AppPlatform }) {
+  const state = useScreenState(() => new _MyHomePageState({ title: props.title }, props.platform));
   return (
     <IonPage>
       <IonHeader>
@@ -139,7 +98,7 @@ function SearchBar(props: { controller: TextEditingController; onSubmit(text: st
   const ref = useRef<HTMLIonSearchbarElement>(null);
   useEffect(() => {
     // The bar takes the keyboard focus whenever it is shown.
-    const timer = setTimeout(() => void ref.current?.setFocus(), 50);
+    const timer = setTimeout(() => ref.current && unawaited(ref.current.setFocus()), 50);
     return () => clearTimeout(timer);
   }, []);
   return (
@@ -203,13 +162,13 @@ function StoryList(props: { state: _MyHomePageState }) {
 /** One story: a tap opens it, a long press shows its menu at the finger. */
 function StoryRow(props: { row: RowModel; state: _MyHomePageState; start: number; measure: (el: Element | null) => void }) {
   const { row, state } = props;
-  const tapDown = useRef<Point | undefined>(undefined);
+  const tapDown = useRef<TapPoint | undefined>(undefined);
   const gestures = useLongPress({
     onTapDown: (point) => {
       tapDown.current = point;
     },
     onTap: () => state.onTapped(row.post),
-    onLongPress: () => void state.showRowMenu(row.post, tapDown.current),
+    onLongPress: () => unawaited(state.showRowMenu(row.post, tapDown.current)),
   });
   return (
     <div

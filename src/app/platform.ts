@@ -8,9 +8,13 @@ import type { Navigator } from '../platform/navigation/navigator.ts';
 import type { ShareSheet } from '../platform/share/share_sheet.ts';
 import type { Toast } from '../platform/toast/toast.ts';
 import type { WebViewPlatform } from '../platform/webview/web_view.ts';
+import type { BookmarkBox } from './bookmark_service.ts';
 import type { AppPages } from './pages.ts';
 
-/** The platform facilities the screens use, wired once by a composition root. */
+/**
+ * What the screens use, built once by a composition root (the browser's, or a test's
+ * fakes) and handed to each screen and service that needs it.
+ */
 export interface AppPlatform {
   readonly http: HttpClient;
   readonly console: ConsoleOutput;
@@ -19,19 +23,14 @@ export interface AppPlatform {
   readonly launcher: UrlLauncher;
   readonly share: ShareSheet;
   readonly dialogs: Dialogs;
-  readonly webViews: WebViewPlatform;
   readonly documents: DocumentsDirectory;
   readonly filePicker: FilePicker;
+  /** The bookmark box, opened by the first bookmark operation. */
+  readonly bookmarkBox: BookmarkBox;
   readonly pages: AppPages;
 }
 
-let current: AppPlatform | undefined;
-
-export function appPlatform(): AppPlatform {
-  if (!current) throw new Error('The app platform has not been set up.');
-  return current;
-}
-
-export function setAppPlatform(platform: AppPlatform): void {
-  current = platform;
+/** What the reader uses: the app's platform and the web views, whose code loads with the reader. */
+export interface ReaderPlatform extends AppPlatform {
+  readonly webViews: WebViewPlatform;
 }

@@ -1,10 +1,12 @@
+import { Listeners } from '../platform/support/listeners.ts';
+
 /**
  * The state side of a screen. A screen's state object holds its fields and operations;
  * every change that must show is made inside `setState`, which re-renders the view that
  * subscribed. State objects know nothing of React, so they run in plain unit tests.
  */
 export abstract class ScreenState {
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private revision = 0;
   private started = false;
   private disposed = false;
@@ -13,7 +15,7 @@ export abstract class ScreenState {
   setState(change?: () => void): void {
     change?.();
     this.revision++;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   /** Runs once, when the screen is first shown. */
@@ -35,10 +37,7 @@ export abstract class ScreenState {
     this.dispose();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   readonly getRevision = (): number => this.revision;
 }
@@ -46,7 +45,7 @@ export abstract class ScreenState {
 /** The text of an editable field, shared by the field and the state that reads it. */
 export class TextEditingController {
   private value = '';
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   get text(): string {
     return this.value;
@@ -55,17 +54,14 @@ export class TextEditingController {
   set text(text: string) {
     if (text === this.value) return;
     this.value = text;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   clear(): void {
     this.text = '';
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   readonly getText = (): string => this.value;
 }

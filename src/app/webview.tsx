@@ -1,20 +1,26 @@
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, arrowForward, bookmark, openOutline, shareSocial } from 'ionicons/icons';
 import { useHorizontalDragEnd } from '../platform/gestures/horizontal_drag.ts';
+import { unawaited } from '../platform/support/unawaited.ts';
+import type { ReaderPlatform } from './platform.ts';
 import { useScreenState } from './use_screen_state.ts';
 import { _WebViewContainerState, type WebViewScreenProps } from './webview_state.ts';
 import { AppBarButton, BackArrow } from './widgets.tsx';
 import './webview.css';
 
 /** The reader: pushed by callers with the entry's title, the address to load and the entry. */
-export function WebViewScreen(props: WebViewScreenProps) {
-  return <WebViewContainer title={props.title} url={props.url} post={props.post} />;
+export function WebViewScreen(props: ReaderProps) {
+  return <WebViewContainer {...props} />;
+}
+
+/** What the reader is opened with, and the platform it runs on. */
+export interface ReaderProps extends WebViewScreenProps {
+  readonly platform: ReaderPlatform;
 }
 
 /** The reader's view: app bar, the page with its edge strips, and the Back/Forward bar. */
-export function WebViewContainer(props: WebViewScreenProps) {
-  const state = useScreenState(() => new _WebViewContainerState(props));
-  const controller = state._controller;
+export function WebViewContainer(props: ReaderProps) {
+  const state = useScreenState(() => new _WebViewContainerState(props, props.platform));
   return (
     <IonPage className="ob-reader">
       <IonHeader>
@@ -22,29 +28,29 @@ export function WebViewContainer(props: WebViewScreenProps) {
           <BackArrow onClick={() => state.close()} />
           <IonTitle className="ob-title">{state.titleText}</IonTitle>
           <IonButtons slot="end">
-            <AppBarButton icon={openOutline} tooltip="Open in browser" onClick={() => void state._openInBrowser()} />
-            <AppBarButton icon={shareSocial} tooltip="Share" onClick={() => void state._share()} />
-            <AppBarButton icon={bookmark} tooltip="Bookmark" onClick={() => void state._bookmark()} />
+            <AppBarButton icon={openOutline} tooltip="Open in browser" onClick={() => unawaited(state._openInBrowser())} />
+            <AppBarButton icon={shareSocial} tooltip="Share" onClick={() => unawaited(state._share())} />
+            <AppBarButton icon={bookmark} tooltip="Bookmark" onClick={() => unawaited(state._bookmark())} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
         <div className="ob-reader-page" data-testid="reader-page">
-          {controller && state.platform.webViews.view(controller, { onOpenInBrowser: () => void state._openInBrowser() })}
-          <EdgeStrip side="left" onDragEnd={(velocity) => void state._settleLeft(velocity)} />
-          <EdgeStrip side="right" onDragEnd={(velocity) => void state._settleRight(velocity)} />
+          {state.pageView()}
+          <EdgeStrip side="left" onDragEnd={(velocity) => unawaited(state._settleLeft(velocity))} />
+          <EdgeStrip side="right" onDragEnd={(velocity) => unawaited(state._settleRight(velocity))} />
         </div>
       </IonContent>
       <IonFooter>
         <IonToolbar className="ob-reader-bar">
           <IonButtons slot="start">
-            <IonButton className="ob-reader-back" fill="clear" onClick={() => void state.goBack()}>
+            <IonButton className="ob-reader-back" fill="clear" onClick={() => unawaited(state.goBack())}>
               <IonIcon slot="start" icon={arrowBack} />
               Back
             </IonButton>
           </IonButtons>
           <IonButtons slot="end">
-            <IonButton className="ob-reader-forward" fill="clear" onClick={() => void state.goForward()}>
+            <IonButton className="ob-reader-forward" fill="clear" onClick={() => unawaited(state.goForward())}>
               Forward
               <IonIcon slot="end" icon={arrowForward} />
             </IonButton>

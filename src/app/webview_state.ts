@@ -2,7 +2,9 @@ import { logger } from '../platform/logger/logger.ts';
 import type { WebViewController } from '../platform/webview/web_view.ts';
 import { BookmarkService } from './bookmark_service.ts';
 import { launchUrl, shareText } from './link_actions.ts';
-import { appPlatform, type AppPlatform } from './platform.ts';
+import type { ReaderPlatform } from './platform.ts';
+import { unawaited } from '../platform/support/unawaited.ts';
+import type { ReactNode } from 'react';
 import { discussionPageUrl, textForm, urlOf } from './post.ts';
 import { ScreenState } from './state.ts';
 
@@ -39,7 +41,7 @@ export class _WebViewContainerState extends ScreenState {
 
   constructor(
     widget: WebViewScreenProps,
-    readonly platform: AppPlatform = appPlatform(),
+    readonly platform: ReaderPlatform,
     bookmarkService?: BookmarkStore,
   ) {
     super();
@@ -62,12 +64,12 @@ export class _WebViewContainerState extends ScreenState {
   protected override initState(): void {
     const webViews = this.platform.webViews;
     const controller = webViews.createController();
-    void webViews.createCookieManager().clearCookies();
-    void controller.clearCache();
-    void controller.clearLocalStorage();
-    void controller.setJavaScriptMode('unrestricted');
-    void controller.setBackgroundColor(transparent);
-    void controller.setNavigationDelegate({
+    unawaited(webViews.createCookieManager().clearCookies());
+    unawaited(controller.clearCache());
+    unawaited(controller.clearLocalStorage());
+    unawaited(controller.setJavaScriptMode('unrestricted'));
+    unawaited(controller.setBackgroundColor(transparent));
+    unawaited(controller.setNavigationDelegate({
       onNavigationRequest(url) {
         logger.d('onNavigationRequest: ' + url);
         return 'navigate';
@@ -78,14 +80,21 @@ export class _WebViewContainerState extends ScreenState {
       onPageStarted() {},
       onPageFinished() {},
       onProgress() {},
-    });
-    void controller.loadRequest(this.url);
-    void webViews.setWebContentsDebuggingEnabled(true);
-    void webViews.setMediaPlaybackRequiresUserGesture(false);
+    }));
+    unawaited(controller.loadRequest(this.url));
+    unawaited(webViews.setWebContentsDebuggingEnabled(true));
+    unawaited(webViews.setMediaPlaybackRequiresUserGesture(false));
     this.setState(() => {
       this._controller = controller;
     });
     logger.i('Loading url: ' + this.url);
+  }
+
+  /** The page area: the web view's page, once the screen has been shown. */
+  pageView(): ReactNode {
+    const controller = this._controller;
+    if (!controller) return null;
+    return this.platform.webViews.view(controller, { onOpenInBrowser: () => unawaited(this._openInBrowser()) });
   }
 
   /** The app bar's back arrow. */

@@ -1,21 +1,12 @@
-import { KoviImpl } from '../../store/index.ts';
 import { BookmarkService } from '../bookmark_service.ts';
 import { FakePlatform } from './fake_platform.ts';
 
 /** A fake platform with a real store on its in-memory documents directory. */
 export class BookmarkFixture {
   readonly platform = new FakePlatform();
-  readonly kovi = new KoviImpl();
-
-  constructor() {
-    this.kovi.usePlatform({
-      fileSystem: this.platform.documents.fileSystem,
-      documentsDirectory: () => this.platform.documents.path(),
-    });
-  }
 
   service(): BookmarkService {
-    return new BookmarkService(this.platform, this.kovi);
+    return new BookmarkService(this.platform);
   }
 
   /** Stores `entries` (oldest first) as the bookmark list, without a toast. */

@@ -9,27 +9,45 @@ import { FakeWebViewPlatform } from '../../platform/webview/fake_web_view.ts';
 import { MemoryDocuments } from '../../platform/documents/memory_documents.ts';
 import { FakeFilePicker } from '../../platform/picker/fake_file_picker.ts';
 import type { PageBuilder } from '../../platform/navigation/navigator.ts';
-import type { BookmarkService } from '../bookmark_service.ts';
+import { KoviImpl, ValueTypes } from '../../store/index.ts';
+import { BookmarkBox, type BookmarkService } from '../bookmark_service.ts';
 import type { AppPages } from '../pages.ts';
-import type { AppPlatform } from '../platform.ts';
+import type { ReaderPlatform } from '../platform.ts';
 
-/** What a pushed page was made for, as the fake pages describe it. */
+/** What a pushed page was made for. */
 export type PageDescription =
   | { readonly page: 'reader'; readonly title: unknown; readonly url: string; readonly post: unknown }
   | { readonly page: 'bookmarks'; readonly bookmarkService: BookmarkService };
 
-/** Pages that build descriptions instead of views: `navigator.top()` returns one. */
+/** Pages that draw nothing and remember what each was made for. */
 export class FakePages implements AppPages {
+  private readonly made = new Map<PageBuilder, PageDescription>();
+
   reader(title: unknown, url: string, post: unknown): PageBuilder {
-    return () => ({ page: 'reader', title, url, post }) as never;
+    return this.page({ page: 'reader', title, url, post });
   }
+
   bookmarks(bookmarkService: BookmarkService): PageBuilder {
-    return () => ({ page: 'bookmarks', bookmarkService }) as never;
+    return this.page({ page: 'bookmarks', bookmarkService });
+  }
+
+  /** What `builder` (one of these pages) was made for. */
+  describe(builder: PageBuilder | undefined): PageDescription | undefined {
+    return builder && this.made.get(builder);
+  }
+
+  private page(description: PageDescription): PageBuilder {
+    const builder: PageBuilder = () => null;
+    this.made.set(builder, description);
+    return builder;
   }
 }
 
-/** Every port as a double, for screen state tests. */
-export class FakePlatform implements AppPlatform {
+/**
+ * Every port as a double, for screen state tests, with a real store on the in-memory
+ * documents directory.
+ */
+export class FakePlatform implements ReaderPlatform {
   readonly http = new FakeHttpClient();
   readonly console = new RecordingConsole();
   readonly navigator = new FakeNavigator();
@@ -41,4 +59,15 @@ export class FakePlatform implements AppPlatform {
   readonly documents = new MemoryDocuments();
   readonly filePicker = new FakeFilePicker();
   readonly pages = new FakePages();
+  readonly kovi = new KoviImpl();
+  readonly bookmarkBox = new BookmarkBox(async () => ({ kovi: this.kovi, listType: ValueTypes.list }));
+
+  constructor() {
+    this.kovi.usePlatform({ fileSystem: this.documents.fileSystem, documentsDirectory: () => this.documents.path() });
+  }
+
+  /** What the top page was made for; undefined with no page on top of the home page. */
+  topPage(): PageDescription | undefined {
+    return this.pages.describe(this.navigator.pages.at(-1)?.builder);
+  }
 }

@@ -16,3 +16,8 @@ export class RecordingConsole implements ConsoleOutput {
     this.lines.push(text);
   }
 }
+
+/** An error as a console line shows it: its own text form, or the value as text. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.toString() : String(error);
+}

@@ -1,10 +1,12 @@
+import { Listeners } from '../support/listeners.ts';
+
 /**
  * The overlays a port has open, as an immutable list that a host component renders with
  * `useSyncExternalStore`. Every change makes a new list.
  */
 export class OverlayList<T extends { readonly id: number }> {
   private items: readonly T[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private nextId = 1;
 
   newId(): number {
@@ -30,15 +32,12 @@ export class OverlayList<T extends { readonly id: number }> {
     return this.items.find((item) => item.id === id);
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   readonly snapshot = (): readonly T[] => this.items;
 
   private set(items: readonly T[]): void {
     this.items = items;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

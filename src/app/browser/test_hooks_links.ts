@@ -1,6 +1,6 @@
-import type { Anchor, Choice, MenuItem } from '../platform/dialogs/dialogs.ts';
-import { generateQrCode, launchUrl, shareText } from './link_actions.ts';
-import type { AppPlatform } from './platform.ts';
+import type { Anchor, Choice, MenuItem } from '../../platform/dialogs/dialogs.ts';
+import { generateQrCode, launchUrl, shareText } from '../link_actions.ts';
+import type { AppPlatform } from '../platform.ts';
 
 /** What browser tests can call on the page to reach the link actions and overlays directly. */
 export interface LinkTestHooks {

@@ -1,5 +1,6 @@
-import { BookmarkService } from './bookmark_service.ts';
-import type { AppPlatform } from './platform.ts';
+import { unawaited } from '../../platform/support/unawaited.ts';
+import { BookmarkService } from '../bookmark_service.ts';
+import type { AppPlatform } from '../platform.ts';
 
 /** What browser tests can call on the page to reach the reader and the stored bookmarks. */
 export interface ReaderTestHooks {
@@ -21,9 +22,11 @@ export function installTestHooks(platform: AppPlatform): void {
   let closed = 0;
   window.__orbisto = {
     openReader(title, url, post) {
-      void platform.navigator.push(platform.pages.reader(title, url, post)).then(() => {
-        closed++;
-      });
+      unawaited(
+        platform.navigator.push(platform.pages.reader(title, url, post)).then(() => {
+          closed++;
+        }),
+      );
     },
     get readersClosed() {
       return closed;

@@ -1,0 +1,134 @@
+import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
+import { browserConsole } from '../../platform/console/console_output.ts';
+import { OpfsDocuments } from '../../platform/documents/opfs_documents.ts';
+import { FetchHttpClient } from '../../platform/http/fetch_http_client.ts';
+import { BrowserUrlLauncher } from '../../platform/launcher/browser_url_launcher.ts';
+import { BrowserNavigator, NavigationHost } from '../../platform/navigation/browser_navigator.tsx';
+import { BrowserFilePicker } from '../../platform/picker/browser_file_picker.ts';
+import { unawaited } from '../../platform/support/unawaited.ts';
+import { BookmarkBox, type BookmarkStoreAccess } from '../bookmark_service.ts';
+import type { AppFrame } from '../main.tsx';
+import type { AppPlatform, ReaderPlatform } from '../platform.ts';
+import type { WebViewScreenProps } from '../webview_state.ts';
+import { OnDemand } from './on_demand.ts';
+import { registerServiceWorker } from './service_worker.ts';
+
+type Overlays = typeof import('./overlays.tsx');
+
+/** The app as the browser runs it: the platform the screens use and the frame around them. */
+export interface BrowserApp {
+  readonly platform: AppPlatform;
+  readonly frame: AppFrame;
+}
+
+/**
+ * The composition root of the browser: every port, the pages screens push, and the code
+ * that loads on demand to keep the first screen's bundle small.
+ */
+export function browserApp(): BrowserApp {
+  const documents = new OpfsDocuments();
+  const navigator = new BrowserNavigator();
+
+  // Toasts, dialogs and the share sheet (with the QR code library) load when the browser
+  // is idle after the first screen, or at their first use, whichever comes first.
+  const overlays = new OnDemand<Overlays>(() => import('./overlays.tsx'));
+  // The store loads with the first bookmark operation; it keeps its boxes in the
+  // documents directory, and nothing is opened before then.
+  const store = new OnDemand<BookmarkStoreAccess>(() =>
+    import('../../store/index.ts').then(({ Kovi, ValueTypes }) => {
+      Kovi.usePlatform({ fileSystem: documents.fileSystem, documentsDirectory: () => documents.path() });
+      return { kovi: Kovi, listType: ValueTypes.list };
+    }),
+  );
+  // The web view loads with the reader, the only screen that uses it.
+  const webViews = new OnDemand(() =>
+    import('../../platform/webview/iframe_web_view.tsx').then((m) => new m.IframeWebViewPlatform(navigator)),
+  );
+
+  const Reader = lazy(async () => {
+    const [screen, loadedWebViews] = await Promise.all([import('../webview.tsx'), webViews.get()]);
+    const readerPlatform: ReaderPlatform = { ...platform, webViews: loadedWebViews };
+    return { default: (props: WebViewScreenProps) => <screen.WebViewScreen {...props} platform={readerPlatform} /> };
+  });
+  const Bookmarks = lazy(() => import('../bookmarks.tsx').then((m) => ({ default: m.BookmarksScreen })));
+
+  const platform: AppPlatform = {
+    http: new FetchHttpClient(),
+    console: browserConsole,
+    navigator,
+    // The overlay ports stand in for the loaded ones: each call waits for their code.
+    toast: {
+      show: async (message) => (await overlays.get()).toast.show(message),
+    },
+    launcher: new BrowserUrlLauncher(),
+    share: {
+      shareText: async (text) => (await overlays.get()).share.shareText(text),
+      shareFiles: async (files, text) => (await overlays.get()).share.shareFiles(files, text),
+    },
+    dialogs: {
+      showQrCode: async (data) => (await overlays.get()).dialogs.showQrCode(data),
+      showMenu: async (anchor, items) => (await overlays.get()).dialogs.showMenu(anchor, items),
+      showChoice: async (choice) => (await overlays.get()).dialogs.showChoice(choice),
+    },
+    documents,
+    filePicker: new BrowserFilePicker(),
+    bookmarkBox: new BookmarkBox(() => store.get()),
+    pages: {
+      reader: (title, url, post) => () => (
+        <Suspense fallback={null}>
+          <Reader title={title} url={url} post={post} />
+        </Suspense>
+      ),
+      bookmarks: (bookmarkService) => () => (
+        <Suspense fallback={null}>
+          <Bookmarks bookmarkService={bookmarkService} platform={platform} />
+        </Suspense>
+      ),
+    },
+  };
+
+  installTestHooks(platform, overlays);
+  registerServiceWorker();
+  const frame: AppFrame = (home) => (
+    <>
+      <NavigationHost navigator={navigator}>{home}</NavigationHost>
+      <OverlayHosts overlays={overlays} />
+    </>
+  );
+  return { platform, frame };
+}
+
+/** The overlays' hosts, mounted once their code has loaded; the load starts when the browser is idle. */
+function OverlayHosts(props: { overlays: OnDemand<Overlays> }) {
+  const { overlays } = props;
+  const [Hosts, setHosts] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    let live = true;
+    unawaited(
+      overlays.loaded.then((loaded) => {
+        if (live) setHosts(() => loaded.OverlayHosts);
+      }),
+    );
+    const start = () => unawaited(overlays.get());
+    const idle = typeof requestIdleCallback === 'function' ? requestIdleCallback(start, { timeout: 2000 }) : undefined;
+    const timer = idle === undefined ? setTimeout(start, 1000) : undefined;
+    return () => {
+      live = false;
+      if (idle !== undefined) cancelIdleCallback(idle);
+      clearTimeout(timer);
+    };
+  }, [overlays]);
+  return Hosts ? <Hosts /> : null;
+}
+
+/**
+ * Builds made for the browser tests (and only those) carry hooks that let a test reach
+ * the reader and the link actions directly; other builds leave the code out. The link
+ * hooks come once the overlays have loaded, so that a test starts from an app whose
+ * dialogs are ready, as they are a moment after start-up.
+ */
+function installTestHooks(platform: AppPlatform, overlays: OnDemand<Overlays>): void {
+  if (import.meta.env.VITE_TEST_HOOKS !== 'on' || !new URLSearchParams(location.search).has('e2e')) return;
+  unawaited(import('./test_hooks.ts').then((m) => m.installTestHooks(platform)));
+  unawaited(Promise.all([import('./test_hooks_links.ts'), overlays.get()]).then(([m]) => m.installLinkTestHooks(platform)));
+}
