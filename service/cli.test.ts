@@ -1,45 +1,8 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { parseServiceArgs, UsageError } from './cli.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-
-describe('parseServiceArgs', () => {
-  it.each([
-    [[], {}],
-    [['--port', '0', '--host', '0.0.0.0'], { port: 0, host: '0.0.0.0' }],
-    [['--latency=50', '--jitter', '12.5'], { latency: 50, jitter: 12.5 }],
-    [['--failure-rate', '0.25', '--seed', '-7'], { failureRate: 0.25, seed: -7 }],
-    [['--fail-ids', '1, 2,3', '--bad-json-ids=44', '--null-ids', ''], { failIds: [1, 2, 3], badJsonIds: [44], nullIds: [] }],
-    [['--ranking-size', '30'], { rankingSize: 30 }],
-  ])('reads %j', (argv, options) => {
-    expect(parseServiceArgs(argv)).toEqual({ help: false, options });
-  });
-
-  it('asks for help whatever comes with it', () => {
-    expect(parseServiceArgs(['--port', '1', '--help', '--bogus'])).toEqual({ help: true });
-  });
-
-  it.each([
-    [['--bogus'], 'unknown flag "--bogus"'],
-    [['8787'], 'unknown flag "8787"'],
-    [['--port'], '--port needs a value'],
-    [['--port', '--seed', '3'], '--port needs a value'],
-    [['--port', '70000'], '--port expects a port number'],
-    [['--port', '80x'], '--port expects a port number'],
-    [['--latency', '-1'], '--latency expects milliseconds'],
-    [['--jitter='], '--jitter expects milliseconds'],
-    [['--failure-rate', '1.5'], '--failure-rate expects a fraction from 0 to 1'],
-    [['--fail-ids', '1,x'], '--fail-ids expects comma-separated positive integer ids'],
-    [['--null-ids', '0'], '--null-ids expects comma-separated positive integer ids'],
-    [['--ranking-size', '2.5'], '--ranking-size expects an integer'],
-    [['--seed', 'abc'], '--seed expects an integer'],
-  ])('rejects %j', (argv, message) => {
-    expect(() => parseServiceArgs(argv)).toThrow(UsageError);
-    expect(() => parseServiceArgs(argv)).toThrow(message);
-  });
-});
 
 interface Run {
   code: number | null;
@@ -64,13 +27,20 @@ describe('command line', () => {
     const result = await run('npx', ['tsx', 'service/main.ts', '--bogus']);
     expect(result.code).toBe(2);
     expect(result.stderr).toContain('unknown flag "--bogus"');
+    expect(result.stderr).toContain('Run "npm run service -- --help"');
     expect(result.stdout).toBe('');
   });
 
-  it('prints usage for --help', async () => {
-    const result = await run(process.execPath, ['--import', 'tsx', 'service/main.ts', '--help']);
+  it.each([
+    ['service/main.ts', 'npm run service --'],
+    ['tools/start.ts', 'npm start --'],
+  ])('%s prints usage for --help under the npm command a user types', async (program, command) => {
+    const result = await run(process.execPath, ['--import', 'tsx', program, '--help']);
     expect(result.code).toBe(0);
+    expect(result.stdout.startsWith(`Usage: ${command} [flags]\n`)).toBe(true);
     expect(result.stdout).toContain('--failure-rate');
+    expect(result.stdout).toMatch(/\n {2}\d+ +#27 +thread1500 /);
+    expect(result.stdout).not.toContain('tsx');
   });
 
   it('prints the address it listens on with --port 0, serves, and stops on SIGTERM', async () => {

@@ -33,4 +33,5 @@ export {
   type StoryRecord,
   type ThreadShape,
 } from './data.ts';
-export { parseServiceArgs, usage, UsageError, type FlagOptions, type ParsedArgs } from './cli.ts';
+export { usage } from './cli.ts';
+export { parseServiceArgs, resolveOptions, UsageError, type FlagOptions, type ParsedArgs } from './options.ts';

@@ -1,8 +1,12 @@
 // Command-line entry of the news service: reads the flags, starts the service and prints
 // the address it listens on.
 
-import { parseServiceArgs, usage, UsageError } from './cli.ts';
+import { usage } from './cli.ts';
+import { parseServiceArgs, UsageError } from './options.ts';
 import { startNewsService } from './server.ts';
+
+/** How users start this program: the npm script, not the command behind it. */
+const COMMAND = 'npm run service --';
 
 async function main(argv: readonly string[]): Promise<void> {
   let parsed;
@@ -10,11 +14,11 @@ async function main(argv: readonly string[]): Promise<void> {
     parsed = parseServiceArgs(argv);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    process.stderr.write(`news service: ${error.message}\nRun with --help for the list of flags.\n`);
+    process.stderr.write(`news service: ${error.message}\nRun "${COMMAND} --help" for the list of flags.\n`);
     process.exit(2);
   }
   if (parsed.help) {
-    process.stdout.write(usage);
+    process.stdout.write(usage(COMMAND));
     return;
   }
 

@@ -4,17 +4,22 @@
 import { createServer } from 'vite';
 import { parseServiceArgs, startNewsService, usage, UsageError } from '../service/index.ts';
 
+/** How users start this program: the npm script, not the command behind it. */
+const COMMAND = 'npm start --';
+const SUMMARY = `Starts the local Orbisto news service and the app's dev server against it, and prints
+the address to open. The flags go to the news service.`;
+
 async function start(argv: readonly string[]): Promise<void> {
   let parsed;
   try {
     parsed = parseServiceArgs(argv);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    process.stderr.write(`start: ${error.message}\n\n${usage}`);
+    process.stderr.write(`start: ${error.message}\nRun "${COMMAND} --help" for the list of flags.\n`);
     process.exit(2);
   }
   if (parsed.help) {
-    process.stdout.write(`npm start -- [news service flags]\n\n${usage}`);
+    process.stdout.write(usage(COMMAND, SUMMARY));
     return;
   }
   let service;

@@ -1,0 +1,236 @@
+// The news service's options: their defaults, their command-line flags, and the one check
+// of each that both `startNewsService` and the command line apply.
+
+import { DEFAULT_RANKING_SIZE, DEFAULT_SEED, MAX_RANKING_SIZE } from './data.ts';
+
+export interface ServiceOptions {
+  /** Port to listen on; 0 picks a free one. */
+  port: number;
+  host: string;
+  /** Delay in milliseconds before every answer (the log and health endpoints excepted). */
+  latency: number;
+  /** The delay varies uniformly by up to this many milliseconds either way (seeded). */
+  jitter: number;
+  /** Fraction (0..1) of API requests that fail: the socket is destroyed without an answer (seeded). */
+  failureRate: number;
+  /** Item requests for these ids (stories or comments) fail without an answer. */
+  failIds: readonly number[];
+  /** Item requests for these ids answer a body that is not JSON. */
+  badJsonIds: readonly number[];
+  /** Item requests for these ids answer the JSON `null`. */
+  nullIds: readonly number[];
+  /** Length of each ranking. */
+  rankingSize: number;
+  seed: number;
+  /** Waits before an answer; replaceable so tests can see delays without waiting. */
+  sleep: (ms: number) => Promise<void>;
+  /** The clock for the request log, in milliseconds. */
+  now: () => number;
+}
+
+/** The options that have a command-line flag. */
+export type FlagOptions = Omit<ServiceOptions, 'sleep' | 'now'>;
+
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_HOST = '127.0.0.1';
+
+export const defaultServiceOptions: Readonly<ServiceOptions> = Object.freeze({
+  port: DEFAULT_PORT,
+  host: DEFAULT_HOST,
+  latency: 0,
+  jitter: 0,
+  failureRate: 0,
+  failIds: [],
+  badJsonIds: [],
+  nullIds: [],
+  rankingSize: DEFAULT_RANKING_SIZE,
+  seed: DEFAULT_SEED,
+  sleep: (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
+  now: () => Date.now(),
+});
+
+/** A flag that cannot be used; its message is meant for the user. */
+export class UsageError extends Error {
+  override name = 'UsageError';
+}
+
+/** How one option is read from a flag, checked and described. */
+interface OptionSpec<K extends keyof ServiceOptions> {
+  /** The option's name in messages of `startNewsService`. */
+  label: string;
+  /** What a sound value is, for messages ("a fraction from 0 to 1"). */
+  expected: string;
+  isSound(value: unknown): value is ServiceOptions[K];
+  /** The flag, its value's placeholder and its help line; absent for options without a flag. */
+  flag?: { name: string; placeholder: string; help: string; read(text: string): ServiceOptions[K] | undefined };
+}
+
+const isNumberAtLeast =
+  (low: number) =>
+  (value: unknown): value is number =>
+    typeof value === 'number' && Number.isFinite(value) && value >= low;
+const isIntegerIn =
+  (low: number, high: number) =>
+  (value: unknown): value is number =>
+    typeof value === 'number' && Number.isSafeInteger(value) && value >= low && value <= high;
+const isIdList = (value: unknown): value is readonly number[] =>
+  Array.isArray(value) && value.every((id) => Number.isSafeInteger(id) && id > 0);
+const isFunction = <F>(value: unknown): value is F => typeof value === 'function';
+
+/** A decimal number as a flag writes it; undefined for anything else (an empty text included). */
+function readNumber(text: string): number | undefined {
+  const value = text.trim() === '' ? Number.NaN : Number(text);
+  return Number.isFinite(value) ? value : undefined;
+}
+
+/** Comma-separated positive decimal ids; undefined when one is not such an id. */
+function readIds(text: string): number[] | undefined {
+  if (text.trim() === '') return [];
+  const ids = text.split(',').map((part) => part.trim());
+  if (!ids.every((id) => /^[1-9][0-9]*$/.test(id) && Number.isSafeInteger(Number(id)))) return undefined;
+  return ids.map(Number);
+}
+
+const idSpec = <K extends 'failIds' | 'badJsonIds' | 'nullIds'>(label: string, flag: string, help: string): OptionSpec<K> => ({
+  label,
+  expected: 'comma-separated positive integer ids',
+  isSound: isIdList,
+  flag: { name: flag, placeholder: '<ids>', help, read: readIds },
+});
+
+const specs: { readonly [K in keyof ServiceOptions]: OptionSpec<K> } = {
+  port: {
+    label: 'port',
+    expected: 'a port number from 0 to 65535',
+    isSound: isIntegerIn(0, 65535),
+    flag: { name: '--port', placeholder: '<n>', help: `port to listen on, 0 for any free port (default ${DEFAULT_PORT})`, read: readNumber },
+  },
+  host: {
+    label: 'host',
+    expected: 'a host name or address',
+    isSound: (value): value is string => typeof value === 'string' && value.trim() !== '',
+    flag: { name: '--host', placeholder: '<h>', help: `address to listen on (default ${DEFAULT_HOST})`, read: (text) => text },
+  },
+  latency: {
+    label: 'latency',
+    expected: 'milliseconds >= 0',
+    isSound: isNumberAtLeast(0),
+    flag: { name: '--latency', placeholder: '<ms>', help: 'delay before every answer (default 0)', read: readNumber },
+  },
+  jitter: {
+    label: 'jitter',
+    expected: 'milliseconds >= 0',
+    isSound: isNumberAtLeast(0),
+    flag: {
+      name: '--jitter',
+      placeholder: '<ms>',
+      help: 'vary the delay uniformly by up to this much either way, seeded (default 0)',
+      read: readNumber,
+    },
+  },
+  failureRate: {
+    label: 'failure rate',
+    expected: 'a fraction from 0 to 1',
+    isSound: (value): value is number => typeof value === 'number' && value >= 0 && value <= 1,
+    flag: {
+      name: '--failure-rate',
+      placeholder: '<f>',
+      help: 'fraction 0..1 of API requests that fail without an answer, seeded (default 0)',
+      read: readNumber,
+    },
+  },
+  failIds: idSpec('fail ids', '--fail-ids', 'comma-separated item ids whose requests fail without an answer'),
+  badJsonIds: idSpec('bad JSON ids', '--bad-json-ids', 'comma-separated item ids whose answer is not JSON'),
+  nullIds: idSpec('null ids', '--null-ids', 'comma-separated item ids whose answer is the JSON null'),
+  rankingSize: {
+    label: 'ranking size',
+    expected: `an integer from 0 to ${MAX_RANKING_SIZE}`,
+    isSound: isIntegerIn(0, MAX_RANKING_SIZE),
+    flag: {
+      name: '--ranking-size',
+      placeholder: '<n>',
+      help: `ids in each ranking, 0..${MAX_RANKING_SIZE} (default ${DEFAULT_RANKING_SIZE})`,
+      read: readNumber,
+    },
+  },
+  seed: {
+    label: 'seed',
+    expected: 'an integer',
+    isSound: isIntegerIn(Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER),
+    flag: {
+      name: '--seed',
+      placeholder: '<n>',
+      help: `seed of the generated data and of jitter and failures (default ${DEFAULT_SEED})`,
+      read: readNumber,
+    },
+  },
+  sleep: { label: 'sleep', expected: 'a function', isSound: isFunction },
+  now: { label: 'now', expected: 'a function', isSound: isFunction },
+};
+
+const optionNames = Object.keys(specs) as Array<keyof ServiceOptions>;
+
+/**
+ * The defaults with `overrides` over them (undefined values left out), every option
+ * checked; throws a RangeError naming the first unusable one.
+ */
+export function resolveOptions(overrides: Partial<ServiceOptions> = {}): ServiceOptions {
+  const defined = Object.fromEntries(Object.entries(overrides).filter(([, value]) => value !== undefined));
+  const unknown = Object.keys(defined).find((name) => !(name in specs));
+  if (unknown !== undefined) throw new RangeError(`news service: unknown option ${JSON.stringify(unknown)}`);
+  const options: ServiceOptions = { ...defaultServiceOptions, ...defined };
+  for (const name of optionNames) {
+    const spec: OptionSpec<typeof name> = specs[name];
+    if (!spec.isSound(options[name])) {
+      throw new RangeError(`news service: ${spec.label} must be ${spec.expected}, got ${String(options[name])}`);
+    }
+  }
+  return options;
+}
+
+export type ParsedArgs = { help: true } | { help: false; options: Partial<FlagOptions> };
+
+const byFlag = new Map(
+  optionNames.flatMap((name) => {
+    const flag = specs[name].flag;
+    return flag ? [[flag.name, name] as const] : [];
+  }),
+);
+
+/** Reads the flags (without the program name); throws UsageError for a flag it cannot use. */
+export function parseServiceArgs(argv: readonly string[]): ParsedArgs {
+  const options: Partial<Record<keyof FlagOptions, unknown>> = {};
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    if (arg === '--help' || arg === '-h') return { help: true };
+    const equals = arg.indexOf('=');
+    const flag = arg.startsWith('--') && equals > 0 ? arg.slice(0, equals) : arg;
+    const name = byFlag.get(flag) as keyof FlagOptions | undefined;
+    if (name === undefined) throw new UsageError(`unknown flag ${JSON.stringify(flag)}`);
+    let text: string;
+    if (flag !== arg) {
+      text = arg.slice(equals + 1);
+    } else {
+      const next = argv[i + 1];
+      if (next === undefined || byFlag.has(next)) throw new UsageError(`${flag} needs a value`);
+      text = next;
+      i++;
+    }
+    const spec: OptionSpec<typeof name> = specs[name];
+    const value = spec.flag!.read(text);
+    if (value === undefined || !spec.isSound(value)) {
+      throw new UsageError(`${flag} expects ${spec.expected}, got "${text}"`);
+    }
+    options[name] = value;
+  }
+  return { help: false, options: options as Partial<FlagOptions> };
+}
+
+/** The help lines of the flags, one per flag. */
+export function flagHelp(): string {
+  const flags = optionNames.flatMap((name) => {
+    const flag = specs[name].flag;
+    return flag ? [flag] : [];
+  });
+  return flags.map((flag) => `  ${`${flag.name} ${flag.placeholder}`.padEnd(22)}${flag.help}`).join('\n');
+}

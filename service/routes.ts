@@ -1,0 +1,176 @@
+// The service's routes: which paths it answers, with which methods, and the small handler
+// of each. The server in front of them logs, delays, answers preflights and fails
+// requests by chance; a handler only writes its answer.
+
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { NewsData, RankingKind } from './data.ts';
+import type { ServiceOptions } from './options.ts';
+import { articlePage, discussionPage, frontPage, refusalPage, tinyPdf } from './pages.ts';
+import { drop, noContent, notFound, send, sendHtml, sendJson, sendText } from './respond.ts';
+
+/** One request as a handler sees it. */
+export interface Exchange {
+  req: IncomingMessage;
+  res: ServerResponse;
+  method: string;
+  /** The request target as received: path and query. */
+  target: string;
+  pathname: string;
+  query: URLSearchParams;
+  /** The scheme and host that links in answers use. */
+  base: string;
+  /** What the route's pattern captured. */
+  params: readonly string[];
+}
+
+export interface Route {
+  /** The exact path, or a pattern whose groups become `params`. */
+  path: string | RegExp;
+  /** The methods answered; any other (but OPTIONS) gets 405. */
+  methods: readonly string[];
+  /** API routes fail by the failure rate; pages and control endpoints never do. */
+  api?: true;
+  handle(exchange: Exchange): void;
+}
+
+/** What the handlers read and change. */
+export interface ServiceState {
+  options: ServiceOptions;
+  data: NewsData;
+  failIds: ReadonlySet<number>;
+  badJsonIds: ReadonlySet<number>;
+  nullIds: ReadonlySet<number>;
+  logJson(): string;
+  clearLog(): void;
+}
+
+/** The body that item requests for `badJsonIds` answer. */
+export const BAD_JSON_BODY = '<html>oops';
+
+const READ = ['GET', 'HEAD'] as const;
+const POSITIVE_ID = /^[1-9][0-9]{0,15}$/;
+
+/** Parses a positive decimal id written without sign or leading zeros; undefined otherwise. */
+export function parseId(text: string): number | undefined {
+  if (!POSITIVE_ID.test(text)) return undefined;
+  const id = Number(text);
+  return Number.isSafeInteger(id) ? id : undefined;
+}
+
+/** Paths under this prefix are the control endpoints: never logged, delayed or failed. */
+export const CONTROL_PREFIX = '/__';
+
+export function createRoutes(state: ServiceState): readonly Route[] {
+  const { data } = state;
+  const json = (ex: Exchange, value: unknown): void =>
+    sendJson(ex.res, ex.query.get('print') === 'pretty' ? JSON.stringify(value, null, 2) : JSON.stringify(value));
+  const ranking = (kind: RankingKind): Route => ({
+    path: `/v0/${kind}stories.json`,
+    methods: READ,
+    api: true,
+    handle: (ex) => json(ex, data.ranking(kind)),
+  });
+
+  return [
+    { path: `${CONTROL_PREFIX}health`, methods: READ, handle: (ex) => sendText(ex.res, 200, 'ok') },
+    {
+      path: `${CONTROL_PREFIX}log`,
+      methods: [...READ, 'DELETE'],
+      handle: (ex) => {
+        if (ex.method !== 'DELETE') return sendJson(ex.res, state.logJson());
+        state.clearLog();
+        noContent(ex.res);
+      },
+    },
+
+    ranking('top'),
+    ranking('best'),
+    ranking('new'),
+    {
+      path: /^\/v0\/item\/([^/]*)\.json$/,
+      methods: READ,
+      api: true,
+      handle: (ex) => {
+        const id = parseId(ex.params[0]!);
+        if (id === undefined) return notFound(ex.res, ex.pathname, 'item ids are positive integers');
+        // The faults come before the lookup: they apply to ids outside the data set too.
+        if (state.failIds.has(id)) return drop(ex.req);
+        if (state.badJsonIds.has(id)) return send(ex.res, 200, 'text/html; charset=utf-8', BAD_JSON_BODY);
+        if (state.nullIds.has(id)) return sendJson(ex.res, 'null');
+        const record = data.item(id, ex.base);
+        if (!record) return notFound(ex.res, ex.pathname, `no item with id ${id}`);
+        json(ex, record);
+      },
+    },
+
+    { path: '/', methods: READ, handle: (ex) => sendHtml(ex.res, frontPage(data, ex.base)) },
+    { path: '/favicon.ico', methods: READ, handle: (ex) => noContent(ex.res) },
+    {
+      path: '/item',
+      methods: READ,
+      handle: (ex) => {
+        const raw = ex.query.get('id');
+        if (raw === null) return notFound(ex.res, ex.target, 'the id parameter is missing');
+        const id = parseId(raw);
+        if (id === undefined) return notFound(ex.res, ex.target, 'item ids are positive integers');
+        const story = data.story(id, ex.base);
+        if (!story) return notFound(ex.res, ex.target, `no story with id ${raw}`);
+        sendHtml(ex.res, discussionPage(story, data, ex.base));
+      },
+    },
+    {
+      path: '/refuse/csp',
+      methods: READ,
+      handle: (ex) => {
+        ex.res.setHeader('Content-Security-Policy', "frame-ancestors 'none'");
+        sendHtml(ex.res, refusalPage("Content-Security-Policy: frame-ancestors 'none'"));
+      },
+    },
+    {
+      path: '/refuse/xfo',
+      methods: READ,
+      handle: (ex) => {
+        ex.res.setHeader('X-Frame-Options', 'DENY');
+        sendHtml(ex.res, refusalPage('X-Frame-Options: DENY'));
+      },
+    },
+    {
+      path: /^\/articles\/(.*)$/,
+      methods: READ,
+      handle: (ex) => {
+        const article = articleOf(ex.params[0]!);
+        const story = article && data.story(article.id, ex.base);
+        if (!article || !story) return notFound(ex.res, ex.pathname, 'no such article');
+        if (article.pdf) return send(ex.res, 200, 'application/pdf', tinyPdf(`Orbisto article ${story.id}`));
+        sendHtml(ex.res, articlePage(story, data, ex.base));
+      },
+    },
+  ];
+}
+
+/** The route for a path and what its pattern captured, or undefined. */
+export function findRoute(routes: readonly Route[], pathname: string): { route: Route; params: string[] } | undefined {
+  for (const route of routes) {
+    if (typeof route.path === 'string') {
+      if (route.path === pathname) return { route, params: [] };
+      continue;
+    }
+    const match = route.path.exec(pathname);
+    if (match) return { route, params: match.slice(1) };
+  }
+  return undefined;
+}
+
+/** The story id and format of an article name: <id> or <slug>-<id>, either with .pdf. */
+function articleOf(encoded: string): { id: number; pdf: boolean } | undefined {
+  let name: string;
+  try {
+    name = decodeURIComponent(encoded);
+  } catch {
+    return undefined;
+  }
+  const match = /^(?:[^/]*-)?([1-9][0-9]{0,15})(\.pdf)?$/i.exec(name);
+  if (!match) return undefined;
+  const id = parseId(match[1]!);
+  return id === undefined ? undefined : { id, pdf: match[2] !== undefined };
+}
