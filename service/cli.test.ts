@@ -34,6 +34,7 @@ describe('command line', () => {
   it.each([
     ['service/main.ts', 'npm run service --'],
     ['tools/start.ts', 'npm start --'],
+    ['tools/preview.ts', 'npm run preview --'],
   ])('%s prints usage for --help under the npm command a user types', async (program, command) => {
     const result = await run(process.execPath, ['--import', 'tsx', program, '--help']);
     expect(result.code).toBe(0);

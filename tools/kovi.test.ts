@@ -47,12 +47,35 @@ describe('kovi inspect', () => {
     expect(out[6]).toBe(`recovery offset: ${lengths[0]} (the next open cuts the file there)`);
   });
 
-  it('reports an intact file as such', async () => {
+  it('reports an intact file of one frame as such', async () => {
     const file = join(dir, 'intact.kovi');
-    await writeFile(file, encodeFrames([['k', null]]).bytes);
+    const { bytes } = encodeFrames([['k', null]]);
+    await writeFile(file, bytes);
     const { status, out } = await run(['inspect', file]);
     expect(status).toBe(0);
+    expect(out[0]).toBe(`${file}: ${bytes.length} bytes, 1 frame`);
     expect(out.at(-1)).toBe('recovery offset: -1 (every byte belongs to an intact frame)');
+  });
+
+  it.each([
+    { name: 'export.txt', content: '[{"title":"T","url":"https://example.org/"}]', json: true },
+    { name: 'photo.png', content: '\x89PNG\r\n\x1a\n\0\0\0\rIHDR', json: false },
+  ])('hints that $name is no box file', async ({ name, content, json }) => {
+    const file = join(dir, name);
+    await writeFile(file, content, 'latin1');
+    const { status, out } = await run(['inspect', file]);
+    expect(status).toBe(0);
+    expect(out).toContain('recovery offset: 0 (the next open cuts the file there)');
+    expect(out.at(-1)).toMatch(/^hint: no intact frame at offset 0, so this is not a box file/);
+    expect(out.at(-1)!.includes('bookmark export')).toBe(json);
+  });
+
+  it('gives no hint for a box file damaged after its first frame', async () => {
+    const { bytes } = encodeFrames([['a', 1]]);
+    const file = join(dir, 'torn.kovi');
+    await writeFile(file, Uint8Array.from([...bytes, 9, 9]));
+    const { out } = await run(['inspect', file]);
+    expect(out.some((line) => line.startsWith('hint:'))).toBe(false);
   });
 
   it.each([
@@ -65,10 +88,14 @@ describe('kovi inspect', () => {
     expect(result.err.join('\n')).toContain(message);
   });
 
-  it('sets the exit status when run as a program', () => {
+  it('sets the exit status when run as a program, 0 with usage for --help', () => {
     const tool = fileURLToPath(new URL('./kovi.ts', import.meta.url));
-    const result = spawnSync(process.execPath, ['--import', 'tsx', tool, 'inspect'], { encoding: 'utf8' });
-    expect(result.status).toBe(2);
-    expect(result.stderr).toContain('Usage:');
+    const wrong = spawnSync(process.execPath, ['--import', 'tsx', tool, 'inspect'], { encoding: 'utf8' });
+    expect(wrong.status).toBe(2);
+    expect(wrong.stderr).toContain('Usage:');
+    const help = spawnSync(process.execPath, ['--import', 'tsx', tool, '--help'], { encoding: 'utf8' });
+    expect(help.status).toBe(0);
+    expect(help.stdout.startsWith('Usage: npm run kovi -- inspect <file>\n')).toBe(true);
+    expect(help.stdout).toContain('Exit status');
   });
 });

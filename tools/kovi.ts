@@ -20,6 +20,14 @@ import { KoviImpl } from '../src/store/kovi_impl.ts';
 import { valueToString } from '../src/store/value_text.ts';
 
 const usage = 'Usage: npm run kovi -- inspect <file>';
+const help = `${usage}
+
+Lists the frames of a box file (a box named N is the file N.kovi): offset, length,
+checksum, key and a summary of the value, then the recovery offset, where the next open
+of the box would cut the file. The README says how to get a box file out of the app.
+
+Exit status: 0 when the file was read, 1 when it cannot be read or the box would not
+open, 2 for a wrong command line.`;
 const summaryWidth = 60;
 
 export interface Output {
@@ -31,6 +39,10 @@ const consoleOutput: Output = { out: (l) => console.log(l), err: (l) => console.
 
 /** Runs the command line `args` (without the program name); resolves with the exit status. */
 export async function main(args: readonly string[], output: Output = consoleOutput): Promise<number> {
+  if (args.length === 1 && (args[0] === '--help' || args[0] === '-h')) {
+    output.out(help);
+    return 0;
+  }
   if (args.length !== 2 || args[0] !== 'inspect') {
     output.err(usage);
     return 2;
@@ -49,7 +61,8 @@ export async function main(args: readonly string[], output: Output = consoleOutp
 function inspect(path: string, bytes: Uint8Array, output: Output): number {
   const registry = new KoviImpl();
   const rows = walk(bytes, registry);
-  output.out(`${path}: ${bytes.length} bytes, ${rows.filter((r) => r.length !== undefined).length} frames`);
+  const frames = rows.filter((r) => r.length !== undefined).length;
+  output.out(`${path}: ${bytes.length} byte${bytes.length === 1 ? '' : 's'}, ${frames} frame${frames === 1 ? '' : 's'}`);
   output.out(`${'offset'.padStart(10)}  ${'length'.padStart(8)}  checksum  ${'key'.padEnd(20)}  value`);
   for (const row of rows) {
     const length = row.length === undefined ? '-' : String(row.length);
@@ -62,11 +75,25 @@ function inspect(path: string, bytes: Uint8Array, output: Output): number {
         ? 'recovery offset: -1 (every byte belongs to an intact frame)'
         : `recovery offset: ${recovery} (the next open cuts the file there)`,
     );
+    const hint = notABoxFile(bytes, rows);
+    if (hint) output.out(hint);
     return 0;
   } catch (error) {
     output.err(`The box would not open: ${(error as Error).message}`);
     return 1;
   }
+}
+
+/** A hint when the file does not start with an intact frame, so it is likely no box file at all. */
+function notABoxFile(bytes: Uint8Array, rows: readonly Row[]): string | undefined {
+  if (bytes.length === 0 || rows[0]?.checksum === 'good') return undefined;
+  const start = new TextDecoder('utf-8', { fatal: false }).decode(bytes.subarray(0, 64)).trimStart();
+  const looksLikeText = /^[[{"]/.test(start) && !/[\u0000-\u0008\ufffd]/.test(start);
+  return (
+    'hint: no intact frame at offset 0, so this is not a box file (or one damaged from its first byte); ' +
+    'opening it as a box would cut it to 0 bytes.' +
+    (looksLikeText ? ' It looks like JSON text, such as a bookmark export (obb_*.txt), which is not a box file.' : '')
+  );
 }
 
 interface Row {

@@ -2,33 +2,25 @@
 // address to open. Flags after `--` go to the news service (e.g. `npm start -- --latency 200`).
 
 import { createServer } from 'vite';
-import { parseServiceArgs, startNewsService, usage, UsageError } from '../service/index.ts';
+import { serviceFlagsOrExit, startNewsService, stopOnSignal } from './launch.ts';
 
-/** How users start this program: the npm script, not the command behind it. */
-const COMMAND = 'npm start --';
-const SUMMARY = `Starts the local Orbisto news service and the app's dev server against it, and prints
-the address to open. The flags go to the news service.`;
+const launcher = {
+  name: 'start',
+  // How users start this program: the npm script, not the command behind it.
+  command: 'npm start --',
+  summary: `Starts the local Orbisto news service and the app's dev server against it, and prints
+the address to open. The flags go to the news service.`,
+};
 
 async function start(argv: readonly string[]): Promise<void> {
-  let parsed;
-  try {
-    parsed = parseServiceArgs(argv);
-  } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
-    process.stderr.write(`start: ${error.message}\nRun "${COMMAND} --help" for the list of flags.\n`);
-    process.exit(2);
-  }
-  if (parsed.help) {
-    process.stdout.write(usage(COMMAND, SUMMARY));
-    return;
-  }
+  const options = serviceFlagsOrExit(argv, launcher);
   let service;
   try {
-    service = await startNewsService(parsed.options);
+    service = await startNewsService(options);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || argv.some((a) => a.startsWith('--port'))) throw error;
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || options.port !== undefined) throw error;
     // Another service (or a second `npm start`) has the default port: take any free one.
-    service = await startNewsService({ ...parsed.options, port: 0 });
+    service = await startNewsService({ ...options, port: 0 });
   }
   process.env['VITE_FEED_API_BASE'] = service.url;
   process.env['VITE_DISCUSSION_SITE_BASE'] = service.url;
@@ -36,12 +28,7 @@ async function start(argv: readonly string[]): Promise<void> {
   await server.listen();
   const address = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${server.config.server.port}/`;
   process.stdout.write(`Orbisto news service on ${service.url}\nOrbisto app on ${address}  (open it in a phone-sized window)\n`);
-
-  const stop = (): void => {
-    Promise.allSettled([server.close(), service.close()]).then(() => process.exit(0));
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  stopOnSignal(server, service);
 }
 
 start(process.argv.slice(2)).catch((error: unknown) => {

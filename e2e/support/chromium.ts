@@ -3,26 +3,39 @@
  *
  * CHROMIUM_PATH wins; otherwise the first Chromium or Chrome found on PATH.
  */
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { LaunchOptions } from 'playwright-core';
 
 const candidates = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
 
-/** The path of a Chromium executable; throws with a hint when there is none. */
+function isExecutableFile(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The path of a Chromium executable; throws with a hint when there is none, or when
+ * CHROMIUM_PATH names something that is not an executable file (rather than letting the
+ * launch fail later with a less clear message).
+ */
 export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
+  if (fromEnv) {
+    if (!isExecutableFile(fromEnv)) {
+      throw new Error(`CHROMIUM_PATH is ${JSON.stringify(fromEnv)}, which is not an executable file; fix or unset it.`);
+    }
+    return fromEnv;
+  }
   const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
   for (const name of candidates) {
     for (const dir of dirs) {
       const path = join(dir, name);
-      try {
-        accessSync(path, constants.X_OK);
-        return path;
-      } catch {
-        // not here; keep looking
-      }
+      if (isExecutableFile(path)) return path;
     }
   }
   throw new Error(`No Chromium found on PATH (looked for ${candidates.join(', ')}); set CHROMIUM_PATH.`);

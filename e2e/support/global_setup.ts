@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { startNewsService, type NewsService } from '../../service/server.ts';
 import { buildApp, serveApp, type ServedApp } from '../../tools/app_server.ts';
+import { findChromium } from './chromium.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -20,6 +21,8 @@ let outDir: string | undefined;
 
 /** Builds the app against a news service on a free port and serves the build. */
 export async function setup(project: TestProject): Promise<void> {
+  // A missing browser is reported before the build, not after it.
+  findChromium();
   service = await startNewsService({ port: 0 });
   outDir = await mkdtemp(join(tmpdir(), 'orbisto-e2e-'));
   await buildApp(outDir, service.url, { testHooks: true });
