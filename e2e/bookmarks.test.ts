@@ -120,7 +120,7 @@ describe('bookmarks', () => {
     await appBarButton('Export bookmarks').click();
     const file = await download;
     expect(file.suggestedFilename()).toMatch(/^obb_\d+\.txt$/);
-    const text = await readFile((await file.path())!, 'utf8');
+    const text = await readFile(await file.path(), 'utf8');
     const exported = JSON.parse(text) as Array<{ title: string }>;
     expect(exported.map((e) => e.title)).toEqual([b, a]);
     expect(text).not.toMatch(/\n/);

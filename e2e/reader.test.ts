@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { exampleIds, storyRecord } from '../service/data.ts';
-import { phoneForFile } from './support/phone.ts';
+import { Finger, phoneForFile } from './support/phone.ts';
 
 const phone = phoneForFile();
 let page: Page;
@@ -59,23 +59,12 @@ async function nothingHappens(url: string): Promise<void> {
   expect(await readerOpen()).toBe(true);
 }
 
-/**
- * A horizontal swipe through the DevTools protocol, with event times `stepMs` apart, so
- * the release speed is exact. Times count from now: the browser clamps earlier ones.
- */
-async function swipe(x0: number, x1: number, y: number, speed: number, steps = 8): Promise<void> {
-  const cdp = await phone.touch();
-  const stepMs = (Math.abs(x1 - x0) / steps / speed) * 1000;
-  const start = Date.now() + 50;
-  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, atMs: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
-      timestamp: atMs / 1000,
-    });
-  await send('touchStart', x0, start);
-  for (let i = 1; i <= steps; i++) await send('touchMove', x0 + ((x1 - x0) * i) / steps, start + i * stepMs);
-  await send('touchEnd', x1, start + steps * stepMs);
+let finger: Finger | undefined;
+
+/** A horizontal swipe ending at `speed` px/s, with exact event times. */
+async function swipe(x0: number, x1: number, y: number, speed: number): Promise<void> {
+  finger ??= new Finger(await phone.touch());
+  await finger.swipe(x0, x1, y, speed);
 }
 
 async function stripBox(side: 'left' | 'right') {

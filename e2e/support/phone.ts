@@ -2,7 +2,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { afterAll, beforeAll, inject } from 'vitest';
 import { launchOptions } from './chromium.ts';
 
-export const phoneViewport = { width: 390, height: 844 };
+const phoneViewport = { width: 390, height: 844 };
 
 /** A phone-sized touch browser with the app's production build and its news service. */
 export class Phone {

@@ -1,5 +1,5 @@
 /** An import file that is refused before it is decoded: too large or nested too deeply. */
-export class BookmarkFileError extends Error {
+class BookmarkFileError extends Error {
   override readonly name = 'BookmarkFileError';
 
   /** The message alone: it is written for the user, not for a developer. */
@@ -9,7 +9,7 @@ export class BookmarkFileError extends Error {
 }
 
 /** Larger files are refused: a bookmark list of this size would be tens of thousands of entries. */
-export const maxImportBytes = 16 * 1024 * 1024;
+const maxImportBytes = 16 * 1024 * 1024;
 /** Deeper nesting is refused: no bookmark is nested like this, and the store encodes values recursively. */
 export const maxImportDepth = 64;
 

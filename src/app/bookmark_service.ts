@@ -3,9 +3,9 @@ import type { Toast } from '../platform/toast/toast.ts';
 import { reportUnhandled } from '../platform/support/unawaited.ts';
 
 /** The box, and the key in it, that hold the bookmark list. */
-export const bookmarkLinksBoxName = 'bookmarkLinks';
-export const bookmarkLinksKey = 'bookmarkLinks';
-export const bookmarkSavedMessage = 'Bookmark saved!';
+const bookmarkLinksBoxName = 'bookmarkLinks';
+const bookmarkLinksKey = 'bookmarkLinks';
+const bookmarkSavedMessage = 'Bookmark saved!';
 
 /** One element of the bookmark list: a post, a title/url map, or an imported element. */
 export type Bookmark = unknown;

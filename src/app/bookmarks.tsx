@@ -15,7 +15,7 @@ export function BookmarksScreen(props: { bookmarkService: BookmarkService; platf
   return <Bookmarks bookmarkService={props.bookmarkService} platform={props.platform} />;
 }
 
-export function Bookmarks(props: BookmarksProps & { platform: AppPlatform }) {
+function Bookmarks(props: BookmarksProps & { platform: AppPlatform }) {
   const state = useScreenState(() => new _BookmarksState({ bookmarkService: props.bookmarkService }, props.platform));
   return (
     <IonPage>

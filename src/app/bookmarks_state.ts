@@ -13,7 +13,7 @@ import { readBookmarkFile } from './bookmark_file.ts';
 export type BookmarkMenuValue = 'qr' | 'open' | 'share' | 'remove';
 
 /** The row menu, top to bottom. */
-export const bookmarkMenuItems: ReadonlyArray<{ label: string; value: BookmarkMenuValue }> = [
+const bookmarkMenuItems: ReadonlyArray<{ label: string; value: BookmarkMenuValue }> = [
   { label: 'QR Code', value: 'qr' },
   { label: 'Open in browser', value: 'open' },
   { label: 'Share', value: 'share' },
@@ -34,7 +34,7 @@ export interface BookmarksProps {
  * The address of an entry: its "url" when that is a text, otherwise its discussion page
  * when it has an "id". Imported elements that are neither have no address.
  */
-export function addressOf(entry: Bookmark): string | undefined {
+function addressOf(entry: Bookmark): string | undefined {
   const url = urlOf(entry);
   if (url !== undefined) return url;
   if (isMap(entry) && (typeof entry['id'] === 'number' || typeof entry['id'] === 'string')) return discussionPageUrl(entry);

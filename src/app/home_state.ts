@@ -29,7 +29,7 @@ export interface MyHomePageProps {
 export type StoryMenuValue = 'openOb' | 'open' | 'share' | 'bookmark' | 'qr';
 
 /** The row menu, top to bottom. */
-export const storyMenuItems: ReadonlyArray<{ label: string; value: StoryMenuValue }> = [
+const storyMenuItems: ReadonlyArray<{ label: string; value: StoryMenuValue }> = [
   { label: 'Open OB page', value: 'openOb' },
   { label: 'Open in browser', value: 'open' },
   { label: 'Share', value: 'share' },
@@ -84,8 +84,7 @@ export class _MyHomePageState extends ScreenState {
   /** Starts a request for every shown id whose post is not loaded yet, in rank order. */
   async loadPosts(): Promise<void> {
     logger.i(`Loading posts for ${this.postIds.length} stories`);
-    for (let i = 0; i < this.postIds.length; i++) {
-      const id = this.postIds[i]!;
+    for (const [i, id] of this.postIds.entries()) {
       if (!this.isLoaded(id)) {
         unawaited(this.loadPost(id));
       } else {
@@ -127,6 +126,7 @@ export class _MyHomePageState extends ScreenState {
   /** Builds the row for a position of the shown list; a row without its post starts the request. */
   getRow(index: number): RowModel {
     logger.d(`getRow ${index}`);
+    // REQUIRES: 0 <= index < postIds.length (the list builds only the rows it has).
     const id = this.postIds[index]!;
     const post = this.posts.get(id);
     logger.d(() => `Data: ${post === undefined ? 'null' : textForm(post)}`);

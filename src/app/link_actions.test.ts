@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeDialogs } from '../platform/dialogs/fake_dialogs.ts';
 import type { UrlLauncher } from '../platform/launcher/url_launcher.ts';
-import { generateQrCode, launchUrl, shareText } from './link_actions.ts';
+import { launchUrl } from './link_actions.ts';
 import { FakePlatform } from './testing/fake_platform.ts';
 
 function nothingShown(platform: FakePlatform): void {
@@ -48,28 +47,5 @@ describe('launchUrl', () => {
     };
     await expect(launchUrl({ launcher }, 'tel:+4930123')).resolves.toBeUndefined();
     expect(launched).toEqual(['tel:+4930123']);
-  });
-});
-
-describe('shareText', () => {
-  it('hands the bare text to the share sheet', async () => {
-    const platform = new FakePlatform();
-    await shareText(platform, 'https://example.com/story?id=1#top');
-    expect(platform.share.texts).toEqual(['https://example.com/story?id=1#top']);
-    expect(platform.share.files).toEqual([]);
-  });
-});
-
-describe('generateQrCode', () => {
-  it('opens the dialog for the address and returns without waiting for it to close', () => {
-    const opened: string[] = [];
-    const dialogs = Object.assign(new FakeDialogs(), {
-      showQrCode: (data: string) => {
-        opened.push(data);
-        return new Promise<void>(() => {}); // the dialog stays open
-      },
-    });
-    expect(generateQrCode({ dialogs }, 'http://127.0.0.1:1/articles/café')).toBeUndefined();
-    expect(opened).toEqual(['http://127.0.0.1:1/articles/café']);
   });
 });

@@ -33,7 +33,7 @@ import { useScreenState } from './use_screen_state.ts';
 import { AppBarButton } from './widgets.tsx';
 
 /** The title the platform shows for the app. */
-export const appTitle = 'Orbisto';
+const appTitle = 'Orbisto';
 
 /** What a composition root puts around the home screen: page navigation and the overlays. */
 export type AppFrame = (home: ReactNode) => ReactNode;
@@ -51,7 +51,7 @@ export function main(platform: AppPlatform, frame: AppFrame): void {
 }
 
 /** The application frame: title, theme, page navigation and the home screen. */
-export function MyApp(props: { platform: AppPlatform; frame: AppFrame }) {
+function MyApp(props: { platform: AppPlatform; frame: AppFrame }) {
   useEffect(() => {
     document.title = appTitle;
   }, []);
@@ -59,7 +59,7 @@ export function MyApp(props: { platform: AppPlatform; frame: AppFrame }) {
 }
 
 /** The home screen: the selected ranking as a lazily built list, with search. */
-export function MyHomePage(props: MyHomePageProps & { platform: AppPlatform }) {
+function MyHomePage(props: MyHomePageProps & { platform: AppPlatform }) {
   const state = useScreenState(() => new _MyHomePageState({ title: props.title }, props.platform));
   return (
     <IonPage>

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { RecordingConsole } from '../platform/console/console_output.ts';
-import { _PluginRegistrant } from './plugin_registrant.ts';
+import { _PluginRegistrant, browserPlugins } from './plugin_registrant.ts';
 
 it('prints a failed registration in one line and goes on with the next plugin', () => {
   const out = new RecordingConsole();
@@ -12,9 +12,16 @@ it('prints a failed registration in one line and goes on with the next plugin', 
       registered.push(name);
     },
   });
-  _PluginRegistrant.register([plugin('documents_directory'), plugin('url_launcher', true), plugin('web_view')], out);
-  expect(registered).toEqual(['documents_directory', 'web_view']);
+  _PluginRegistrant.register([plugin('documentsDirectory'), plugin('urlLauncher', true), plugin('webView')], out);
+  expect(registered).toEqual(['documentsDirectory', 'webView']);
   expect(out.lines).toEqual([
-    '`url_launcher` threw an error: Error: no such thing. The app may not function as expected until you remove this plugin from package.json',
+    '`urlLauncher` threw an error: Error: no such thing. The app may not function as expected until you remove this plugin from package.json',
   ]);
+});
+
+it('checks the documents directory, the URL launcher and the web view, in this order, each by itself', () => {
+  // Outside a browser none of the three facilities exists, so each registration fails.
+  const out = new RecordingConsole();
+  _PluginRegistrant.register(browserPlugins, out);
+  expect(out.lines.map((line) => line.slice(0, line.indexOf(' threw')))).toEqual(['`documentsDirectory`', '`urlLauncher`', '`webView`']);
 });

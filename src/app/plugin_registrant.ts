@@ -12,7 +12,7 @@ const dependencyManifest = 'package.json';
 /** The browser side of the three plugins: each checks that its facility exists. */
 export const browserPlugins: readonly PlatformPlugin[] = [
   {
-    name: 'documents_directory',
+    name: 'documentsDirectory',
     register() {
       if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') {
         throw new Error('The origin private file system is not available in this browser');
@@ -20,7 +20,7 @@ export const browserPlugins: readonly PlatformPlugin[] = [
     },
   },
   {
-    name: 'url_launcher',
+    name: 'urlLauncher',
     register() {
       if (typeof window === 'undefined' || typeof window.open !== 'function') {
         throw new Error('This browser cannot open other browsing contexts');
@@ -28,7 +28,7 @@ export const browserPlugins: readonly PlatformPlugin[] = [
     },
   },
   {
-    name: 'web_view',
+    name: 'webView',
     register() {
       if (typeof HTMLIFrameElement === 'undefined') throw new Error('This browser has no frames');
     },

@@ -19,7 +19,7 @@ export interface ReaderProps extends WebViewScreenProps {
 }
 
 /** The reader's view: app bar, the page with its edge strips, and the Back/Forward bar. */
-export function WebViewContainer(props: ReaderProps) {
+function WebViewContainer(props: ReaderProps) {
   const state = useScreenState(() => new _WebViewContainerState(props, props.platform));
   return (
     <IonPage className="ob-reader">

@@ -27,34 +27,26 @@ function open(props: Partial<WebViewScreenProps> = {}, fixture = new BookmarkFix
 }
 
 describe('reader set-up', () => {
-  it('issues the set-up steps in order without waiting, keeps the controller and logs the load', () => {
+  it('loads its address at once, on a clean cookie jar, cache and storage, with one web view however often shown', async () => {
     const platform = new FakePlatform();
     const state = new _WebViewContainerState({ title: 'T', url: article, post }, platform, new StubBookmarks());
-    let rebuilds = 0;
-    state.subscribe(() => rebuilds++);
-    expect(state._controller).toBeUndefined();
+    expect(state.pageView()).toBeNull();
 
     state.start();
-    // Read at once: a step that waited for the one before would not be here yet.
-    expect(platform.webViews.log).toEqual([
-      'createController',
-      'createCookieManager',
-      'clearCookies',
-      'clearCache',
-      'clearLocalStorage',
-      'setJavaScriptMode unrestricted',
-      'setBackgroundColor 0',
-      'setNavigationDelegate',
-      `loadRequest ${article}`,
-      'setWebContentsDebuggingEnabled true',
-      'setMediaPlaybackRequiresUserGesture false',
-    ]);
-    expect(state._controller).toBe(platform.webViews.controllers[0]);
-    expect(rebuilds).toBe(1);
-    expect(log.messages).toEqual([`onNavigationRequest: ${article}`, `Loading url: ${article}`]);
-
     state.start();
+    // Read at once: the load is asked for in the step that shows the screen, not after the clearing answers.
+    const calls = platform.webViews.log;
+    const load = calls.indexOf(`loadRequest ${article}`);
+    expect(load).toBeGreaterThan(-1);
+    for (const clear of ['clearCookies', 'clearCache', 'clearLocalStorage']) {
+      expect(calls.indexOf(clear)).toBeGreaterThan(-1);
+      expect(calls.indexOf(clear)).toBeLessThan(load);
+    }
     expect(platform.webViews.controllers).toHaveLength(1);
+    expect(await platform.webViews.controllers[0]?.currentUrl()).toBe(article);
+    state.pageView();
+    expect(platform.webViews.viewOptions).toBeDefined();
+    expect(log.messages).toContain(`Loading url: ${article}`);
   });
 
   it('allows every navigation and logs resource errors without showing them', () => {

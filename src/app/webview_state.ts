@@ -22,7 +22,7 @@ export interface WebViewScreenProps {
 export type BookmarkStore = Pick<BookmarkService, 'getBookmarks' | 'saveBookmarks'>;
 
 /** An edge swipe counts from this release speed on, in pixels per second. */
-export const edgeSwipeMinVelocity = 365;
+const edgeSwipeMinVelocity = 365;
 
 /** The colour under the page: fully transparent, alpha included. */
 const transparent = 0x00000000;

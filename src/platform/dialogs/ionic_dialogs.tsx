@@ -9,6 +9,7 @@ import { menuPlacement, type MenuPlacement } from './menu_position.ts';
 import { OverlayHistory, type OverlayEntry, type OverlaySteps } from './overlay_history.ts';
 import { OverlayList } from './overlay_list.ts';
 import { focusedElement, moveFocus, restoreFocus } from './focus_keys.ts';
+import { unawaited } from '../support/unawaited.ts';
 import './ionic_dialogs.css';
 
 interface Request {
@@ -61,7 +62,7 @@ export class IonicDialogs implements Dialogs {
         if (finished) return;
         finished = true;
         this.overlays.remove(id);
-        void entry.leave().then(() => resolve(result as R));
+        unawaited(entry.leave().then(() => resolve(result as R)));
       };
       const entry: OverlayEntry = history.enter(() => {
         // The menu has nothing to animate; Ionic's overlays close and then report it.

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { unawaited } from '../support/unawaited.ts';
 
 /**
  * Runs `done` after an Ionic inline overlay has finished reacting to its own dismissal.
@@ -48,7 +49,7 @@ export function useControllerOverlay(
 
   useEffect(() => {
     let live = true;
-    void create().then(async (overlay) => {
+    const show = async (overlay: ControllerOverlay) => {
       if (!live) {
         // Unmounted before the overlay was made: it was never shown, so take it out.
         overlay.remove();
@@ -56,21 +57,21 @@ export function useControllerOverlay(
       }
       element.current = overlay;
       overlay.setAttribute('data-presented', 'false');
-      void overlay.onDidDismiss().then(() => latest.current.onDidDismiss());
+      unawaited(overlay.onDidDismiss().then(() => latest.current.onDidDismiss()));
       await overlay.present();
       overlay.setAttribute('data-presented', 'true');
       if (live) setPresented(true);
       latest.current.onDidPresent?.(overlay);
-    });
+    };
+    unawaited(create().then(show));
     return () => {
       live = false;
-      void element.current?.dismiss();
+      if (element.current) unawaited(element.current.dismiss());
     };
     // The overlay is made once per mount; later changes of `create` are not followed.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(() => {
-    if (!open && presented) void element.current?.dismiss();
+    if (!open && presented && element.current) unawaited(element.current.dismiss());
   }, [open, presented]);
 }

@@ -12,7 +12,7 @@ export interface MenuPlacement {
 }
 
 /** Material's menu metrics, in CSS pixels. */
-export const menuMetrics = {
+const menuMetrics = {
   itemHeight: 48,
   verticalPadding: 8,
   minWidth: 112,

@@ -1,6 +1,7 @@
 import type { FileHandle, FileSystem } from '../files/file_system.ts';
 import { OpfsFileSystem, opfsDocumentsDirectory } from '../files/opfs.ts';
 import type { DocumentsDirectory } from './documents_directory.ts';
+import { unawaited } from '../support/unawaited.ts';
 
 /**
  * The documents directory in the browser: a folder of the origin private file system.
@@ -17,7 +18,7 @@ export class OpfsDocuments implements DocumentsDirectory {
       this.persistenceAsked = true;
       // Without persistent storage the browser may clear the origin's files (the
       // bookmarks) when space runs low. Chromium grants it to installed apps on its own.
-      void navigator.storage?.persist?.().catch(() => false);
+      if (navigator.storage?.persist) unawaited(navigator.storage.persist().catch(() => false));
     }
     await this.fileSystem.createDirectory(opfsDocumentsDirectory);
     return opfsDocumentsDirectory;

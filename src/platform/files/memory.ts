@@ -93,7 +93,7 @@ class MemFile {
   }
 }
 
-export function injectedError(call: FileCall): Error {
+function injectedError(call: FileCall): Error {
   return Object.assign(new Error(`Injected failure: ${call.op} ${call.path}`), { code: 'EIO' });
 }
 

@@ -18,7 +18,7 @@ import { createHash } from 'node:crypto';
 import { constants, type Stats } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import { connect, createServer, type Server } from 'node:net';
-import { homedir, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FileHandle, FileSystem } from './file_system.ts';
 import { lockHeldError } from './lock_error.ts';
@@ -182,9 +182,4 @@ function someoneListens(address: string): Promise<boolean> {
 
 function closeServer(server: Server): Promise<void> {
   return new Promise((resolve, reject) => server.close((error) => (error ? reject(error) : resolve())));
-}
-
-/** The application documents directory on a desktop: "Documents" in the user's home. */
-export function nodeDocumentsDirectory(): string {
-  return join(homedir(), 'Documents').replaceAll('\\', '/');
 }

@@ -19,7 +19,7 @@ interface Sample {
   readonly y: number;
 }
 
-export const zeroVelocity: Velocity = { x: 0, y: 0 };
+const zeroVelocity: Velocity = { x: 0, y: 0 };
 
 export class VelocityTracker {
   private samples: Sample[] = [];

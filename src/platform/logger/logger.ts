@@ -49,7 +49,7 @@ const styles: Record<LogLevel, string> = {
 };
 
 /** The console as a log output: a styled single entry per message. */
-export const consoleLogOutput: LogOutput = {
+const consoleLogOutput: LogOutput = {
   write(level, text, style) {
     const method = level === 'error' ? console.error : level === 'warning' ? console.warn : console.log;
     method(`%c${text}`, style);

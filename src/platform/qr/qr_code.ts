@@ -15,7 +15,7 @@ export const qrCodeMargin = 10;
  * black modules on a transparent background, the modules filling the drawing. The view
  * lays the margin around it, so that it is a length on the screen whatever the version.
  */
-export const qrCodeOptions = {
+const qrCodeOptions = {
   type: 'svg',
   errorCorrectionLevel: 'L',
   margin: 0,

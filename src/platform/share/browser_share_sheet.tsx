@@ -5,6 +5,7 @@ import { afterIonicDismiss, useIonicOpen } from '../dialogs/ionic_overlay.ts';
 import { OverlayList } from '../dialogs/overlay_list.ts';
 import { focusItem, moveFocus } from '../dialogs/focus_keys.ts';
 import type { ShareFile, ShareSheet } from './share_sheet.ts';
+import { unawaited } from '../support/unawaited.ts';
 import './browser_share_sheet.css';
 
 /** The parts of the Web Share API this port uses; both are missing in many desktop browsers. */
@@ -92,7 +93,7 @@ export class BrowserShareSheet implements ShareSheet {
         if (finished) return;
         finished = true;
         this.overlays.remove(id);
-        void entry.leave().then(resolve);
+        unawaited(entry.leave().then(resolve));
       };
       const entry: OverlayEntry = history.enter(close);
       this.overlays.add({ id, text, open: true, close, finish });

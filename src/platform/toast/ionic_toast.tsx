@@ -7,7 +7,7 @@ import type { Toast } from './toast.ts';
 import './ionic_toast.css';
 
 /** How long a toast stays up, in milliseconds. */
-export const toastDuration = 2000;
+const toastDuration = 2000;
 
 interface ToastRequest {
   readonly id: number;
