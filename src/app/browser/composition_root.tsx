@@ -88,6 +88,8 @@ export function browserApp(): BrowserApp {
   };
 
   installTestHooks(platform, overlays);
+  // Development builds: `orbistoDownloadBoxFiles()` in the console saves the box files.
+  if (import.meta.env.DEV) unawaited(import('./box_file_download.ts').then((m) => m.installBoxFileDownload(documents)));
   registerServiceWorker();
   const frame: AppFrame = (home) => (
     <>
