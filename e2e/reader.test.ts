@@ -33,6 +33,15 @@ function pageFrame(): Frame | undefined {
 }
 
 const frameUrl = () => pageFrame()?.url();
+
+/** The addresses given to the frames of the reader's page, at any depth. */
+async function frameSources(): Promise<string[]> {
+  const sources: string[] = [];
+  for (const frame of page.frames()) {
+    for (const element of await frame.locator('iframe').all()) sources.push((await element.getAttribute('src')) ?? '');
+  }
+  return sources;
+}
 const readerOpen = () => page.locator('.ob-reader').count().then((n) => n > 0);
 const readerButton = (label: string) => page.locator(`.ob-reader ion-button[title="${label}"]`);
 const bottomBack = () => page.locator('.ob-reader-back');
@@ -52,9 +61,13 @@ async function followLink(): Promise<string> {
   return target;
 }
 
-/** Waits long enough for a traversal that should not happen to show. */
-async function nothingHappens(url: string): Promise<void> {
-  await page.waitForTimeout(400);
+/**
+ * After an action that must not move the frame: the reader is open on `url`. The reader
+ * asks for a move in the step that handles the action, and the browser moves the frame
+ * in the order asked, so the caller's next move is the signal: it lands elsewhere than
+ * expected if this action had moved anything, however late that shows.
+ */
+async function staysOn(url: string): Promise<void> {
   expect(frameUrl()).toBe(url);
   expect(await readerOpen()).toBe(true);
 }
@@ -128,9 +141,9 @@ describe('reader', () => {
     await openReader('Ask', first, await story(exampleIds.noUrl));
     await waitForFrame(first);
     await bottomForward().click();
-    await nothingHappens(first);
+    await staysOn(first);
     await bottomBack().click();
-    await nothingHappens(first);
+    await staysOn(first);
 
     const second = await followLink();
     const third = await followLink();
@@ -139,20 +152,20 @@ describe('reader', () => {
     await bottomBack().click();
     await waitForFrame(first);
     await bottomBack().click();
-    await nothingHappens(first);
+    await staysOn(first);
     await bottomForward().click();
     await waitForFrame(second);
     await bottomForward().click();
     await waitForFrame(third);
     await bottomForward().click();
-    await nothingHappens(third);
+    await staysOn(third);
 
     // A link followed after going back replaces the forward history.
     await bottomBack().click();
     await waitForFrame(second);
     const fourth = await followLink();
     await bottomForward().click();
-    await nothingHappens(fourth);
+    await staysOn(fourth);
     await bottomBack().click();
     await waitForFrame(second);
   });
@@ -162,23 +175,27 @@ describe('reader', () => {
     await openReader('Plain', first, await story(exampleIds.plain));
     await waitForFrame(first);
     const second = await followLink();
+    const third = await followLink();
+    await bottomBack().click();
+    await waitForFrame(second);
     const left = await stripBox('left');
     const right = await stripBox('right');
     const y = left.y + left.height / 2;
 
     await swipe(left.x + 10, left.x + 90, y, 100);
-    await nothingHappens(second);
+    await staysOn(second);
+    // From the second page forward is the third; had the slow swipe gone back, it would be the second.
+    await swipe(right.x + 10, right.x - 190, y, 2000);
+    await waitForFrame(third);
+    await swipe(right.x + 10, right.x - 190, y, 2000);
+    await staysOn(third);
     await swipe(left.x + 10, left.x + 210, y, 2000);
-    await waitForFrame(first);
-    await swipe(right.x + 10, right.x - 190, y, 2000);
     await waitForFrame(second);
-    await swipe(right.x + 10, right.x - 190, y, 2000);
-    await nothingHappens(second);
     // Either direction counts: towards the edge, as far as the strip allows.
-    await swipe(right.x + 0.5, right.x + 19.5, y, 2000);
-    await waitForFrame(second);
     await swipe(left.x + 19, left.x, y, 2000);
     await waitForFrame(first);
+    await swipe(right.x + 0.5, right.x + 19.5, y, 2000);
+    await waitForFrame(second);
   });
 
   it('closes on the system back after links were followed, back on the home screen', async () => {
@@ -197,8 +214,8 @@ describe('reader', () => {
     await expect.poll(readerOpen).toBe(false);
     expect(await page.evaluate(() => window.__orbisto!.readersClosed)).toBe(1);
     await page.locator('.ob-row-title').first().waitFor();
-    // Still the same document, standing on the home screen's own entry, and it stays there.
-    await page.waitForTimeout(500);
+    // Still the same document, standing on the home screen's own entry, with no move under way.
+    await page.waitForFunction(() => (window as { navigation?: { transition: unknown } }).navigation?.transition === null);
     expect(await page.evaluate(() => (window as { marker?: number }).marker)).toBe(1);
     expect(await page.evaluate(() => (history.state as { orbistoPage?: number }).orbistoPage)).toBe(0);
     expect(await readerOpen()).toBe(false);
@@ -268,7 +285,8 @@ describe('reader', () => {
       });
       await openReader('Imported', address, { title: 'Imported', url: address });
       await expect.poll(() => page.locator('.ob-webview-message').textContent()).toBe(`This address cannot be shown: ${address}`);
-      await page.waitForTimeout(300);
+      // Refused in the step that asked for it: the frame was never given the address, so nothing of it can run.
+      expect(await frameSources()).not.toContain(address);
       expect(dialogs).toEqual([]);
       expect(pageFrame()?.url() ?? 'about:blank').toBe('about:blank');
     },
@@ -309,7 +327,10 @@ describe('reader', () => {
   it('leaves the app bar way out for a page that refuses frames by X-Frame-Options, which looks like any page', async () => {
     const refused = (await story(exampleIds.refuseXfo)).url!;
     await openReader('Refused', refused, await story(exampleIds.refuseXfo));
-    await page.waitForTimeout(800);
+    // A frame-ancestors refusal is reported just before the load of the page that replaces
+    // the refused one, and shows with that load: once the frame has loaded, none has come.
+    await expect.poll(() => pageFrame() !== undefined).toBe(true);
+    await pageFrame()?.waitForLoadState('load');
     expect(await page.locator('.ob-webview-refused').count()).toBe(0);
     const opened = phone.context.waitForEvent('page');
     await readerButton('Open in browser').click();

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { jsonResponse, textResponse } from '../platform/http/fake_http_client.ts';
 import { FakePlatform } from './testing/fake_platform.ts';
+import { settle } from './testing/bookmark_fixture.ts';
 import { Logger, RecordingLogOutput, resetLogger } from '../platform/logger/logger.ts';
 import { _MyHomePageState } from './home_state.ts';
 import { bestStoriesUrl, newStoriesUrl, storyRecordUrl, topStoriesUrl } from './post.ts';
@@ -50,7 +51,6 @@ class Fixture {
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('feed loading', () => {
   let f: Fixture;
