@@ -72,7 +72,7 @@ function sequenceHash(items: ArrayLike<unknown>): number {
 }
 
 /** Combines two 32-bit hashes: 31 * h + part, wrapped to 32 bits. */
-export function combine(h: number, part: number): number {
+function combine(h: number, part: number): number {
   return (Math.imul(h, 31) + part) | 0;
 }
 
@@ -87,7 +87,7 @@ const scratch = new Float64Array(1);
 const scratchWords = new Int32Array(scratch.buffer);
 
 /** The hash of a number's binary64 bits, with -0 taken as 0 and every NaN alike. */
-export function numberHash(n: number): number {
+function numberHash(n: number): number {
   if (Number.isInteger(n) && n >= -0x80000000 && n <= 0x7fffffff) return n | 0;
   scratch[0] = Number.isNaN(n) ? NaN : n;
   return scratchWords[0]! ^ scratchWords[1]!;

@@ -46,7 +46,7 @@ export type Key = number | string;
 export type PlainMap = { [key: string]: unknown };
 
 /** The largest distance from the epoch, in milliseconds, that a date-time can hold. */
-export const maxDateTimeMilliseconds = 8.64e15;
+const maxDateTimeMilliseconds = 8.64e15;
 
 /**
  * A date-time that knows whether it is meant in UTC or in local time. The instant is
@@ -72,82 +72,42 @@ export class DateTimeWithoutTZ extends DateTime {
   }
 }
 
-/*
- * The typed lists. `Symbol.species` is `Array`, so derived arrays are plain arrays and
- * never typed lists that nobody asked for. `of` and `from` build the typed list itself.
+/** The element kind of a typed list. */
+type ElementOf<L> = L extends Array<infer E> ? E : never;
+
+/**
+ * What the typed lists share. `Symbol.species` is `Array`, so derived arrays are plain
+ * arrays and never typed lists that nobody asked for. `of` and `from` build the class
+ * they are called on.
  */
+class TypedList<E> extends Array<E> {
+  static override get [Symbol.species](): ArrayConstructor {
+    return Array;
+  }
+  static override of<L>(this: { prototype: L }, ...items: ElementOf<L>[]): L;
+  static override of<T>(...items: T[]): T[];
+  static override of(...items: unknown[]): unknown {
+    return super.of(...items);
+  }
+  static override from<L>(this: { prototype: L }, items: Iterable<ElementOf<L>> | ArrayLike<ElementOf<L>>): L;
+  static override from<T>(items: Iterable<T> | ArrayLike<T>): T[];
+  static override from<T, U>(items: Iterable<T> | ArrayLike<T>, mapfn: (v: T, k: number) => U, thisArg?: unknown): U[];
+  static override from(items: Iterable<unknown> | ArrayLike<unknown>, mapfn?: (v: any, k: number) => unknown, thisArg?: unknown): unknown {
+    return super.from(items, mapfn!, thisArg);
+  }
+}
 
 /** A growable list of integers, stored as an integer list. */
-export class IntList extends Array<number> {
-  static override get [Symbol.species](): ArrayConstructor {
-    return Array;
-  }
-  static override of(...items: number[]): IntList;
-  static override of<T>(...items: T[]): T[];
-  static override of(...items: unknown[]): unknown {
-    return super.of(...items);
-  }
-  static override from(items: Iterable<number> | ArrayLike<number>): IntList;
-  static override from<T>(items: Iterable<T> | ArrayLike<T>): T[];
-  static override from<T, U>(items: Iterable<T> | ArrayLike<T>, mapfn: (v: T, k: number) => U, thisArg?: unknown): U[];
-  static override from(items: Iterable<unknown> | ArrayLike<unknown>, mapfn?: (v: any, k: number) => unknown, thisArg?: unknown): unknown {
-    return super.from(items, mapfn!, thisArg);
-  }
-}
+export class IntList extends TypedList<number> {}
 
 /** A growable list of numbers, stored as a floating-point list. */
-export class DoubleList extends Array<number> {
-  static override get [Symbol.species](): ArrayConstructor {
-    return Array;
-  }
-  static override of(...items: number[]): DoubleList;
-  static override of<T>(...items: T[]): T[];
-  static override of(...items: unknown[]): unknown {
-    return super.of(...items);
-  }
-  static override from(items: Iterable<number> | ArrayLike<number>): DoubleList;
-  static override from<T>(items: Iterable<T> | ArrayLike<T>): T[];
-  static override from<T, U>(items: Iterable<T> | ArrayLike<T>, mapfn: (v: T, k: number) => U, thisArg?: unknown): U[];
-  static override from(items: Iterable<unknown> | ArrayLike<unknown>, mapfn?: (v: any, k: number) => unknown, thisArg?: unknown): unknown {
-    return super.from(items, mapfn!, thisArg);
-  }
-}
+export class DoubleList extends TypedList<number> {}
 
 /** A growable list of booleans, stored as a boolean list. */
-export class BoolList extends Array<boolean> {
-  static override get [Symbol.species](): ArrayConstructor {
-    return Array;
-  }
-  static override of(...items: boolean[]): BoolList;
-  static override of<T>(...items: T[]): T[];
-  static override of(...items: unknown[]): unknown {
-    return super.of(...items);
-  }
-  static override from(items: Iterable<boolean> | ArrayLike<boolean>): BoolList;
-  static override from<T>(items: Iterable<T> | ArrayLike<T>): T[];
-  static override from<T, U>(items: Iterable<T> | ArrayLike<T>, mapfn: (v: T, k: number) => U, thisArg?: unknown): U[];
-  static override from(items: Iterable<unknown> | ArrayLike<unknown>, mapfn?: (v: any, k: number) => unknown, thisArg?: unknown): unknown {
-    return super.from(items, mapfn!, thisArg);
-  }
-}
+export class BoolList extends TypedList<boolean> {}
 
 /** A growable list of strings, stored as a string list. */
-export class StringList extends Array<string> {
-  static override get [Symbol.species](): ArrayConstructor {
-    return Array;
-  }
-  static override of(...items: string[]): StringList;
-  static override of<T>(...items: T[]): T[];
-  static override of(...items: unknown[]): unknown {
-    return super.of(...items);
-  }
-  static override from(items: Iterable<string> | ArrayLike<string>): StringList;
-  static override from<T>(items: Iterable<T> | ArrayLike<T>): T[];
-  static override from<T, U>(items: Iterable<T> | ArrayLike<T>, mapfn: (v: T, k: number) => U, thisArg?: unknown): U[];
-  static override from(items: Iterable<unknown> | ArrayLike<unknown>, mapfn?: (v: any, k: number) => unknown, thisArg?: unknown): unknown {
-    return super.from(items, mapfn!, thisArg);
-  }
-}
+export class StringList extends TypedList<string> {}
 
 /** Marks an object as a linked-object list, whatever class implements it. */
 export const koviListMarker: unique symbol = Symbol.for('kovi.KoviList');

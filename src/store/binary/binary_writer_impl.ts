@@ -311,7 +311,7 @@ function elementError(listName: string, index: number, element: unknown, expecte
 }
 
 /** The name of a value's kind, for messages: its class name, or its `typeof`. */
-export function typeName(value: unknown): string {
+function typeName(value: unknown): string {
   if (value === null) return 'null';
   if (typeof value === 'object' || typeof value === 'function') {
     const name: unknown = (value as { constructor?: { name?: unknown } }).constructor?.name;

@@ -60,7 +60,7 @@ function defineOwn(target: PlainMap, key: string, value: unknown): void {
 }
 
 /** The number of an array-index key, or -1 for any other key. */
-export function arrayIndex(key: string): number {
+function arrayIndex(key: string): number {
   const length = key.length;
   if (length === 0 || length > 10) return -1;
   const first = key.charCodeAt(0);

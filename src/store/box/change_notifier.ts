@@ -27,7 +27,7 @@ export class BoxEvent {
   }
 }
 
-export type BoxEventListener = (event: BoxEvent) => void;
+type BoxEventListener = (event: BoxEvent) => void;
 
 interface _Subscription {
   readonly listener: BoxEventListener;

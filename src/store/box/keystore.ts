@@ -8,7 +8,7 @@ import { defaultKeyComparator } from './default_key_comparator.ts';
  * The frames of one write that is applied in memory but not yet in the file, kept so
  * that the write can be undone if the file write fails.
  */
-export class KeyTransaction {
+class KeyTransaction {
   /** The key of every value frame of the write, in the order applied. */
   readonly added: Key[] = [];
   /** For every key whose frame the write replaced or removed: that earlier frame. */

@@ -1,7 +1,7 @@
 import type { FileHandle } from '../../platform/files/file_system.ts';
 
 /** The size of the read buffer, until a single request needs more. */
-export const initialReadBufferSize = 64000;
+const initialReadBufferSize = 64000;
 
 /**
  * Reads a file handle forward in chunks, starting at byte 0.

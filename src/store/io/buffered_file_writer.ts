@@ -1,7 +1,7 @@
 import type { FileHandle } from '../../platform/files/file_system.ts';
 
 /** The builder is written out once it holds this many bytes. */
-export const writeBufferLimit = 64000;
+const writeBufferLimit = 64000;
 
 /** Collects bytes and writes them to a file handle in large pieces, from byte 0 on. */
 export class BufferedFileWriter {

@@ -8,7 +8,7 @@ import { DelegatingListViewMixin } from '../util/delegating_list_view_mixin.ts';
 import { koviListMarker, type Key, type KoviListLike } from '../values.ts';
 
 /** Marks the objects that a linked list may refer to. */
-export const koviObjectMarker: unique symbol = Symbol.for('kovi.KoviObject');
+const koviObjectMarker: unique symbol = Symbol.for('kovi.KoviObject');
 
 /** An object stored in a box that knows its own key and box. No kind of this sort exists yet. */
 export interface KoviObjectMixin {
@@ -17,7 +17,7 @@ export interface KoviObjectMixin {
   readonly box: BoxBase<unknown>;
 }
 
-export function isKoviObject(value: unknown): value is KoviObjectMixin {
+function isKoviObject(value: unknown): value is KoviObjectMixin {
   return typeof value === 'object' && value !== null && (value as { [koviObjectMarker]?: unknown })[koviObjectMarker] === true;
 }
 
@@ -36,7 +36,7 @@ export interface KoviList<E extends KoviObjectMixin = KoviObjectMixin> extends K
 }
 
 /** Where a linked list looks its box up: the store facade. */
-export interface BoxLookup {
+interface BoxLookup {
   getBoxWithoutCheckInternal(name: string): (BoxBase<unknown> & { get?(key: Key): unknown }) | undefined;
 }
 

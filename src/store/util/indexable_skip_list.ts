@@ -46,7 +46,7 @@ export class _Node<K, V> {
 }
 
 /** Returns a negative, zero or positive number; only the sign is used. */
-export type Comparator<K> = (a: K, b: K) => number;
+type Comparator<K> = (a: K, b: K) => number;
 
 export class IndexableSkipList<K, V> {
   /** Starts every level; it has no key or value of its own. */

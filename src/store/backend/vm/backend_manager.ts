@@ -3,7 +3,7 @@ import { KoviError } from '../../kovi_error.ts';
 import { StorageBackendVm } from './storage_backend_vm.ts';
 
 /** Makes the storage backend of a box. */
-export interface BackendManagerInterface {
+interface BackendManagerInterface {
   /**
    * Resolves with the backend of box `name` (lower-cased) in directory `path`, holding
    * the box's lock, opened but not initialised. Rejects when `path` is absent, and with
