@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { BinaryWriterImpl } from '../binary/binary_writer_impl.ts';
 import { Frame } from '../binary/frame.ts';
 import { FrameHelper } from '../binary/frame_helper.ts';
-import { defaultRegistry } from '../binary/test_fixture.ts';
+import { defaultRegistry, rawFrame } from '../binary/test_fixture.ts';
+import { SeededRandom } from '../util/seeded_random.ts';
 import type { Key } from '../values.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 import { defaultKeyComparator } from './default_key_comparator.ts';
@@ -98,6 +99,46 @@ describe('Keystore', () => {
     expect(box.keystore.deletedEntries).toBe(4);
     expect(box.value('a')).toBe(4);
     expect(await box.events()).toEqual([]);
+  });
+
+  it('loads a file through its loader exactly as inserting each frame silently would', async () => {
+    const random = new SeededRandom(11);
+    const writer = new BinaryWriterImpl(defaultRegistry());
+    for (let i = 0; i < 3000; i++) {
+      const n = random.nextInt(400);
+      const key: Key = n % 3 === 0 ? n : `k${n}`;
+      writer.writeFrame(random.nextInt(4) === 0 ? Frame.deleted(key) : new Frame(key, i));
+    }
+    const bytes = writer.toBytes().slice();
+    const inserted = new Fixture();
+    new FrameHelper().framesFromBytes(bytes, inserted.keystore, defaultRegistry());
+    const loaded = new Fixture();
+    const loader = loaded.keystore.loader();
+    expect(new FrameHelper().framesFromBytes(bytes, loader, defaultRegistry())).toBe(-1);
+    loader.finish();
+    const entries = (box: Fixture) => [...box.keystore.frames].map((f) => [f.key, f.value, f.offset]);
+    expect(entries(loaded)).toEqual(entries(inserted));
+    expect(loaded.keystore.deletedEntries).toBe(inserted.keystore.deletedEntries);
+    expect(loaded.keystore.deletedEntries).toBeGreaterThan(1000);
+    expect(await loaded.events()).toEqual([]);
+    // Later changes take the ordinary path through the index built at loading.
+    loaded.write([1, 'new'], ['k1', undefined]);
+    expect([loaded.value(1), loaded.keystore.containsKey('k1')]).toEqual(['new', false]);
+  });
+
+  it('keeps the frames read before a failure when its loader finishes', () => {
+    const writer = new BinaryWriterImpl(defaultRegistry());
+    writer.writeFrame(new Frame('b', 1));
+    writer.writeFrame(new Frame('a', 2));
+    const bytes = Uint8Array.from([...writer.toBytes(), ...rawFrame([7, 0, 0, 0, 0])]);
+    const box = new Fixture();
+    const loader = box.keystore.loader();
+    try {
+      expect(() => new FrameHelper().framesFromBytes(bytes, loader, defaultRegistry())).toThrow('Unsupported key type.');
+    } finally {
+      loader.finish();
+    }
+    expect([...box.keystore.frames].map((f) => f.key)).toEqual(['a', 'b']);
   });
 
   it('announces changes only after the step that made them', async () => {

@@ -16,6 +16,15 @@ class KeyTransaction {
 }
 
 /**
+ * Where the frames of a box file go while it is loaded; see `Keystore.loader`. Its
+ * `insert` returns nothing: which frame a frame replaces is known only at `finish`.
+ */
+export interface KeystoreLoader {
+  insert(frame: Frame, notify?: boolean): undefined;
+  finish(): void;
+}
+
+/**
  * The in-memory index of one box: the newest frame of every live key, in key order,
  * plus the pending writes, the count of frames that died in memory, and the box's
  * change channel.
@@ -63,6 +72,48 @@ export class Keystore {
     if (replaced !== undefined) this.deletedEntries++;
     if (notify && (!frame.deleted || replaced !== undefined)) this.notifier.notify(frame);
     return replaced;
+  }
+
+  /**
+   * A sink for the frames of the box file, read in file order into this keystore while
+   * it is empty. `finish` then does what `insert` without notification would have done
+   * frame by frame, all at once: it sorts the frames by key (a stable sort, so the
+   * frames of one key stay in file order), replays each key's frames to find its live
+   * frame and count the dead ones, and builds the index from the sorted keys in one
+   * pass. That is far cheaper than a search of the index for every frame read. Call
+   * `finish` also when reading fails: the frames before the failure stay.
+   * REQUIRES: the keystore is empty and nothing else uses it until `finish`.
+   */
+  loader(): KeystoreLoader {
+    if (this.store.length !== 0 || this.transactions.length !== 0) throw new Error('Only an empty keystore can be loaded.');
+    const read: Frame[] = [];
+    return {
+      insert: (frame) => {
+        read.push(frame);
+        return undefined;
+      },
+      finish: () => {
+        const compare = this.store.comparator;
+        read.sort((a, b) => compare(a.key, b.key));
+        const keys: Key[] = [];
+        const live: Frame[] = [];
+        for (let i = 0; i < read.length; ) {
+          const key = read[i]!.key;
+          let current: Frame | undefined;
+          for (; i < read.length && compare(read[i]!.key, key) === 0; i++) {
+            const frame = read[i]!;
+            if (current !== undefined) this.deletedEntries++; // replaced, or removed
+            current = frame.deleted ? undefined : frame;
+          }
+          if (current !== undefined) {
+            keys.push(key);
+            live.push(current);
+          }
+        }
+        read.length = 0;
+        this.store._fillSorted(keys, live);
+      },
+    };
   }
 
   /**

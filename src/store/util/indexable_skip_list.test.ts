@@ -56,6 +56,20 @@ function shape<V>(list: IndexableSkipList<number, V>): unknown {
 }
 
 describe('IndexableSkipList', () => {
+  it.each([1, 2, 3])('fills from sorted keys exactly as inserting them in order would (seed %i)', (seed) => {
+    const keys = Array.from({ length: 5000 }, (_, i) => i * 3);
+    const inserted = new IndexableSkipList<number, string>(byNumber, new SeededRandom(seed));
+    for (const key of keys) inserted.insert(key, `v${key}`);
+    const filled = new IndexableSkipList<number, string>(byNumber, new SeededRandom(seed));
+    filled._fillSorted(keys, keys.map((key) => `v${key}`));
+    expect(shape(filled)).toEqual(shape(inserted));
+    checkInvariants(filled);
+    expect(filled.insert(1, 'one')).toBeUndefined();
+    expect(filled.delete(3)).toBe('v3');
+    checkInvariants(filled);
+    expect(() => filled._fillSorted([100_000], ['late'])).toThrow();
+  });
+
   it.each([1, 2, 3])('keeps its invariants through long random runs against a sorted model (seed %i)', (seed) => {
     const random = new SeededRandom(seed);
     const list = new IndexableSkipList<number, string>(byNumber, new SeededRandom(seed * 7919));

@@ -23,6 +23,14 @@ import { SeededRandom, type RandomGenerator } from './seeded_random.ts';
 export const maxHeight = 12;
 const maxLevel = maxHeight - 1;
 
+/*
+ * Empty link and width arrays of every length, copied for each new node: a copy of a
+ * literal is a packed array of exactly that length, where growing an empty array by
+ * pushing leaves room for 17 entries. Most nodes have one level, so this keeps them small.
+ */
+const emptyLinks: ReadonlyArray<ReadonlyArray<undefined>> = Array.from({ length: maxHeight }, (_, level) => Array.from({ length: level + 1 }, () => undefined));
+const zeroWidths: ReadonlyArray<ReadonlyArray<number>> = Array.from({ length: maxHeight }, (_, level) => Array.from({ length: level + 1 }, () => 0));
+
 /** A node of the list. Exposed so that tests can inspect links and widths; never change one. */
 export class _Node<K, V> {
   readonly next: Array<_Node<K, V> | undefined>;
@@ -33,15 +41,13 @@ export class _Node<K, V> {
     public value: V,
     level: number,
   ) {
-    // Filled by pushing, so that the engine keeps them as packed arrays.
-    const next: Array<_Node<K, V> | undefined> = [];
-    const width: number[] = [];
-    for (let l = 0; l <= level; l++) {
-      next.push(undefined);
-      width.push(0);
+    if (level === 0) {
+      this.next = [undefined];
+      this.width = [0];
+    } else {
+      this.next = emptyLinks[level]!.slice();
+      this.width = zeroWidths[level]!.slice();
     }
-    this.next = next;
-    this.width = width;
   }
 }
 
@@ -111,6 +117,41 @@ export class IndexableSkipList<K, V> {
     }
     this._length++;
     return undefined;
+  }
+
+  /**
+   * Fills an empty list with `keys` and their `values` in one pass, each key linked at
+   * the end of its levels. The result is the very list that inserting the keys one by
+   * one, in this order, would build with the same generator: every key draws its level
+   * the same way, and at the end of a level a link's width is just the distance from the
+   * last node on it. So the invariants and the level distribution are those of `insert`.
+   * REQUIRES: the list is empty; `keys` is in strictly increasing order; one value per key.
+   */
+  _fillSorted(keys: readonly K[], values: readonly V[]): void {
+    if (this._length !== 0) throw new Error('Only an empty list can be filled.');
+    const last: Array<_Node<K, V>> = [];
+    const lastPosition: number[] = [];
+    for (let l = 0; l < maxHeight; l++) {
+      last.push(this.head);
+      lastPosition.push(0);
+    }
+    const count = keys.length;
+    for (let i = 0; i < count; i++) {
+      let level = this._drawLevel();
+      if (level >= this._height) {
+        level = this._height;
+        this._height++;
+      }
+      const node = new _Node(keys[i]!, values[i]!, level);
+      const position = i + 1;
+      for (let l = 0; l <= level; l++) {
+        node.width[l] = position - lastPosition[l]!;
+        last[l]!.next[l] = node;
+        last[l] = node;
+        lastPosition[l] = position;
+      }
+    }
+    this._length = count;
   }
 
   /** Fair coins until one says stop, at most up to level 11; the coin comes before the cap. */

@@ -87,7 +87,13 @@ export class StorageBackendVm implements StorageBackend {
     if (this.registry) throw new KoviError('The box backend has already been initialized.');
     if (!this.holdsLock) throw new KoviError('The box backend does not hold the lock.');
     this.registry = registry;
-    const recovery = await this.frameHelper.framesFromFile(this.file, keystore, registry);
+    const loader = keystore.loader();
+    let recovery: number;
+    try {
+      recovery = await this.frameHelper.framesFromFile(this.file, loader, registry);
+    } finally {
+      loader.finish();
+    }
     if (recovery === -1) return;
     if (!this.crashRecovery) {
       // Appending after damaged bytes would hide every later write from the next open.
