@@ -80,6 +80,47 @@ function encodeByHand(s: string, target: Uint8Array, offset: number): void {
  */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
   if (end - start > shortText) return strictDecoder.decode(bytes.subarray(start, end));
+  let ascii = true;
+  for (let i = start; i < end; i++) {
+    if (bytes[i]! >= 0x80) {
+      ascii = false;
+      break;
+    }
+  }
+  return ascii ? decodeAscii(bytes, start, end) : decodeByHand(bytes, start, end);
+}
+
+/**
+ * ASCII bytes, eight characters per call: a call with its characters as arguments makes
+ * one string, where adding one character at a time makes a new string for each.
+ */
+function decodeAscii(b: Uint8Array, start: number, end: number): string {
+  let s = '';
+  let i = start;
+  for (; end - i >= 8; i += 8) {
+    s += String.fromCharCode(b[i]!, b[i + 1]!, b[i + 2]!, b[i + 3]!, b[i + 4]!, b[i + 5]!, b[i + 6]!, b[i + 7]!);
+  }
+  switch (end - i) {
+    case 0:
+      return s;
+    case 1:
+      return s + String.fromCharCode(b[i]!);
+    case 2:
+      return s + String.fromCharCode(b[i]!, b[i + 1]!);
+    case 3:
+      return s + String.fromCharCode(b[i]!, b[i + 1]!, b[i + 2]!);
+    case 4:
+      return s + String.fromCharCode(b[i]!, b[i + 1]!, b[i + 2]!, b[i + 3]!);
+    case 5:
+      return s + String.fromCharCode(b[i]!, b[i + 1]!, b[i + 2]!, b[i + 3]!, b[i + 4]!);
+    case 6:
+      return s + String.fromCharCode(b[i]!, b[i + 1]!, b[i + 2]!, b[i + 3]!, b[i + 4]!, b[i + 5]!);
+    default:
+      return s + String.fromCharCode(b[i]!, b[i + 1]!, b[i + 2]!, b[i + 3]!, b[i + 4]!, b[i + 5]!, b[i + 6]!);
+  }
+}
+
+function decodeByHand(bytes: Uint8Array, start: number, end: number): string {
   let s = '';
   let i = start;
   while (i < end) {
