@@ -40,6 +40,21 @@ describe('BufferedFileReader', () => {
     expect([...reader.viewBytes(200)]).toEqual([...pattern(300).subarray(5, 205)]);
   });
 
+  it('skips ahead past the buffer without reading the skipped bytes', async () => {
+    const { fs, handle } = await fileOf(pattern(300));
+    const reader = new BufferedFileReader(handle, 64);
+    await reader.loadBytes(10);
+    reader.skipAhead(30); // within the buffer
+    expect(reader.filePosition).toBe(30);
+    reader.skipAhead(200); // beyond it
+    expect(reader.filePosition).toBe(230);
+    expect(await reader.loadBytes(20)).toBe(64);
+    expect([...reader.viewBytes(20)]).toEqual([...pattern(300).subarray(230, 250)]);
+    expect(fs.calls.filter((c) => c.op === 'read').map((c) => c.position)).toEqual([0, 230]);
+    reader.skipAhead(1000);
+    expect(await reader.loadBytes(8)).toBe(0);
+  });
+
   it('reports fewer bytes than asked only at the end of the file', async () => {
     const { handle } = await fileOf(pattern(50));
     const reader = new BufferedFileReader(handle, 64);

@@ -1,7 +1,10 @@
 import type { FileHandle } from '../../platform/files/file_system.ts';
 
-/** The size of the read buffer, until a single request needs more. */
-const initialReadBufferSize = 64000;
+/**
+ * The size of the read buffer, until a single request needs more. Large, because every
+ * read is a request to the platform that costs far more than the bytes it moves.
+ */
+const initialReadBufferSize = 1 << 20;
 
 /**
  * Reads a file handle forward in chunks, starting at byte 0.
@@ -57,6 +60,22 @@ export class BufferedFileReader {
       this.fileOffset += count;
     }
     return this.remainingInBuffer;
+  }
+
+  /**
+   * Moves past `n` bytes, whether they are in the buffer or not. Bytes beyond the buffer
+   * are never read: the next `loadBytes` reads from the file position after them. Past
+   * the end of the file, that read simply finds nothing.
+   */
+  skipAhead(n: number): void {
+    const remaining = this.remainingInBuffer;
+    if (n <= remaining) {
+      this.position += n;
+      return;
+    }
+    this.fileOffset += n - remaining;
+    this.position = 0;
+    this.validBytes = 0;
   }
 
   /** Moves past `n` bytes. REQUIRES: `n` bytes are available in the buffer. */

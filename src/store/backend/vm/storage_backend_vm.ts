@@ -158,10 +158,9 @@ export class StorageBackendVm implements StorageBackend {
         if (frame.offset === -1) continue;
         const gap = frame.offset - reader.filePosition;
         if (gap < 0) throw new KoviError('Could not compact box: overlapping frames.');
-        if (gap > 0) {
-          await loadOrFail(reader, gap);
-          reader.skip(gap);
-        }
+        // Dead frames are skipped without being read; a file that ends inside them
+        // fails at the next live frame, which then cannot be read whole.
+        reader.skipAhead(gap);
         const length = frame.length!;
         await loadOrFail(reader, length);
         await writer.write(reader.viewBytes(length));
