@@ -17,7 +17,7 @@ import type { Box } from '../src/store/index.ts';
 import { browserStoreBench, type BrowserRow } from './store_browser.ts';
 import { median } from './support/feed_timing.ts';
 
-const RUNS = 5;
+const RUNS = 7;
 
 /** One line of the table: the store's time against its baseline's, in milliseconds. */
 type Row = BrowserRow;
@@ -28,14 +28,25 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-/** Runs `prepare` then times `work` RUNS times; the median in milliseconds. */
-async function measure<T>(prepare: () => Promise<T>, work: (state: T) => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
+/** Something to time: `work` on what a fresh `prepare` made. */
+interface Case<T> {
+  prepare: () => Promise<T>;
+  work: (state: T) => Promise<unknown>;
+}
+
+/**
+ * Times the store's case and the baseline's RUNS times each, alternating, so that both
+ * see the same load of the machine; the medians in milliseconds.
+ */
+async function compare<S, B>(store: Case<S>, baseline: Case<B>): Promise<{ store: number; baseline: number }> {
+  const times = { store: [] as number[], baseline: [] as number[] };
   for (let i = 0; i < RUNS; i++) {
-    const state = await prepare();
-    times.push(await timed(() => work(state)));
+    const s = await store.prepare();
+    times.store.push(await timed(() => store.work(s)));
+    const b = await baseline.prepare();
+    times.baseline.push(await timed(() => baseline.work(b)));
   }
-  return median(times);
+  return { store: median(times.store), baseline: median(times.baseline) };
 }
 
 const registry = new KoviImpl();
@@ -79,17 +90,23 @@ async function main(): Promise<void> {
     return { kovi, dir, box: await kovi.openBox('bench') };
   };
   const rows: Row[] = [];
+  const rawFile: Case<string> = { prepare: async () => join(root, `raw${dirs++}`), work: async () => undefined };
   try {
     const value = 'v'.repeat(1024);
     const awaitedCount = 2000;
     const awaitedEntries = Array.from({ length: awaitedCount }, (_, i) => [`k${i % 500}`, value] as [string, unknown]);
     rows.push({
       name: `${awaitedCount} awaited puts of 1 KB`,
-      store: await measure(freshStore, async ({ box }) => {
-        for (const [k, v] of awaitedEntries) await box.put(k, v);
-        await box.close();
-      }),
-      baseline: await measure(async () => join(root, `raw${dirs++}`), (path) => rawAppends(path, frameBytes(awaitedEntries))),
+      ...(await compare(
+        {
+          prepare: freshStore,
+          work: async ({ box }) => {
+            for (const [k, v] of awaitedEntries) await box.put(k, v);
+            await box.close();
+          },
+        },
+        { ...rawFile, work: (path) => rawAppends(path, frameBytes(awaitedEntries)) },
+      )),
       baselineName: 'awaited appends of the same frames',
     });
 
@@ -97,34 +114,56 @@ async function main(): Promise<void> {
     const burstEntries = Array.from({ length: burstCount }, (_, i) => [`k${i}`, value] as [string, unknown]);
     rows.push({
       name: `burst of ${burstCount} unawaited puts of 1 KB`,
-      store: await measure(freshStore, async ({ box }) => {
-        await Promise.all(burstEntries.map(([k, v]) => box.put(k, v)));
-        await box.close();
-      }),
-      baseline: await measure(async () => join(root, `raw${dirs++}`), (path) => rawAppends(path, frameBytes(burstEntries))),
+      ...(await compare(
+        {
+          prepare: freshStore,
+          work: async ({ box }) => {
+            await Promise.all(burstEntries.map(([k, v]) => box.put(k, v)));
+            await box.close();
+          },
+        },
+        { ...rawFile, work: (path) => rawAppends(path, frameBytes(burstEntries)) },
+      )),
       baselineName: 'awaited appends of the same frames',
     });
 
     const openCount = 100_000;
     const openFile = join(root, 'open.kovi');
-    const openBytes = concat(frameBytes(Array.from({ length: openCount }, (_, i) => [`key${i}`, { n: i, t: 'text' }])));
+    const openRecords = Array.from({ length: openCount }, (_, i) => [`key${i}`, { n: i, t: 'text' }] as [string, unknown]);
+    const openBytes = concat(frameBytes(openRecords));
     await writeFile(openFile, openBytes);
+    // The same records as one JSON text: what a store that keeps JSON would read and parse.
+    const jsonFile = join(root, 'open.json');
+    await writeFile(jsonFile, JSON.stringify(openRecords));
+    const openName = `open of a ${openCount}-frame file (${(openBytes.length / 1e6).toFixed(1)} MB)`;
+    const openBox: Case<KoviImpl> = {
+      prepare: async () => {
+        const dir = join(root, `o${dirs++}`);
+        await rm(dir, { recursive: true, force: true });
+        await mkdir(dir);
+        await writeFile(join(dir, 'bench.kovi'), openBytes);
+        const kovi = new KoviImpl();
+        kovi.usePlatform({ fileSystem: new NodeFileSystem(), documentsDirectory: async () => dir });
+        kovi.init(dir);
+        return kovi;
+      },
+      work: async (kovi) => (await kovi.openBox('bench')).close(),
+    };
     rows.push({
-      name: `open of a ${openCount}-frame file (${(openBytes.length / 1e6).toFixed(1)} MB)`,
-      store: await measure(
-        async () => {
-          const dir = join(root, `o${dirs++}`);
-          await rm(dir, { recursive: true, force: true });
-          await mkdir(dir);
-          await writeFile(join(dir, 'bench.kovi'), openBytes);
-          const kovi = new KoviImpl();
-          kovi.usePlatform({ fileSystem: new NodeFileSystem(), documentsDirectory: async () => dir });
-          kovi.init(dir);
-          return kovi;
+      name: openName,
+      ...(await compare(openBox, {
+        prepare: async () => jsonFile,
+        work: async (path) => {
+          const bytes = await readFile(path);
+          zlib.crc32(bytes);
+          return JSON.parse(bytes.toString('utf8'));
         },
-        async (kovi) => (await kovi.openBox('bench')).close(),
-      ),
-      baseline: await measure(async () => openFile, async (path) => zlib.crc32(await readFile(path))),
+      })),
+      baselineName: 'read, zlib.crc32 and JSON.parse of the records as JSON',
+    });
+    rows.push({
+      name: openName,
+      ...(await compare(openBox, { prepare: async () => openFile, work: async (path) => zlib.crc32(await readFile(path)) })),
       baselineName: 'whole-file read and zlib.crc32',
     });
 
@@ -139,36 +178,38 @@ async function main(): Promise<void> {
     let box: Box<unknown> | null = null;
     rows.push({
       name: `compaction of ${compactEntries.length} frames, 90% dead (${(compactBytes.length / 1e6).toFixed(1)} MB)`,
-      store: await measure(
-        async () => {
-          await box?.close();
-          const dir = join(root, `c${dirs++}`);
-          await mkdir(dir);
-          await writeFile(join(dir, 'bench.kovi'), compactBytes);
-          const kovi = new KoviImpl();
-          kovi.usePlatform({ fileSystem: new NodeFileSystem(), documentsDirectory: async () => dir });
-          kovi.init(dir);
-          box = await kovi.openBox('bench');
-          return box;
+      ...(await compare(
+        {
+          prepare: async () => {
+            await box?.close();
+            const dir = join(root, `c${dirs++}`);
+            await mkdir(dir);
+            await writeFile(join(dir, 'bench.kovi'), compactBytes);
+            const kovi = new KoviImpl();
+            kovi.usePlatform({ fileSystem: new NodeFileSystem(), documentsDirectory: async () => dir });
+            kovi.init(dir);
+            box = await kovi.openBox('bench');
+            return box;
+          },
+          work: (b) => b.compact(),
         },
-        async (b) => b.compact(),
-      ),
-      baseline: await measure(
-        async () => {
-          const path = join(root, `copy${dirs++}.kovi`);
-          await writeFile(path, compactBytes);
-          return path;
+        {
+          prepare: async () => {
+            const path = join(root, `copy${dirs++}.kovi`);
+            await writeFile(path, compactBytes);
+            return path;
+          },
+          work: async (path) => {
+            // Read the old file, write the live bytes to a new one, sync it, rename it over.
+            await readFile(path);
+            const handle = await open(`${path}c`, 'w');
+            await handle.write(liveBytes, 0, liveBytes.length, 0);
+            await handle.sync();
+            await handle.close();
+            await rename(`${path}c`, path);
+          },
         },
-        async (path) => {
-          // Read the old file, write the live bytes to a new one, sync it, rename it over.
-          await readFile(path);
-          const handle = await open(`${path}c`, 'w');
-          await handle.write(liveBytes, 0, liveBytes.length, 0);
-          await handle.sync();
-          await handle.close();
-          await rename(`${path}c`, path);
-        },
-      ),
+      )),
       baselineName: 'copying the live bytes (read, write, sync, rename)',
     });
     await (box as Box<unknown> | null)?.close();
