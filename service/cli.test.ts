@@ -1,6 +1,8 @@
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { exampleStories } from './data.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -69,5 +71,16 @@ describe('command line', () => {
       child.kill('SIGTERM');
     }
     expect(await exited).toBe(0);
+  });
+});
+
+describe('README', () => {
+  it('names the ids and places of the example threads as the service has them', () => {
+    const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8');
+    const rows = [...readme.matchAll(/^\| `(thread\w+)` \| (\d+) \| (\d+) \|/gm)];
+    const threads = Object.values(exampleStories).filter((story) => story.kind.startsWith('thread'));
+    expect(rows.map(([, kind, id, place]) => [kind, Number(id), Number(place)])).toEqual(
+      threads.map((story) => [story.kind, story.id, story.topPosition + 1]),
+    );
   });
 });
