@@ -1,0 +1,278 @@
+import { FrameHistory, type SessionHistory } from './frame_history.ts';
+import { RefusalDetector } from './framing_refusal.ts';
+import { sandboxFor } from './sandbox_policy.ts';
+import { isWebAddress } from './web_address.ts';
+import type { JavaScriptMode, NavigationDelegate, WebViewController } from './web_view.ts';
+
+/**
+ * The state of one browser web view: what it was asked to load, what its frame shows,
+ * and what belongs over the page. It drives a `PageFrame` and learns what happens in it
+ * from the frame binding, which calls the methods under "Events of the frame".
+ *
+ * Before a frame is connected, the first address waits in `firstUrl`; the frame loads it
+ * when it comes. Once the frame has started a load of ours (`navigated`), the addresses
+ * of the frame's pages are kept in the frame history, which also tells the system back
+ * action apart from the reader's own Back and Forward.
+ */
+export class IframeWebViewController implements WebViewController {
+  private readonly history: FrameHistory;
+  private readonly refusal = new RefusalDetector(() => this.markRefused());
+  private delegate: NavigationDelegate = {};
+  private javaScript = true;
+  private background = 'transparent';
+  private frame: PageFrame | undefined;
+  /** The address of the first page, until the frame is there to load it. */
+  private firstUrl: string | undefined;
+  /** The address of a load of ours that has not finished yet. */
+  private loadingUrl: string | undefined;
+  private navigated = false;
+  /** An address that the frame was asked to load and refused, shown until the frame moves. */
+  private refusedAddress: string | undefined;
+  private shown: FrameView = { refusedAddress: undefined, framingRefused: false };
+  private readonly listeners = new Set<() => void>();
+
+  /**
+   * @param closer closes the page that holds the frame, on the system back action.
+   * @param session the window's session history, which the frame's steps are part of.
+   * @param appOrigin the origin of the app's own page.
+   */
+  constructor(
+    closer: PageCloser,
+    readonly settings: FrameSettings,
+    session: SessionHistory,
+    private readonly appOrigin: string,
+  ) {
+    this.history = new FrameHistory(session, (extra) => closer.closeFrom(extra));
+  }
+
+  async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    this.javaScript = mode === 'unrestricted';
+  }
+
+  async setBackgroundColor(argb: number): Promise<void> {
+    this.background = cssColor(argb);
+    this.frame?.setBackground(this.background);
+  }
+
+  async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    this.delegate = delegate;
+  }
+
+  /** The frame's cache belongs to its credentialless partition, which the app cannot reach. */
+  async clearCache(): Promise<void> {}
+
+  /** The frame's web storage belongs to its credentialless partition, which the app cannot reach. */
+  async clearLocalStorage(): Promise<void> {}
+
+  async loadRequest(url: string): Promise<void> {
+    if (this.delegate.onNavigationRequest?.(url) === 'prevent') return;
+    if (!isWebAddress(url)) {
+      this.refusedAddress = url;
+      this.refresh();
+      this.delegate.onWebResourceError?.(`This address cannot be shown: ${url}`);
+      return;
+    }
+    this.refusedAddress = undefined;
+    this.refresh();
+    if (!this.frame) {
+      this.firstUrl = url;
+      return;
+    }
+    if (!this.navigated) this.history.begin(url);
+    this.start(this.frame, url);
+  }
+
+  async currentUrl(): Promise<string | undefined> {
+    if (this.refusedAddress !== undefined) return this.refusedAddress;
+    const readable = this.frame?.readableHref();
+    if (readable !== undefined) return readable;
+    if (!this.navigated) return this.firstUrl;
+    // Pages reached inside a cross-origin frame have no address the app can read.
+    for (let i = this.history.index; i >= 0; i--) {
+      const url = this.history.pages[i]?.url;
+      if (url !== undefined) return url;
+    }
+    return undefined;
+  }
+
+  async getTitle(): Promise<string | undefined> {
+    const frame = this.frame;
+    return frame?.readableHref() !== undefined ? frame.title() : undefined;
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return this.history.canGoBack;
+  }
+
+  async canGoForward(): Promise<boolean> {
+    return this.history.canGoForward;
+  }
+
+  async goBack(): Promise<void> {
+    if (!this.history.canGoBack) return;
+    this.history.back();
+    this.moved();
+  }
+
+  async goForward(): Promise<void> {
+    if (!this.history.canGoForward) return;
+    this.history.forward();
+    this.moved();
+  }
+
+  // What belongs over the page, for the view.
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = (): FrameView => this.shown;
+
+  // Events of the frame, from the frame binding.
+
+  /** The frame connected last, if any. */
+  get connectedFrame(): PageFrame | undefined {
+    return this.frame;
+  }
+
+  /**
+   * Hands the controller a new frame, not yet in the document, which it drives from now
+   * on; the first address starts loading in it unless the controller has loaded before.
+   * REQUIRES: the window stands on its newest step (the page was just pushed).
+   */
+  connect(frame: PageFrame): void {
+    this.frame = frame;
+    frame.setBackground(this.background);
+    const url = this.navigated ? undefined : this.firstUrl;
+    if (url !== undefined && this.refusedAddress === undefined) {
+      this.history.begin(url);
+      this.start(frame, url);
+    }
+  }
+
+  /** The frame finished loading a page. */
+  frameLoaded(): void {
+    const frame = this.frame;
+    if (!frame || !this.navigated) return;
+    const url = this.loadingUrl;
+    this.loadingUrl = undefined;
+    if (!this.history.check(url) && url !== undefined) this.history.page.url = url;
+    this.refusal.loaded();
+    this.moved();
+    if (this.sealOwnOrigin(frame)) return;
+    const finished = frame.readableHref() ?? url;
+    if (finished !== undefined) this.delegate.onPageFinished?.(finished);
+    this.delegate.onProgress?.(100);
+  }
+
+  /** The window's popstate. */
+  windowPopState(state: unknown): void {
+    this.history.popState(state);
+    this.refresh();
+  }
+
+  /** Now and then: looks for steps of the frame that fire no load (fragments, scripts). */
+  checkHistory(): void {
+    if (this.history.check()) this.moved();
+  }
+
+  /** The browser reported that a page refused to be framed. */
+  framingRefused(blockedUrl: string): void {
+    this.delegate.onWebResourceError?.(`Framing refused by frame-ancestors: ${blockedUrl}`);
+    this.refusal.reported();
+  }
+
+  /** The frame binding stops listening. */
+  disconnected(): void {
+    this.refusal.cancel();
+  }
+
+  /** Sets the frame up for a load of `url` and starts it; the sandbox applies from this load on. */
+  private start(frame: PageFrame, url: string): void {
+    this.loadingUrl = url;
+    this.navigated = true;
+    this.delegate.onPageStarted?.(url);
+    frame.load(url, this.sandboxFor(url));
+  }
+
+  /**
+   * A link inside the frame can lead to a page of the app's own origin, which would then
+   * run with the origin and scripts that the sandbox let the page before it keep. It is
+   * loaded again in place, without its origin.
+   */
+  private sealOwnOrigin(frame: PageFrame): boolean {
+    const href = frame.readableHref();
+    if (href === undefined || new URL(href).origin !== this.appOrigin) return false;
+    const sandbox = this.sandboxFor(href);
+    if (frame.sandbox === sandbox) return false;
+    frame.reloadInPlace(href, sandbox);
+    return true;
+  }
+
+  private sandboxFor(url: string): string {
+    return sandboxFor(url, { javaScript: this.javaScript, appOrigin: this.appOrigin });
+  }
+
+  private markRefused(): void {
+    this.history.page.refused = true;
+    this.refresh();
+  }
+
+  /** The frame moved to another page: a refused address no longer stands over it. */
+  private moved(): void {
+    this.refusedAddress = undefined;
+    this.refresh();
+  }
+
+  /** Publishes what belongs over the page the frame shows now. */
+  private refresh(): void {
+    const view: FrameView = {
+      refusedAddress: this.refusedAddress,
+      framingRefused: this.navigated && this.history.page.refused,
+    };
+    if (view.refusedAddress === this.shown.refusedAddress && view.framingRefused === this.shown.framingRefused) return;
+    this.shown = view;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The frame that shows the pages, as the controller drives it. */
+export interface PageFrame {
+  /** Loads `url` under `sandbox`, which applies from this load on. */
+  load(url: string, sandbox: string): void;
+  /** The sandbox the frame has now, as its attribute text. */
+  readonly sandbox: string | null;
+  /** Loads `url` again in place of the page shown (no new step), under `sandbox`. */
+  reloadInPlace(url: string, sandbox: string): void;
+  /** The address of the page shown when the app may read it (a page of the app's own origin). */
+  readableHref(): string | undefined;
+  /** The title of the page shown. REQUIRES: `readableHref()` gives an address. */
+  title(): string | undefined;
+  /** The colour under the page, in CSS. */
+  setBackground(css: string): void;
+}
+
+/** Closes the page that holds the frame: the browser's page navigator. */
+export interface PageCloser {
+  closeFrom(extraEntries: number): void;
+}
+
+/** Settings of the platform that frames take when they are made. */
+export interface FrameSettings {
+  autoplay: boolean;
+}
+
+/** What the page area shows over the frame. */
+export interface FrameView {
+  /** An address the frame refused to load. */
+  readonly refusedAddress: string | undefined;
+  /** The page shown refused to be shown inside a frame. */
+  readonly framingRefused: boolean;
+}
+
+/** 0xAARRGGBB as a CSS colour. */
+export function cssColor(argb: number): string {
+  const alpha = ((argb >>> 24) & 0xff) / 255;
+  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Number(alpha.toFixed(3))})`;
+}
