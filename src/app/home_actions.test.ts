@@ -88,10 +88,7 @@ describe('story actions', () => {
   it('opens the bookmarks screen with a new, unopened service each time', () => {
     state.openBookmarks();
     state.openBookmarks();
-    const [first, second] = f.platform.navigator.pages.map((p) => {
-      const page = f.platform.pages.describe(p.builder);
-      return page?.page === 'bookmarks' ? page.bookmarkService : undefined;
-    });
+    const [first, second] = f.platform.navigator.pages.map((p) => (p.page?.page === 'bookmarks' ? p.page.bookmarkService : undefined));
     expect(first).toBeDefined();
     expect(first).not.toBe(second);
     expect(first).not.toBe(state.bookmarkService);

@@ -50,7 +50,7 @@ export class FakePages implements AppPages {
 export class FakePlatform implements ReaderPlatform {
   readonly http = new FakeHttpClient();
   readonly console = new RecordingConsole();
-  readonly navigator = new FakeNavigator();
+  readonly navigator = new FakeNavigator((builder) => this.pages.describe(builder));
   readonly toast = new FakeToast();
   readonly launcher = new FakeUrlLauncher();
   readonly share = new FakeShareSheet();
@@ -68,6 +68,6 @@ export class FakePlatform implements ReaderPlatform {
 
   /** What the top page was made for; undefined with no page on top of the home page. */
   topPage(): PageDescription | undefined {
-    return this.pages.describe(this.navigator.pages.at(-1)?.builder);
+    return this.navigator.top();
   }
 }

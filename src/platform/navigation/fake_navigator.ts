@@ -1,27 +1,44 @@
+import type { ReactNode } from 'react';
 import type { Navigator, PageBuilder } from './navigator.ts';
 
-interface FakePage {
+/** A page on the double's stack: what it was built with and how the test sees it. */
+export interface FakePage<Page> {
   readonly builder: PageBuilder;
+  /** What `describe` made of the page when it was pushed. */
+  readonly page: Page;
+  /** Closes the page with `result`, wherever it is on the stack. */
   close(result?: unknown): void;
 }
 
-/** A navigator double: records the pages pushed and lets the test close them. */
-export class FakeNavigator implements Navigator {
-  readonly pages: FakePage[] = [];
-  readonly pushed: PageBuilder[] = [];
+/**
+ * A navigator double: records the pages pushed and lets the test close them. `Page` is
+ * what a test sees of a page, made by `describe` when the page is pushed: the built
+ * content by default (`FakeNavigator.building()`), or a description of the page that
+ * pages made for tests can give.
+ */
+export class FakeNavigator<Page> implements Navigator {
+  readonly pages: FakePage<Page>[] = [];
+
+  constructor(private readonly describe: (builder: PageBuilder) => Page) {}
+
+  /** A double that sees each page as the content its builder builds. */
+  static building(): FakeNavigator<ReactNode> {
+    return new FakeNavigator((builder) => builder());
+  }
 
   push<T = unknown>(builder: PageBuilder): Promise<T | undefined> {
-    this.pushed.push(builder);
     return new Promise<T | undefined>((resolve) => {
-      const page: FakePage = {
+      const entry: FakePage<Page> = {
         builder,
+        page: this.describe(builder),
         close: (result) => {
-          const index = this.pages.indexOf(page);
-          if (index >= 0) this.pages.splice(index, 1);
+          const index = this.pages.indexOf(entry);
+          if (index < 0) return;
+          this.pages.splice(index, 1);
           resolve(result as T | undefined);
         },
       };
-      this.pages.push(page);
+      this.pages.push(entry);
     });
   }
 
@@ -29,12 +46,17 @@ export class FakeNavigator implements Navigator {
     this.pages.at(-1)?.close(result);
   }
 
+  /** The system back action: closes the top page with no result. */
+  systemBack(): void {
+    this.pop();
+  }
+
   get depth(): number {
     return this.pages.length;
   }
 
-  /** The element the top page builds (a React element), for inspecting its props. */
-  top(): unknown {
-    return this.pages.at(-1)?.builder();
+  /** How the test sees the top page; undefined on the home page. */
+  top(): Page | undefined {
+    return this.pages.at(-1)?.page;
   }
 }
