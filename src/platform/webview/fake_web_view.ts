@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { isWebAddress } from './web_address.ts';
 import type {
   JavaScriptMode,
   NavigationDelegate,
@@ -10,8 +11,10 @@ import type {
 
 /**
  * A web view double with a history of its own: `loadRequest` and `visit` (a followed link)
- * add pages; back and forward move through them. Every call is written to `calls` and to
- * the platform's shared `log`, so a test can check the order across all of them.
+ * add pages; back and forward move through them. Like the browser's, it refuses to load
+ * an address that is not http or https: it reports the error, and the refused address
+ * stands as the current one until the web view moves. Every call is written to `calls`
+ * and to the platform's shared `log`, so a test can check the order across all of them.
  */
 export class FakeWebViewController implements WebViewController {
   readonly calls: string[] = [];
@@ -20,6 +23,8 @@ export class FakeWebViewController implements WebViewController {
   delegate: NavigationDelegate | undefined;
   /** Set to report no address at all. */
   reportsNoAddress = false;
+  /** An address that `loadRequest` refused, until the web view moves. */
+  private refused: string | undefined;
 
   constructor(private readonly log: string[] = []) {}
 
@@ -42,16 +47,23 @@ export class FakeWebViewController implements WebViewController {
   async loadRequest(url: string): Promise<void> {
     this.record(`loadRequest ${url}`);
     if (this.delegate?.onNavigationRequest?.(url) === 'prevent') return;
+    if (!isWebAddress(url)) {
+      this.refused = url;
+      this.delegate?.onWebResourceError?.(`This address cannot be shown: ${url}`);
+      return;
+    }
     this.visit(url);
   }
   /** The page navigates to `url` by itself (a followed link). */
   visit(url: string, title?: string): void {
+    this.refused = undefined;
     this.history.splice(this.index + 1);
     this.history.push(title === undefined ? { url } : { url, title });
     this.index = this.history.length - 1;
   }
   async currentUrl(): Promise<string | undefined> {
-    return this.reportsNoAddress ? undefined : this.history[this.index]?.url;
+    if (this.reportsNoAddress) return undefined;
+    return this.refused ?? this.history[this.index]?.url;
   }
   async getTitle(): Promise<string | undefined> {
     return this.history[this.index]?.title;
@@ -64,11 +76,16 @@ export class FakeWebViewController implements WebViewController {
   }
   async goBack(): Promise<void> {
     this.record('goBack');
-    if (this.index > 0) this.index--;
+    if (this.index > 0) this.move(-1);
   }
   async goForward(): Promise<void> {
     this.record('goForward');
-    if (this.index < this.history.length - 1) this.index++;
+    if (this.index < this.history.length - 1) this.move(1);
+  }
+
+  private move(delta: number): void {
+    this.index += delta;
+    this.refused = undefined;
   }
 
   private record(call: string): void {
