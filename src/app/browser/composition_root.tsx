@@ -11,9 +11,9 @@ import type { AppFrame } from '../main.tsx';
 import type { AppPlatform, ReaderPlatform } from '../platform.ts';
 import type { WebViewScreenProps } from '../webview_state.ts';
 import { OnDemand } from './on_demand.ts';
+import type { BrowserOverlays } from './overlays.tsx';
 import { registerServiceWorker } from './service_worker.ts';
 
-type Overlays = typeof import('./overlays.tsx');
 
 /** The app as the browser runs it: the platform the screens use and the frame around them. */
 export interface BrowserApp {
@@ -31,7 +31,7 @@ export function browserApp(): BrowserApp {
 
   // Toasts, dialogs and the share sheet (with the QR code library) load when the browser
   // is idle after the first screen, or at their first use, whichever comes first.
-  const overlays = new OnDemand<Overlays>(() => import('./overlays.tsx'));
+  const overlays = new OnDemand<BrowserOverlays>(() => import('./overlays.tsx').then((m) => m.browserOverlays()));
   // The store loads with the first bookmark operation; it keeps its boxes in the
   // documents directory, and nothing is opened before then.
   const store = new OnDemand<BookmarkStoreAccess>(() =>
@@ -101,14 +101,14 @@ export function browserApp(): BrowserApp {
 }
 
 /** The overlays' hosts, mounted once their code has loaded; the load starts when the browser is idle. */
-function OverlayHosts(props: { overlays: OnDemand<Overlays> }) {
+function OverlayHosts(props: { overlays: OnDemand<BrowserOverlays> }) {
   const { overlays } = props;
   const [Hosts, setHosts] = useState<ComponentType | null>(null);
   useEffect(() => {
     let live = true;
     unawaited(
       overlays.loaded.then((loaded) => {
-        if (live) setHosts(() => loaded.OverlayHosts);
+        if (live) setHosts(() => loaded.Hosts);
       }),
     );
     const start = () => unawaited(overlays.get());
@@ -129,7 +129,7 @@ function OverlayHosts(props: { overlays: OnDemand<Overlays> }) {
  * hooks come once the overlays have loaded, so that a test starts from an app whose
  * dialogs are ready, as they are a moment after start-up.
  */
-function installTestHooks(platform: AppPlatform, overlays: OnDemand<Overlays>): void {
+function installTestHooks(platform: AppPlatform, overlays: OnDemand<BrowserOverlays>): void {
   if (import.meta.env.VITE_TEST_HOOKS !== 'on' || !new URLSearchParams(location.search).has('e2e')) return;
   unawaited(import('./test_hooks.ts').then((m) => m.installTestHooks(platform)));
   unawaited(Promise.all([import('./test_hooks_links.ts'), overlays.get()]).then(([m]) => m.installLinkTestHooks(platform)));
