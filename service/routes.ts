@@ -4,7 +4,6 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { NewsData, RankingKind } from './data.ts';
-import type { ServiceOptions } from './options.ts';
 import { articlePage, discussionPage, frontPage, refusalPage, tinyPdf } from './pages.ts';
 import { drop, noContent, notFound, send, sendHtml, sendJson, sendText } from './respond.ts';
 
@@ -35,7 +34,6 @@ export interface Route {
 
 /** What the handlers read and change. */
 export interface ServiceState {
-  options: ServiceOptions;
   data: NewsData;
   failIds: ReadonlySet<number>;
   badJsonIds: ReadonlySet<number>;

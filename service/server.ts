@@ -40,7 +40,6 @@ export async function startNewsService(overrides: Partial<ServiceOptions> = {}):
   const options = resolveOptions(overrides);
   let log: RequestLogEntry[] = [];
   const state: ServiceState = {
-    options,
     data: newsData({ rankingSize: options.rankingSize, seed: options.seed }),
     failIds: new Set(options.failIds),
     badJsonIds: new Set(options.badJsonIds),
