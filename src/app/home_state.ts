@@ -255,9 +255,9 @@ export class _MyHomePageState extends ScreenState {
 /** The first ids of a ranking answer; anything but an array of integer ids is refused. */
 function rankingIds(answer: unknown, url: string): number[] {
   if (!Array.isArray(answer)) throw new TypeError(`Ranking ${url} is not a JSON array`);
-  const ids = answer.slice(0, shownRankingLength);
-  if (!ids.every((id) => Number.isSafeInteger(id))) {
+  const ids: unknown[] = answer.slice(0, shownRankingLength);
+  if (!ids.every((id): id is number => Number.isSafeInteger(id))) {
     throw new TypeError(`Ranking ${url} holds an id that is not an integer`);
   }
-  return ids as number[];
+  return ids;
 }
