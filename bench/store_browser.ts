@@ -44,15 +44,25 @@ export async function browserStoreBench(): Promise<BrowserRow[]> {
     await page.waitForFunction(() => document.title === 'ready');
     const store: number[] = [];
     const idb: number[] = [];
+    const roundTrips: number[] = [];
     for (let run = -1; run < RUNS; run++) {
       const s = await page.evaluate(([n, c, v]) => window.kovi.benchPuts(n, c, v), [`bench${run + 1}`, PUTS, VALUE_SIZE] as const);
       const b = await page.evaluate(([c, v]) => window.kovi.benchIndexedDb(c, v), [PUTS, VALUE_SIZE] as const);
+      const r = await page.evaluate((c) => window.kovi.benchRoundTrips(c), PUTS);
       if (run >= 0) {
         store.push(s);
         idb.push(b);
+        roundTrips.push(r);
       }
     }
+    const messages = await page.evaluate(() => window.kovi.messagesPerPut('messages'));
     return [
+      {
+        name: `Chromium: ${PUTS} awaited puts of 1 KB (${messages.sent} message to the file worker, ${messages.received} back, each)`,
+        store: median(store),
+        baseline: median(roundTrips),
+        baselineName: 'awaited round trips to the file worker, no file work',
+      },
       {
         name: `Chromium: ${PUTS} awaited puts of 1 KB, private file system`,
         store: median(store),

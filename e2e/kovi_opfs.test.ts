@@ -75,6 +75,12 @@ describe('the store on the origin private file system', () => {
     await second.close();
   });
 
+  it('costs one message to the file worker and one back for an awaited put', async () => {
+    const page = await openPage();
+    expect(await page.evaluate(() => window.kovi.messagesPerPut('messages'))).toEqual({ sent: 1, received: 1 });
+    await page.close();
+  });
+
   it('recovers a damaged tail at the next open', async () => {
     const page = await openPage();
     expect(await page.evaluate(() => window.kovi.put('torn', 'a', 'kept'))).toEqual(ok(undefined));

@@ -6,7 +6,16 @@ import { runFileSystemContract } from '../../src/platform/files/contract.ts';
 import { OpfsFileSystem, opfsDocumentsDirectory } from '../../src/platform/files/opfs.ts';
 import { Kovi, type Key } from '../../src/store/index.ts';
 
-const fileSystem = new OpfsFileSystem();
+// The page makes the file worker itself, to count the messages that cross to it and back.
+const worker = new Worker(new URL('../../src/platform/files/opfs_worker.ts', import.meta.url), { type: 'module' });
+const messages = { sent: 0, received: 0 };
+const post = worker.postMessage.bind(worker) as (message: unknown, transfer: Transferable[]) => void;
+worker.postMessage = (message: unknown, transfer?: Transferable[] | StructuredSerializeOptions) => {
+  messages.sent++;
+  post(message, Array.isArray(transfer) ? transfer : []);
+};
+worker.addEventListener('message', () => messages.received++);
+const fileSystem = new OpfsFileSystem(worker);
 Kovi.usePlatform({ fileSystem, documentsDirectory: async () => opfsDocumentsDirectory });
 
 type Outcome<T> = { ok: true; value: T } | { ok: false; name: string; message: string };
@@ -43,6 +52,25 @@ const api = {
       return old.length + bytes.length;
     }),
   fileLength: (path: string) => outcome(async () => (await fileSystem.readFile(path)).length),
+  /** The messages to the file worker and back that one awaited put into box `name` costs. */
+  async messagesPerPut(name: string) {
+    const box = await openBox(name);
+    await box.put('first', 'x');
+    const before = { ...messages };
+    await box.put('second', 'x'.repeat(1024));
+    return { sent: messages.sent - before.sent, received: messages.received - before.received };
+  },
+  /** Times `count` awaited requests to the file worker that do no file work (a handle's length); milliseconds. */
+  async benchRoundTrips(count: number) {
+    await fileSystem.createDirectory(opfsDocumentsDirectory);
+    const handle = await fileSystem.open(`${opfsDocumentsDirectory}/round-trips`, 'write');
+    await handle.write(new Uint8Array(1), 0); // takes the sync access handle once, before timing
+    const start = performance.now();
+    for (let i = 0; i < count; i++) await handle.length();
+    const elapsed = performance.now() - start;
+    await handle.close();
+    return elapsed;
+  },
   /** Times `count` awaited puts of `size`-byte values into box `name`; milliseconds. */
   async benchPuts(name: string, count: number, size: number) {
     const box = await openBox(name);
