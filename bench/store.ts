@@ -96,7 +96,7 @@ async function main(): Promise<void> {
     const awaitedCount = 2000;
     const awaitedEntries = Array.from({ length: awaitedCount }, (_, i) => [`k${i % 500}`, value] as [string, unknown]);
     rows.push({
-      name: `${awaitedCount} awaited puts of 1 KB`,
+      name: `${awaitedCount} awaited puts of 1 KB to 500 keys (compacting)`,
       ...(await compare(
         {
           prepare: freshStore,
@@ -106,6 +106,23 @@ async function main(): Promise<void> {
           },
         },
         { ...rawFile, work: (path) => rawAppends(path, frameBytes(awaitedEntries)) },
+      )),
+      baselineName: 'awaited appends of the same frames',
+    });
+
+    // The same puts without compaction: every key is new, so no frame dies.
+    const distinctEntries = Array.from({ length: awaitedCount }, (_, i) => [`k${i}`, value] as [string, unknown]);
+    rows.push({
+      name: `${awaitedCount} awaited puts of 1 KB, distinct keys`,
+      ...(await compare(
+        {
+          prepare: freshStore,
+          work: async ({ box }) => {
+            for (const [k, v] of distinctEntries) await box.put(k, v);
+            await box.close();
+          },
+        },
+        { ...rawFile, work: (path) => rawAppends(path, frameBytes(distinctEntries)) },
       )),
       baselineName: 'awaited appends of the same frames',
     });
