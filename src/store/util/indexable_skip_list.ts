@@ -31,6 +31,13 @@ const maxLevel = maxHeight - 1;
 const emptyLinks: ReadonlyArray<ReadonlyArray<undefined>> = Array.from({ length: maxHeight }, (_, level) => Array.from({ length: level + 1 }, () => undefined));
 const zeroWidths: ReadonlyArray<ReadonlyArray<number>> = Array.from({ length: maxHeight }, (_, level) => Array.from({ length: level + 1 }, () => 0));
 
+/**
+ * The width array of every node of level 0. Its one entry is the width of a level-0
+ * link, which is always 1, and every write to a width at level 0 writes 1 (or adds 0):
+ * so all of these nodes can share it, which spares an array for half of all nodes.
+ */
+const levelZeroWidth: number[] = [1];
+
 /** A node of the list. Exposed so that tests can inspect links and widths; never change one. */
 export class _Node<K, V> {
   readonly next: Array<_Node<K, V> | undefined>;
@@ -43,7 +50,7 @@ export class _Node<K, V> {
   ) {
     if (level === 0) {
       this.next = [undefined];
-      this.width = [0];
+      this.width = levelZeroWidth;
     } else {
       this.next = emptyLinks[level]!.slice();
       this.width = zeroWidths[level]!.slice();
