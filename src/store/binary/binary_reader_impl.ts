@@ -32,7 +32,7 @@ export class BinaryReaderImpl implements BinaryReader {
   private readonly _koviListFactory: KoviListFactory;
   private _bufferLimit: number;
   private _offset = 0;
-  private _keyCache: StringCache | undefined = undefined;
+  private _textCache: StringCache | undefined = undefined;
   private _depth = 0;
 
   constructor(
@@ -174,7 +174,7 @@ export class BinaryReaderImpl implements BinaryReader {
     const count = this.readUint32();
     const builder = new MapBuilder();
     for (let i = 0; i < count; i++) {
-      const key = this._readMapKey();
+      const key = this.read(); // a string key from the cache of recent texts
       builder.set(key, this.read());
     }
     this._depth--;
@@ -188,13 +188,11 @@ export class BinaryReaderImpl implements BinaryReader {
     }
   }
 
-  /** A map key: a string key comes from the cache of recent keys, anything else through `read`. */
-  private _readMapKey(): unknown {
-    if (this._offset >= this._bufferLimit || this._buffer[this._offset] !== TypeId.string) return this.read();
-    this._offset++;
+  /** A string value (after its type id): a short one from the cache of recent texts. */
+  private _readCachedString(): string {
     const count = this.readUint32();
     this._requireBytes(count);
-    const text = (this._keyCache ??= new StringCache()).decode(this._buffer, this._offset, this._offset + count);
+    const text = (this._textCache ??= new StringCache()).decode(this._buffer, this._offset, this._offset + count);
     this._offset += count;
     return text;
   }
@@ -222,7 +220,7 @@ export class BinaryReaderImpl implements BinaryReader {
       case TypeId.bool:
         return this.readBool();
       case TypeId.string:
-        return this.readString();
+        return this._readCachedString();
       case TypeId.byteList:
         return this.readByteList();
       case TypeId.intList:

@@ -58,5 +58,16 @@ describe('UTF-8', () => {
         expect(cache.decode(bytes, 1, bytes.length - 1)).toBe(text);
       }
     }
+    // All texts in one array, as a reader sees them: every text repeats, and many collide.
+    const repeated = [...texts, ...texts.slice(0, 500), ...texts.slice(0, 500).reverse()];
+    const encoded = repeated.map((text) => new TextEncoder().encode(text));
+    const file = new Uint8Array(encoded.reduce((n, e) => n + e.length, 0));
+    const spans: Array<[number, number]> = [];
+    for (const bytes of encoded) {
+      const start = spans.length === 0 ? 0 : spans[spans.length - 1]![1];
+      file.set(bytes, start);
+      spans.push([start, start + bytes.length]);
+    }
+    expect(spans.map(([start, end]) => cache.decode(file, start, end))).toEqual(repeated);
   });
 });
