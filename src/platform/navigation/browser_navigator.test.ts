@@ -4,7 +4,8 @@ import { BrowserNavigator } from './browser_navigator.tsx';
 /**
  * A window whose history has entries of its own and steps that belong to no entry of the
  * window (a frame's): `frameStep` adds such a step. With `navigation`, the Navigation API
- * is there and traverses to an entry by key, landing on its nearest step.
+ * is there and traverses to an entry by key, landing on its nearest step; a key that is
+ * no longer there fails. Like a browser's, the history keeps at most `cap` steps.
  */
 class FakeWindow {
   readonly steps: Array<{ entry: { key: string; state: unknown } }> = [];
@@ -14,7 +15,10 @@ class FakeWindow {
   private nextKey = 1;
   private readonly listeners: Array<(event: { state: unknown }) => void> = [];
 
-  constructor(withNavigation: boolean) {
+  constructor(
+    withNavigation: boolean,
+    private readonly cap = 50,
+  ) {
     this.steps.push({ entry: { key: `k${this.nextKey++}`, state: null } });
     if (!withNavigation) delete (this as { navigation?: unknown }).navigation;
   }
@@ -38,14 +42,22 @@ class FakeWindow {
 
   navigation? = {
     currentEntry: null as { key: string } | null,
+    entries: () => [...new Set(this.steps.map((step) => step.entry))].map((entry) => ({ key: entry.key })),
     traverseTo: (key: string) => {
       this.traversals.push(key);
-      setTimeout(() => {
-        const matches = this.steps.map((s, i) => (s.entry.key === key ? i : -1)).filter((i) => i >= 0);
-        const nearest = matches.sort((a, b) => Math.abs(a - this.index) - Math.abs(b - this.index))[0]!;
-        this.moveTo(nearest);
-      }, 0);
-      return { committed: Promise.resolve(), finished: Promise.resolve() };
+      const matches = this.steps.map((s, i) => (s.entry.key === key ? i : -1)).filter((i) => i >= 0);
+      if (matches.length === 0) {
+        const error = Promise.reject(new DOMException('No such entry', 'InvalidStateError'));
+        return { committed: error, finished: error };
+      }
+      const finished = new Promise<void>((resolve) =>
+        setTimeout(() => {
+          const nearest = matches.sort((a, b) => Math.abs(a - this.index) - Math.abs(b - this.index))[0]!;
+          this.moveTo(nearest);
+          resolve();
+        }, 0),
+      );
+      return { committed: finished, finished };
     },
   };
 
@@ -69,10 +81,23 @@ class FakeWindow {
     return this as unknown as Window;
   }
 
+  /** The page adds an entry of its own, as a guard of a frame or a script does. */
+  pageEntry(state: unknown): void {
+    this.history.pushState(state);
+  }
+
+  get state(): unknown {
+    return this.here.entry.state;
+  }
+
   private add(step: { entry: { key: string; state: unknown } }): void {
     this.steps.splice(this.index + 1);
     this.steps.push(step);
     this.index++;
+    if (this.steps.length > this.cap) {
+      this.steps.shift();
+      this.index--;
+    }
     if (this.navigation) this.navigation.currentEntry = { key: this.here.entry.key };
   }
 
@@ -125,5 +150,48 @@ describe('BrowserNavigator', () => {
     await expect(closed).resolves.toBeUndefined();
     expect(win.goes).toEqual([-3]);
     expect(win.index).toBe(0);
+  });
+
+  describe('when the entry under the page fell off the start of the history', () => {
+    /** A navigator with a page on top that added `steps` steps of its own, by `add`. */
+    function fullHistory(add: (win: FakeWindow, i: number) => void, steps = 60) {
+      const win = new FakeWindow(true);
+      win.navigation!.currentEntry = { key: 'k1' };
+      const navigator = new BrowserNavigator(win.asWindow());
+      const closed = navigator.push(() => null);
+      for (let i = 0; i < steps; i++) add(win, i);
+      expect(win.steps.some((step) => step.entry.key === 'k1')).toBe(false);
+      return { win, navigator, closed };
+    }
+
+    const ways = {
+      'the frame followed links': (win: FakeWindow, i: number) =>
+        i % 2 === 0 ? win.frameStep() : win.pageEntry({ orbistoPage: 1, orbistoFrameStep: i }),
+      'the page pushed entries': (win: FakeWindow, i: number) => win.pageEntry({ orbistoPage: 1, pushed: i }),
+      "the frame's script pushed steps": (win: FakeWindow) => win.frameStep(),
+    };
+
+    for (const [how, add] of Object.entries(ways)) {
+      it(`closes the page on pop, and on closeFrom, where the oldest entry left is (${how})`, async () => {
+        for (const close of ['pop', 'closeFrom'] as const) {
+          const { win, navigator, closed } = fullHistory(add);
+          if (close === 'pop') navigator.pop('done');
+          else navigator.closeFrom(59, 'done');
+          await win.settle();
+          await expect(closed).resolves.toBe('done');
+          expect(navigator.depth).toBe(0);
+          // The oldest entry left is the home page's now.
+          expect(win.navigation!.entries()[0]!.key).toBe(win.here.entry.key);
+          expect(win.state).toEqual({ orbistoPage: 0 });
+
+          // A page pushed next closes as any page does.
+          const next = navigator.push(() => null);
+          navigator.pop('next');
+          await win.settle();
+          await expect(next).resolves.toBe('next');
+          expect(win.state).toEqual({ orbistoPage: 0 });
+        }
+      });
+    }
   });
 });

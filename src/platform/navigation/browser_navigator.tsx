@@ -7,7 +7,7 @@ interface Page {
   readonly resolve: (result: unknown) => void;
   /** The Navigation API keys of the entry under the page and of the page's own entry. */
   readonly below: string | undefined;
-  readonly own: string | undefined;
+  own: string | undefined;
   result?: unknown;
 }
 
@@ -16,6 +16,7 @@ const stateKey = 'orbistoPage';
 /** The part of the Navigation API used here. */
 interface EntryNavigation {
   readonly currentEntry: { readonly key: string } | null;
+  entries(): ReadonlyArray<{ readonly key: string }>;
   traverseTo(key: string): { committed: Promise<unknown>; finished: Promise<unknown> };
 }
 
@@ -29,6 +30,11 @@ interface EntryNavigation {
  * `closeFrom`. Where the browser has the Navigation API, closing goes straight to the
  * entry under the page by its key, whatever steps lie above it; a frame's steps are no
  * entries of the window's own, so they are passed over too.
+ *
+ * A browser keeps 50 steps, and a page that adds many of its own (a frame that followed
+ * two dozen links, a page that pushed entries by script) pushes the entry under it off
+ * the start of the history. Such a page closes on the oldest entry left, which is one of
+ * its own; that entry then stands for the one under the page.
  */
 export class BrowserNavigator implements Navigator {
   private readonly stack: Page[] = [];
@@ -36,7 +42,7 @@ export class BrowserNavigator implements Navigator {
   private nextKey = 1;
   private snapshot: readonly Page[] = [];
   private readonly navigation: EntryNavigation | undefined;
-  private readonly homeKey: string | undefined;
+  private homeKey: string | undefined;
 
   constructor(private readonly win: Window = window) {
     win.history.replaceState({ ...(win.history.state ?? {}), [stateKey]: 0 }, '');
@@ -80,8 +86,39 @@ export class BrowserNavigator implements Navigator {
 
   /** Goes back to the entry under `page`: by its key where possible, else by counting steps. */
   private backBelow(page: Page, extraEntries: number): void {
+    const entries = this.navigation?.entries();
+    if (entries && page.below !== undefined && !entries.some((entry) => entry.key === page.below)) {
+      this.closeOnOldest(page, entries[0]?.key);
+      return;
+    }
     if (this.traverseTo(page.below)) return;
     this.win.history.go(-(extraEntries + 1));
+  }
+
+  /**
+   * The entry under `page`, the top page, fell off the start of the history: goes to the
+   * oldest entry left (`oldest`, one of the page's own), makes it the entry of the page
+   * under `page` and closes `page` there.
+   */
+  private closeOnOldest(page: Page, oldest: string | undefined): void {
+    const close = () => {
+      if (this.stack.at(-1) !== page) return;
+      this.stack.pop();
+      this.win.history.replaceState({ [stateKey]: this.stack.length }, '');
+      const under = this.stack.at(-1);
+      if (under) under.own = this.entryKey();
+      else this.homeKey = this.entryKey();
+      page.resolve(page.result);
+      this.changed();
+    };
+    if (oldest === undefined || oldest === this.entryKey() || !this.navigation) {
+      close();
+      return;
+    }
+    const { committed, finished } = this.navigation.traverseTo(oldest);
+    // Should another traversal overtake this one, the page stays open; the next back tries again.
+    committed.catch(() => undefined);
+    finished.then(close, () => undefined);
   }
 
   private traverseTo(key: string | undefined): boolean {

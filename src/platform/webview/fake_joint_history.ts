@@ -23,7 +23,8 @@ export class FakeJointHistory implements SessionHistory {
   private readonly popListeners: Array<(state: unknown) => void> = [];
   private readonly loadListeners: Array<() => void> = [];
 
-  constructor() {
+  /** @param cap the most steps kept, as a browser keeps 50. */
+  constructor(private readonly cap = Infinity) {
     const home: WindowEntry = { state: { orbistoPage: 0 } };
     const reader: WindowEntry = { state: { orbistoPage: 1 } };
     this.steps = [
@@ -99,6 +100,11 @@ export class FakeJointHistory implements SessionHistory {
     this.steps.splice(this.index + 1);
     this.steps.push(step);
     this.index++;
+    // Like a browser's: at the cap the oldest step falls off.
+    if (this.steps.length > this.cap) {
+      this.steps.shift();
+      this.index--;
+    }
   }
 
   private moveTo(target: number): void {

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FakeJointHistory } from './fake_joint_history.ts';
 import { FrameHistory } from './frame_history.ts';
 
-function setUp() {
-  const joint = new FakeJointHistory();
+function setUp(cap = Infinity) {
+  const joint = new FakeJointHistory(cap);
   const closes: string[] = [];
   const frames = new FrameHistory(joint, (extra) => {
     // The frame page shown when the page starts to close.
@@ -12,7 +12,7 @@ function setUp() {
     joint.go(-(extra + 1));
   });
   joint.onPopState((state) => frames.popState(state));
-  joint.onLoad(() => frames.check());
+  joint.onLoad(() => frames.loaded(undefined));
   frames.begin('https://example.org/');
   return { joint, frames, closes };
 }
@@ -155,5 +155,58 @@ describe('FrameHistory', () => {
     joint.systemBack();
     await joint.settle();
     expect(closes).toEqual([]);
+  });
+});
+
+describe('FrameHistory on a history at the browser cap', () => {
+  const cap = 50;
+
+  it('still closes on the system back after 30 links, and Back and Forward still land on their pages', async () => {
+    const { joint, frames, closes } = setUp(cap);
+    for (let i = 1; i <= 30; i++) joint.follow(`page ${i}`);
+    expect(joint.length).toBe(cap);
+    expect(frames.pages).toHaveLength(31);
+    for (const expected of ['page 29', 'page 28', 'page 27']) {
+      frames.back();
+      await joint.settle();
+      expect(joint.frame).toBe(expected);
+    }
+    frames.forward();
+    await joint.settle();
+    expect(joint.frame).toBe('page 28');
+    // A load that a traversal of ours caused is no new page.
+    expect(frames.pages).toHaveLength(31);
+    expect(closes).toEqual([]);
+
+    joint.follow('page 31');
+    expect(frames.canGoForward).toBe(false);
+    frames.back();
+    await joint.settle();
+    expect(joint.frame).toBe('page 28');
+    joint.systemBack();
+    await joint.settle();
+    expect(closes).toEqual(['page 28']);
+  });
+
+  it('takes the first load of a reader opened on a full history for its first page', () => {
+    const joint = new FakeJointHistory(cap);
+    for (let i = 0; i < cap; i++) joint.pushState({ orbistoPage: 0, filler: i });
+    joint.pushState({ orbistoPage: 1 });
+    const frames = new FrameHistory(joint, () => undefined);
+    frames.begin('https://example.org/');
+    expect(frames.loaded('https://example.org/')).toBe(false);
+    expect(frames.pages).toHaveLength(1);
+    joint.follow('page 1');
+    expect(frames.loaded(undefined)).toBe(true);
+    expect(frames.pages).toHaveLength(2);
+  });
+
+  it('closes on the system back after the page pushed 60 steps of its own', async () => {
+    const { joint, frames, closes } = setUp(cap);
+    for (let i = 0; i < 60; i++) joint.fragment();
+    expect(frames.check()).toBe(true);
+    joint.systemBack();
+    await joint.settle();
+    expect(closes).toHaveLength(1);
   });
 });

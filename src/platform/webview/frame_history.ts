@@ -29,10 +29,16 @@
  * carry another state, and when one has gone back off its step, the page shown rests on a
  * fresh guard that cuts the overlay's step off.
  *
+ * A browser keeps at most 50 steps: at that cap a new step pushes the oldest out and the
+ * length stays. A load of the frame that no traversal of ours explains then counts as a
+ * new page, one step above the page before, and gets its guard as before; the steps that
+ * fell off (the page's own step and the one under it among them) are counted in `base`,
+ * so that the steps between pages stay right.
+ *
  * Limits: the browser's forward button, where it has one, moves the frame without a
  * window step after the reader's own Back was used, and this history is then one page
- * off until the next new page; a history at the browser's cap (50 steps) no longer grows,
- * so new pages are not seen.
+ * off until the next new page. At the cap, a page that adds steps by script fires no load
+ * and goes unseen, and a reload counts as a new page.
  */
 
 /** The parts of the window's session history this bookkeeping uses. */
@@ -58,6 +64,9 @@ export interface FramePage {
 /** The key of the id that marks a guard step. */
 export const guardKey = 'orbistoFrameStep';
 
+/** The most steps a browser keeps in a session history (Chromium and Firefox). */
+export const sessionHistoryCap = 50;
+
 /** How long a traversal of ours may take to show up as popstate before it is forgotten. */
 const traversalTimeoutMs = 3000;
 
@@ -66,6 +75,7 @@ let nextGuardId = 1;
 export class FrameHistory {
   readonly pages: FramePage[] = [];
   index = 0;
+  /** Where the page's own step is in the window's history; below 0 once it fell off. */
   private base = 0;
   private readerState: Record<string, unknown> = {};
   private readonly ours = new Set<string>();
@@ -73,6 +83,8 @@ export class FrameHistory {
   private current = '';
   private knownLength = 0;
   private expected: { state: string; timer: ReturnType<typeof setTimeout> } | undefined;
+  /** The next load of the frame is one this history asked for: the first page, or a traversal. */
+  private loadExpected = false;
   private closing = false;
 
   /**
@@ -98,6 +110,7 @@ export class FrameHistory {
     this.knownLength = this.history.length;
     this.pages.splice(0, this.pages.length, { url, refused: false, rest: 0, state: this.current });
     this.index = 0;
+    this.loadExpected = true;
     this.closing = false;
   }
 
@@ -114,18 +127,39 @@ export class FrameHistory {
   }
 
   /**
-   * Looks for a new page of the frame: call on every load of the frame, and now and then
-   * for navigations inside a page (fragments, scripts) that fire no load. Returns true
-   * when a page was added.
+   * Looks for a new page of the frame, now and then, for navigations inside a page
+   * (fragments, scripts) that fire no load. Returns true when a page was added.
    */
   check(url?: string): boolean {
     if (this.closing) return false;
-    const length = this.history.length;
-    if (length === this.knownLength) return false;
-    // Another layer (an overlay) stands on a step of its own; popstate catches up when it leaves.
-    if (json(this.history.state) !== this.current) return false;
+    if (this.history.length === this.knownLength) return false;
+    return this.addPage(url);
+  }
+
+  /**
+   * The frame loaded a page; `url` is its address when the app loaded it. Returns true
+   * when the page is a new one, false when it is one this history knows.
+   */
+  loaded(url: string | undefined): boolean {
+    const expected = this.loadExpected;
+    this.loadExpected = false;
+    if (this.closing) return false;
+    if (this.history.length !== this.knownLength) return this.addPage(url);
+    if (expected || this.history.length < sessionHistoryCap || this.foreignStep()) return false;
+    // At the cap: the frame's new step pushed the oldest out.
+    this.base--;
+    return this.addPage(url);
+  }
+
+  /** Another layer (an overlay) stands on a step of its own; popstate catches up when it leaves. */
+  private foreignStep(): boolean {
+    return json(this.history.state) !== this.current;
+  }
+
+  private addPage(url: string | undefined): boolean {
+    if (this.foreignStep()) return false;
     this.pages.splice(this.index + 1);
-    this.pages.push({ url, refused: false, ...this.pushGuard() });
+    this.pages.push({ url, refused: false, ...this.pushGuard(true) });
     this.index = this.pages.length - 1;
     return true;
   }
@@ -170,9 +204,13 @@ export class FrameHistory {
     this.expected = undefined;
   }
 
-  /** Pushes a guard step for the page shown and returns where that page now rests. */
-  private pushGuard(): Pick<FramePage, 'rest' | 'state'> {
+  /**
+   * Pushes a guard step for the page shown and returns where that page now rests.
+   * `onNewest`: the window stands on the newest step, so at the cap the oldest falls off.
+   */
+  private pushGuard(onNewest: boolean): Pick<FramePage, 'rest' | 'state'> {
     const state = json({ ...this.readerState, [guardKey]: nextGuardId++ });
+    if (onNewest && this.history.length >= sessionHistoryCap) this.base--;
     this.history.pushState(JSON.parse(state), '');
     this.ours.add(state);
     this.current = state;
@@ -189,7 +227,7 @@ export class FrameHistory {
   private dropForeignSteps(): void {
     if (this.history.length === this.base + this.pages.at(-1)!.rest + 1) return;
     this.pages.splice(this.index + 1);
-    Object.assign(this.page, this.pushGuard());
+    Object.assign(this.page, this.pushGuard(false));
   }
 
   private traverseTo(index: number): void {
@@ -201,6 +239,7 @@ export class FrameHistory {
       if (this.expected?.timer === timer) this.expected = undefined;
     }, traversalTimeoutMs);
     this.expected = { state: target.state, timer };
+    this.loadExpected = true;
     this.history.go(delta);
   }
 }

@@ -157,7 +157,7 @@ export class IframeWebViewController implements WebViewController {
     if (!frame || !this.navigated) return;
     const url = this.loadingUrl;
     this.loadingUrl = undefined;
-    if (!this.history.check(url) && url !== undefined) this.history.page.url = url;
+    if (!this.history.loaded(url) && url !== undefined) this.history.page.url = url;
     this.refusal.loaded();
     this.moved();
     if (this.sealOwnOrigin(frame)) return;
