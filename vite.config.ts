@@ -1,12 +1,40 @@
-import { defineConfig } from 'vite';
-import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const deepOrange = '#FF5722';
 
+/**
+ * The app is written against the React API and type-checked with React's types; Preact
+ * serves that API at run time through its compatibility layer, at a fraction of the size.
+ * Every import of React, by the app or by a library, resolves to Preact.
+ */
+export const reactOnPreact = [
+  { find: /^react$/, replacement: 'preact/compat' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+];
+
+/** Fails the build when anything still reaches React's own packages past the aliases. */
+function noReactRuntime(): Plugin {
+  return {
+    name: 'orbisto:no-react-runtime',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (/^react(-dom)?(\/|$)/.test(source)) {
+        throw new Error(`${importer ?? 'the app'} imports ${source}, which has no Preact alias`);
+      }
+      return null;
+    },
+  };
+}
+
 export default defineConfig({
+  resolve: { alias: reactOnPreact },
+  oxc: { jsx: { runtime: 'automatic', importSource: 'react' } },
   plugins: [
-    react(),
+    noReactRuntime(),
     VitePWA({
       // The app registers the service worker itself (src/app/browser/service_worker.ts).
       injectRegister: false,
