@@ -1,8 +1,11 @@
 // Benchmark of the story feed's cold start in a phone-sized Chromium against the local
 // news service with a fixed latency per request: the time until all stories of the top
 // ranking are on hand and the rows on screen show them, against the least time the
-// browser's connection limit allows and against the app shell's own start-up; the size
-// of the initial bundle; and a Lighthouse mobile performance audit. Prints, asserts nothing.
+// browser's connection limit allows and against the app shell's own start-up; a switch
+// to the best ranking while the top ranking's story requests are under way, against one
+// round trip of a slower service; the size of the initial bundle, checked against its
+// budget; and Lighthouse mobile performance audits (median and spread of three).
+// Prints its figures; exits with a failure only when the initial bundle is over budget.
 //
 //   npm run bench:feed
 
@@ -15,7 +18,9 @@ import { startNewsService, type NewsService } from '../service/index.ts';
 import { buildApp, serveApp, type ServedApp } from '../tools/app_server.ts';
 import { bundleReport, kb } from './support/bundle.ts';
 import { feedLowerBound, measureFeedLoad, median, type FeedSample } from './support/feed_timing.ts';
-import { LIGHTHOUSE_VERSION, runLighthouse } from './support/lighthouse.ts';
+import { LIGHTHOUSE_VERSION, runLighthouse, type LighthouseResult } from './support/lighthouse.ts';
+import { measureRankingSwitch, switchWatch, type SwitchSample } from './support/switch_timing.ts';
+import { rankingIds, storyRecord } from '../service/index.ts';
 
 const LATENCY_MS = 50;
 const STORIES = 100;
@@ -25,9 +30,16 @@ const WARM_UP_RUNS = 1;
 const TIMED_RUNS = 5;
 const RUN_TIMEOUT_MS = 30_000;
 const LIGHTHOUSE_TIMEOUT_MS = 180_000;
-const BUDGET_KB = 190;
+const LIGHTHOUSE_RUNS = 3;
+/** Initial scripts and style sheets, gzip: what a phone on a slow network waits for. */
+const BUDGET_KB = 130;
+/** The slower service of the ranking switch, and how often it is timed. */
+const SWITCH_LATENCY_MS = 300;
+const SWITCH_RUNS = 3;
+/** Rows on the first screen at 390x844, among which the switch watches one. */
+const FIRST_SCREEN_ROWS = 6;
 
-const PHASES = 6;
+const PHASES = 7;
 const started = performance.now();
 
 function phase(step: number, text: string): void {
@@ -37,18 +49,23 @@ function phase(step: number, text: string): void {
 
 const ms = (value: number): string => (Number.isFinite(value) ? `${Math.round(value)} ms` : 'n/a');
 const kbText = (bytes: number): string => `${kb(bytes).toFixed(1)} KB`;
+const cls = (value: number): string => (Number.isFinite(value) ? value.toFixed(3) : 'n/a');
 
 async function main(): Promise<void> {
   let service: NewsService | undefined;
+  let slowService: NewsService | undefined;
   let app: ServedApp | undefined;
+  let slowApp: ServedApp | undefined;
   let browser: Browser | undefined;
   const dirs: string[] = [];
   const cleanUp = async (): Promise<void> => {
     await browser?.close().catch(() => undefined);
     await app?.close().catch(() => undefined);
+    await slowApp?.close().catch(() => undefined);
     await service?.close().catch(() => undefined);
+    await slowService?.close().catch(() => undefined);
     await Promise.all(dirs.map((dir) => rm(dir, { recursive: true, force: true })));
-    browser = app = service = undefined;
+    browser = app = slowApp = service = slowService = undefined;
     dirs.length = 0;
   };
   const interrupted = (): void => {
@@ -61,16 +78,20 @@ async function main(): Promise<void> {
   try {
     console.log(`bench:feed: story feed cold start, initial bundle, Lighthouse ${LIGHTHOUSE_VERSION}`);
 
-    phase(1, `starting the news service with ${LATENCY_MS} ms per request`);
+    phase(1, `starting the news service with ${LATENCY_MS} ms per request, and one with ${SWITCH_LATENCY_MS} ms`);
     service = await startNewsService({ port: 0, latency: LATENCY_MS });
-    console.log(`      news service at ${service.url}`);
+    slowService = await startNewsService({ port: 0, latency: SWITCH_LATENCY_MS });
+    console.log(`      news services at ${service.url} and ${slowService.url}`);
 
-    phase(2, 'building the production app against it');
+    phase(2, 'building the production app against each');
     const outDir = await mkdtemp(join(tmpdir(), 'orbisto-bench-build-'));
-    dirs.push(outDir);
+    const slowOutDir = await mkdtemp(join(tmpdir(), 'orbisto-bench-build-'));
+    dirs.push(outDir, slowOutDir);
     await buildApp(outDir, service.url);
+    await buildApp(slowOutDir, slowService.url);
     app = await serveApp(outDir);
-    console.log(`      app served at ${app.url}`);
+    slowApp = await serveApp(slowOutDir);
+    console.log(`      apps served at ${app.url} and ${slowApp.url}`);
 
     phase(3, 'measuring the initial bundle');
     const bundle = await bundleReport(outDir);
@@ -95,15 +116,44 @@ async function main(): Promise<void> {
           `   rows titled ${ms(sample.rowsTitledMs)}   (${sample.itemRequests} story requests, ${sample.rowsBuilt} rows built)`,
       );
     }
+
+    phase(5, `timing a switch to the best ranking at ${SWITCH_LATENCY_MS} ms per request: ${SWITCH_RUNS} runs, tapped once the first top stories show`);
+    const top = rankingIds('top');
+    const best = rankingIds('best');
+    const slowBase = slowService.url;
+    const watch = switchWatch(top, best, (id) => String(storyRecord(id, slowBase)?.title), FIRST_SCREEN_ROWS, STORIES);
+    const switches: SwitchSample[] = [];
+    for (let run = 1; run <= SWITCH_RUNS; run++) {
+      const sample = await measureRankingSwitch(browser, slowApp.url, watch, RUN_TIMEOUT_MS);
+      switches.push(sample);
+      console.log(
+        `      run ${run}    best list shown ${ms(sample.shownMs).padStart(7)} after the tap   its request ${ms(sample.requestStartMs)}..${ms(sample.responseEndMs)}` +
+          `   (${sample.storiesPendingAtTap} story requests of the top ranking unanswered at the tap)`,
+      );
+    }
     await browser.close();
     browser = undefined;
 
-    phase(5, `Lighthouse ${LIGHTHOUSE_VERSION} mobile performance audit (simulated throttling)`);
-    const lighthouseDir = await mkdtemp(join(tmpdir(), 'orbisto-bench-lighthouse-'));
-    dirs.push(lighthouseDir);
-    const lighthouse = await runLighthouse(app.url, findChromium(), lighthouseDir, LIGHTHOUSE_TIMEOUT_MS);
+    phase(6, `Lighthouse ${LIGHTHOUSE_VERSION} mobile performance audit (simulated throttling), ${LIGHTHOUSE_RUNS} runs`);
+    const audits: LighthouseResult[] = [];
+    const auditFailures: string[] = [];
+    for (let run = 1; run <= LIGHTHOUSE_RUNS; run++) {
+      const lighthouseDir = await mkdtemp(join(tmpdir(), 'orbisto-bench-lighthouse-'));
+      dirs.push(lighthouseDir);
+      const outcome = await runLighthouse(app.url, findChromium(), lighthouseDir, LIGHTHOUSE_TIMEOUT_MS);
+      if (outcome.ok) {
+        const r = outcome.result;
+        audits.push(r);
+        console.log(`      run ${run}    score ${r.score}   FCP ${ms(r.fcpMs)}   LCP ${ms(r.lcpMs)}   TBT ${ms(r.tbtMs)}   CLS ${cls(r.cls)}`);
+      } else {
+        auditFailures.push(outcome.reason);
+        console.log(`      run ${run}    unavailable: ${outcome.reason}`);
+        // A tool that cannot be had will not be there for the next run either.
+        if (audits.length === 0) break;
+      }
+    }
 
-    phase(6, 'closing down');
+    phase(7, 'closing down');
     await cleanUp();
 
     // The report.
@@ -126,26 +176,42 @@ async function main(): Promise<void> {
     console.log(`  feed time after the shell    ${ms(feed - shell)}   (${((shell / feed) * 100).toFixed(0)} % of the feed time is app start-up; ratio to the bound ${((feed - shell) / bound.ms).toFixed(2)})`);
     console.log(`  ranking answered at          ${ms(rankingEnd)};  story requests took ${ms(storiesPhase)} after it (bound ${ms(bound.rounds * LATENCY_MS)})`);
 
+    const shown = median(switches.map((s) => s.shownMs));
+    console.log('');
+    console.log(`Ranking switch: Best stories tapped while the top ranking's story requests are under way, ${SWITCH_LATENCY_MS} ms per request, median of ${SWITCH_RUNS} runs`);
+    console.log(`  best list shown after        ${ms(shown)}   (tap until the frame after the list stopped showing the top ranking)`);
+    console.log(`  baseline: one round trip     ${ms(SWITCH_LATENCY_MS)}`);
+    console.log(`  ratio measured / round trip  ${(shown / SWITCH_LATENCY_MS).toFixed(2)}`);
+    console.log(`  its request started after    ${ms(median(switches.map((s) => s.requestStartMs)))}   and was answered after ${ms(median(switches.map((s) => s.responseEndMs)))}`);
+
     console.log('');
     console.log('Initial bundle (what index.html loads), gzip level 9');
     for (const asset of bundle.assets) console.log(`  ${asset.file.padEnd(fileWidth)}  ${kbText(asset.gzipBytes).padStart(8)}`);
     console.log(`  ${'total'.padEnd(fileWidth)}  ${kbText(bundle.totalGzipBytes).padStart(8)}   (${kbText(bundle.totalBytes)} uncompressed)`);
     const totalKb = kb(bundle.totalGzipBytes);
-    if (totalKb <= BUDGET_KB) console.log(`  within the ${BUDGET_KB} KB budget (${(BUDGET_KB - totalKb).toFixed(1)} KB to spare)`);
+    const overBudget = totalKb > BUDGET_KB;
+    if (!overBudget) console.log(`  within the ${BUDGET_KB} KB budget (${(BUDGET_KB - totalKb).toFixed(1)} KB to spare)`);
     else console.log(`  OVER BUDGET: ${totalKb.toFixed(1)} KB is ${(totalKb - BUDGET_KB).toFixed(1)} KB over the ${BUDGET_KB} KB budget`);
 
     console.log('');
-    if (lighthouse.ok) {
-      const r = lighthouse.result;
-      console.log(`Lighthouse ${LIGHTHOUSE_VERSION}, mobile, simulated throttling`);
-      console.log(`  performance score  ${r.score}`);
-      console.log(`  FCP ${ms(r.fcpMs)}   LCP ${ms(r.lcpMs)}   TBT ${ms(r.tbtMs)}   CLS ${Number.isFinite(r.cls) ? r.cls.toFixed(3) : 'n/a'}`);
+    if (audits.length > 0) {
+      console.log(`Lighthouse ${LIGHTHOUSE_VERSION}, mobile, simulated throttling, ${audits.length} of ${LIGHTHOUSE_RUNS} runs: median (spread, lowest..highest)`);
+      const line = (name: string, values: number[], show: (value: number) => string): void => {
+        console.log(`  ${name.padEnd(18)} ${show(median(values)).padStart(8)}   (${show(Math.min(...values))}..${show(Math.max(...values))})`);
+      };
+      line('performance score', audits.map((r) => r.score), String);
+      line('FCP', audits.map((r) => r.fcpMs), ms);
+      line('LCP', audits.map((r) => r.lcpMs), ms);
+      line('TBT', audits.map((r) => r.tbtMs), ms);
+      line('CLS', audits.map((r) => r.cls), cls);
+      for (const reason of auditFailures) console.log(`  a run failed: ${reason}`);
     } else {
-      console.log(`Lighthouse unavailable: ${lighthouse.reason}`);
+      console.log(`Lighthouse unavailable: ${auditFailures.join('; ')}`);
     }
 
     console.log('');
     console.log(`bench:feed took ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    if (overBudget) process.exitCode = 1;
   } finally {
     await cleanUp();
     process.off('SIGINT', interrupted);

@@ -16,9 +16,9 @@ export interface FeedSample {
   /** Every story record has arrived and every row built shows its title. */
   feedMs: number;
   /**
-   * The first paint of the app bar: the first contentful paint when the app bar was the
-   * first content painted (nothing else is on the page before the app starts), else the
-   * animation frame after the app bar became visible.
+   * The first paint of the app bar (the page's static one, or the app's own): the first
+   * contentful paint when the app bar was the first content painted, else the animation
+   * frame after the app bar became visible.
    */
   shellMs: number;
   /** The animation frame after the app bar and its title became visible. */
@@ -46,9 +46,10 @@ const probeScript = String.raw`(() => {
   performance.setResourceTimingBufferSize(5000);
   const probe = { appBarAt: null, titledAt: null, allTitled: false, generation: 0, barPending: false };
   Object.defineProperty(window, '__feedProbe', { value: probe });
+  // The page's own static app bar counts as the app bar while it is there.
   const appBarShown = () => {
-    const bar = document.querySelector('.ob-app-bar');
-    const title = bar && bar.querySelector('.ob-title');
+    const bar = document.querySelector('.ob-static-bar, .ob-app-bar');
+    const title = bar && bar.querySelector('.ob-static-title, .ob-title');
     if (!title || (title.textContent || '').trim() === '') return false;
     const box = title.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && getComputedStyle(bar).visibility !== 'hidden' && getComputedStyle(title).visibility !== 'hidden';
