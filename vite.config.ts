@@ -1,5 +1,8 @@
-import { defineConfig, type Plugin } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import * as ionicons from 'ionicons/icons';
+import { rankingUrl, serviceSettings } from './src/app/service_addresses.ts';
 
 const deepOrange = '#FF5722';
 
@@ -30,11 +33,57 @@ function noReactRuntime(): Plugin {
   };
 }
 
-export default defineConfig({
+/**
+ * Puts a preload of the top ranking into the served page, so that the browser asks for it
+ * while the app's code is still on its way; the app's first ranking load then takes that
+ * answer instead of sending a second request. The preload's request is the one the app
+ * makes: a CORS GET without credentials for other origins, at high priority.
+ */
+function rankingPreload(address: string): Plugin {
+  const link = `<link rel="preload" as="fetch" href="${escapeAttribute(address)}" crossorigin="anonymous" fetchpriority="high" />`;
+  return {
+    name: 'orbisto:ranking-preload',
+    transformIndexHtml(html) {
+      const charset = /<meta charset="utf-8" \/>\n/;
+      if (!charset.test(html)) throw new Error('index.html has no <meta charset="utf-8" /> line to put the ranking preload after');
+      return html.replace(charset, (line) => `${line}    ${link}\n`);
+    },
+  };
+}
+
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
+/**
+ * Draws the icons of the page's static app bar: each `<!-- icon: name -->` becomes the
+ * inline SVG of that icon, from the same icon set the app's own bar draws.
+ */
+function staticShellIcons(): Plugin {
+  const icons: Record<string, string> = ionicons;
+  return {
+    name: 'orbisto:static-shell-icons',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) =>
+        html.replace(/<!-- icon: (\w+) -->/g, (_, name: string) => {
+          const svg = icons[name]?.replace(/^data:image\/svg\+xml;utf8,/, '');
+          if (!svg?.startsWith('<svg')) throw new Error(`index.html names an icon that the icon set has no SVG for: ${name}`);
+          return svg;
+        }),
+    },
+  };
+}
+
+const projectRoot = fileURLToPath(new URL('.', import.meta.url));
+
+export default defineConfig(({ mode }) => ({
   resolve: { alias: reactOnPreact },
   oxc: { jsx: { runtime: 'automatic', importSource: 'react' } },
   plugins: [
     noReactRuntime(),
+    staticShellIcons(),
+    rankingPreload(rankingUrl(serviceSettings(loadEnv(mode, projectRoot, 'VITE_')).feedApiBase, 'top')),
     VitePWA({
       // The app registers the service worker itself (src/app/browser/service_worker.ts).
       injectRegister: false,
@@ -74,10 +123,11 @@ export default defineConfig({
         // The React wrappers of unused Ionic components (router outlet, tabs, nav) are
         // made by calls the bundler cannot see are free of side effects.
         manualPureFunctions: ['createForwardRef', 'createReactComponent'],
+        propertyReadSideEffects: false,
       },
     },
   },
   worker: { format: 'es' },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
-});
+}));

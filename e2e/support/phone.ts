@@ -4,6 +4,15 @@ import { launchOptions } from './chromium.ts';
 
 const phoneViewport = { width: 390, height: 844 };
 
+/** A phone-sized touch screen with a phone's browser. */
+export const phoneContextOptions = {
+  viewport: phoneViewport,
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+} as const;
+
 /** A phone-sized touch browser with the app's production build and its news service. */
 export class Phone {
   readonly appUrl = inject('appUrl');
@@ -16,14 +25,7 @@ export class Phone {
 
   async launch(): Promise<this> {
     this.browser = await chromium.launch(launchOptions());
-    this.context = await this.browser.newContext({
-      viewport: phoneViewport,
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      userAgent:
-        'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
-    });
+    this.context = await this.browser.newContext(phoneContextOptions);
     this.page = await this.newPage();
     return this;
   }

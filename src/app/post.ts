@@ -1,11 +1,12 @@
 import { discussionSiteBase, feedApiBase } from './settings.ts';
+import { rankingUrl } from './service_addresses.ts';
 
 /** One story record, exactly as the service sent it. */
 export type Post = Record<string, unknown>;
 
-export const topStoriesUrl = `${feedApiBase}/v0/topstories.json?print=pretty`;
-export const bestStoriesUrl = `${feedApiBase}/v0/beststories.json?print=pretty`;
-export const newStoriesUrl = `${feedApiBase}/v0/newstories.json?print=pretty`;
+export const topStoriesUrl = rankingUrl(feedApiBase, 'top');
+export const bestStoriesUrl = rankingUrl(feedApiBase, 'best');
+export const newStoriesUrl = rankingUrl(feedApiBase, 'new');
 
 export function storyRecordUrl(id: number): string {
   return `${feedApiBase}/v0/item/${id}.json?print=pretty`;

@@ -6,9 +6,20 @@ export interface HttpResponse {
 }
 
 /**
+ * How urgent a request is against the others under way. Under a limit of connections per
+ * host, a request of high priority is sent before waiting ones of low priority; it changes
+ * nothing in the request itself.
+ */
+export type RequestPriority = 'high' | 'low';
+
+export interface GetOptions {
+  readonly priority?: RequestPriority;
+}
+
+/**
  * The HTTP port: one plain GET, no extra headers. Rejects only when no answer came
  * (no connection, refused, name lookup failed); any status is an answer.
  */
 export interface HttpClient {
-  get(url: string): Promise<HttpResponse>;
+  get(url: string, options?: GetOptions): Promise<HttpResponse>;
 }

@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phoneContextOptions, phoneForFile, phoneViewport } from './support/phone.ts';
+
+const phone = phoneForFile();
+
+/** The app bar and the top of its shadow. */
+const barArea = { x: 0, y: 0, width: phoneViewport.width, height: 60 };
+
+/** How many device pixels of two screenshots of the same size differ by more than a trace of anti-aliasing. */
+async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<{ differing: number; total: number }> {
+  return page.evaluate(
+    async ([a, b]) => {
+      const pixels = async (png: string) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${png}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.width;
+        canvas.height = image.height;
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        return context.getImageData(0, 0, image.width, image.height);
+      };
+      const [one, two] = [await pixels(a), await pixels(b)];
+      if (one.width !== two.width || one.height !== two.height) return { differing: Infinity, total: 0 };
+      let differing = 0;
+      for (let i = 0; i < one.data.length; i += 4) {
+        const channel = Math.max(...[0, 1, 2].map((c) => Math.abs(one.data[i + c]! - two.data[i + c]!)));
+        if (channel > 48) differing++;
+      }
+      return { differing, total: one.data.length / 4 };
+    },
+    [a.toString('base64'), b.toString('base64')] as const,
+  );
+}
+
+describe('start-up', () => {
+  it('paints the app bar from the served page before any script runs, and the app takes it over unchanged and without a shift', async () => {
+    const withoutScripts = await phone.browser.newContext({ ...phoneContextOptions, javaScriptEnabled: false });
+    let served: Buffer;
+    try {
+      const page = await withoutScripts.newPage();
+      await page.goto(phone.appUrl);
+      expect(await page.locator('#ob-static-shell .ob-static-title').textContent()).toBe('OB');
+      expect(await page.locator('#ob-static-shell svg').count()).toBe(5);
+      served = await page.screenshot({ clip: barArea, animations: 'disabled' });
+    } finally {
+      await withoutScripts.close();
+    }
+
+    const page = await phone.newPage();
+    try {
+      await page.addInitScript({
+        content: `window.__shift = 0; new PerformanceObserver((list) => { for (const entry of list.getEntries()) if (!entry.hadRecentInput) window.__shift += entry.value; }).observe({ type: 'layout-shift', buffered: true });`,
+      });
+      await page.goto(phone.appUrl);
+      await page.locator('#ob-static-shell').waitFor({ state: 'detached' });
+      await page.locator('.ob-row-title', { hasText: /^1\. / }).first().waitFor();
+      const app = await page.screenshot({ clip: barArea, animations: 'disabled' });
+      const { differing, total } = await differingPixels(page, served, app);
+      // The same pixels, up to a trace of anti-aliasing.
+      expect(differing / total).toBeLessThan(0.001);
+      expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBeLessThan(0.01);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('asks for the top ranking once, as its first request, from the preload in the served page', async () => {
+    const html = await (await fetch(phone.appUrl)).text();
+    const ranking = `${phone.serviceUrl}/v0/topstories.json?print=pretty`;
+    expect(html).toContain(`<link rel="preload" as="fetch" href="${ranking}" crossorigin="anonymous" fetchpriority="high" />`);
+
+    await phone.clearServiceLog();
+    const page = await phone.newPage();
+    try {
+      await page.goto(phone.appUrl);
+      await page.locator('.ob-row-title', { hasText: /^1\. / }).first().waitFor();
+      const requests = (await phone.serviceRequests()).filter((r) => r.path.startsWith('/v0/'));
+      expect(requests[0]?.path).toBe('/v0/topstories.json?print=pretty');
+      expect(requests.filter((r) => r.path.includes('stories.json'))).toHaveLength(1);
+      // The answer reached the app: its first story is on screen and its stories were asked for.
+      expect(requests.filter((r) => r.path.startsWith('/v0/item/')).length).toBeGreaterThan(0);
+    } finally {
+      await page.close();
+    }
+  });
+});

@@ -1,0 +1,36 @@
+/**
+ * The service's addresses, from the build's settings: pure, so that the build itself can
+ * name the first ranking in the page it serves.
+ */
+
+/** The local news service that both settings default to. */
+const localService = 'http://127.0.0.1:8787';
+
+/** The build settings that name the service (scheme and host, no trailing slash). */
+export interface ServiceEnv {
+  readonly VITE_FEED_API_BASE?: string | undefined;
+  readonly VITE_DISCUSSION_SITE_BASE?: string | undefined;
+}
+
+export interface ServiceSettings {
+  /** The scheme and host of the service's JSON API. */
+  readonly feedApiBase: string;
+  /** The scheme and host of the service's web site (discussion pages). */
+  readonly discussionSiteBase: string;
+}
+
+function setting(value: string | undefined, fallback: string): string {
+  const text = value && value.trim() !== '' ? value.trim() : fallback;
+  return text.replace(/\/+$/, '');
+}
+
+/** Both settings; an unset or blank one takes its default, a trailing slash is dropped. */
+export function serviceSettings(env: ServiceEnv): ServiceSettings {
+  const feedApiBase = setting(env.VITE_FEED_API_BASE, localService);
+  return { feedApiBase, discussionSiteBase: setting(env.VITE_DISCUSSION_SITE_BASE, feedApiBase) };
+}
+
+/** The address of a ranking under the API's base. */
+export function rankingUrl(feedApiBase: string, ranking: 'top' | 'best' | 'new'): string {
+  return `${feedApiBase}/v0/${ranking}stories.json?print=pretty`;
+}
