@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phoneContextOptions, phoneForFile, phoneViewport } from './support/phone.ts';
+import { phoneContextOptions, phoneForFile } from './support/phone.ts';
 
 const phone = phoneForFile();
 
 /** The app bar and the top of its shadow. */
-const barArea = { x: 0, y: 0, width: phoneViewport.width, height: 60 };
+const barArea = { x: 0, y: 0, width: phoneContextOptions.viewport.width, height: 60 };
 
 /** How many device pixels of two screenshots of the same size differ by more than a trace of anti-aliasing. */
 async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<{ differing: number; total: number }> {

@@ -162,13 +162,45 @@ describe('feed loading', () => {
     expect(f.itemRequests()).toEqual([]);
   });
 
-  it('lets the ranking load that completes last set the list', async () => {
+  // Two quick taps: whatever order the answers come in, the ranking chosen last is the
+  // one shown, and a late answer of an earlier choice starts no story requests.
+  it.each([
+    ['the earlier answer comes last', [newStoriesUrl, bestStoriesUrl]],
+    ['the answers come in order', [bestStoriesUrl, newStoriesUrl]],
+  ])('shows the ranking chosen last when %s', async (_, answerOrder) => {
+    const answers: Record<string, number[]> = { [bestStoriesUrl]: [20, 21], [newStoriesUrl]: [30, 31] };
     f.state.start();
-    f.state.selectRanking(bestStoriesUrl);
-    await f.answerRanking(bestStoriesUrl, [20, 21]);
     await f.answerRanking(topStoriesUrl, [10, 11]);
-    expect(f.state.postIds).toEqual([10, 11]);
-    expect(f.itemRequests()).toEqual([20, 21, 10, 11].map(storyRecordUrl));
+    f.state.selectRanking(bestStoriesUrl);
+    f.state.selectRanking(newStoriesUrl);
+    for (const url of answerOrder) await f.answerRanking(url, answers[url]);
+    expect(f.state.postIds).toEqual([30, 31]);
+    expect(f.itemRequests()).toEqual([10, 11, 30, 31].map(storyRecordUrl));
+  });
+
+  it('shows the ranking chosen last also when it is chosen again, and keeps the list when its load fails', async () => {
+    f.state.start();
+    f.state.selectRanking(topStoriesUrl);
+    f.http.respondJson(topStoriesUrl, [1, 2]);
+    f.http.respondJson(topStoriesUrl, [3, 4]);
+    await settle();
+    expect(f.state.postIds).toEqual([3, 4]);
+
+    f.state.selectRanking(bestStoriesUrl);
+    f.state.selectRanking(newStoriesUrl);
+    f.http.fail(newStoriesUrl);
+    await f.answerRanking(bestStoriesUrl, [20, 21]);
+    expect(f.state.postIds).toEqual([3, 4]);
+  });
+
+  it('asks for a ranking before the stories waiting for a connection, and for stories after it', async () => {
+    f.held.add(10);
+    f.state.start();
+    await f.answerRanking(topStoriesUrl, [10, 11]);
+    f.state.selectRanking(bestStoriesUrl);
+    expect(f.http.priorityOf(topStoriesUrl)).toBe('high');
+    expect(f.http.priorityOf(bestStoriesUrl)).toBe('high');
+    expect([10, 11].map((id) => f.http.priorityOf(storyRecordUrl(id)))).toEqual(['low', 'low']);
   });
 
   it('rebuilds once per stored post', async () => {

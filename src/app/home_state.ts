@@ -1,6 +1,6 @@
 import { logger } from '../platform/logger/logger.ts';
 import { bodyJson } from '../platform/http/decode.ts';
-import type { HttpResponse } from '../platform/http/http_client.ts';
+import type { HttpResponse, RequestPriority } from '../platform/http/http_client.ts';
 import { errorText } from '../platform/console/console_output.ts';
 import { unawaited } from '../platform/support/unawaited.ts';
 import type { AppPlatform } from './platform.ts';
@@ -53,6 +53,8 @@ export class _MyHomePageState extends ScreenState {
   readonly posts = new Map<number, Post | undefined>();
   readonly loadingPosts = new Map<number, boolean>();
   searchVisible = false;
+  /** How many ranking loads have started; the latest one alone may set the list. */
+  private rankingLoads = 0;
   /** The home screen's own bookmark service; opened by the first bookmark action. */
   readonly bookmarkService: BookmarkService;
 
@@ -69,12 +71,22 @@ export class _MyHomePageState extends ScreenState {
     unawaited(this.loadData());
   }
 
-  /** Fetches the ranking at `feedUrl`, shows its first 100 ids and starts their posts. */
+  /**
+   * Fetches the ranking at `feedUrl`, shows its first 100 ids and starts their posts. Of
+   * loads that overlap, only the one started last may change the list: the answer of an
+   * earlier choice that comes late is dropped, so the ranking chosen last is the one shown.
+   * The request goes before the story requests waiting for a connection.
+   */
   async loadData(): Promise<void> {
     const url = this.feedUrl;
+    const load = ++this.rankingLoads;
     logger.i(`Loading stories from ${url}`);
-    const response = await this.get(url);
+    const response = await this.get(url, 'high');
     if (!response) return;
+    if (load !== this.rankingLoads) {
+      logger.d(`Ranking of an earlier choice dropped: ${url}`);
+      return;
+    }
     this.setState(() => {
       this.postIds = rankingIds(bodyJson(response), url);
     });
@@ -102,7 +114,8 @@ export class _MyHomePageState extends ScreenState {
     this.loadingPosts.set(id, true);
     const url = storyRecordUrl(id);
     logger.d(`Loading post: ${url}`);
-    const response = await this.get(url);
+    // Story requests give way to a ranking requested after them.
+    const response = await this.get(url, 'low');
     // Without an answer the mark stays: the row keeps showing "Loading" and the id is not asked for again.
     if (!response) return;
     let stored = false;
@@ -238,9 +251,9 @@ export class _MyHomePageState extends ScreenState {
   }
 
   /** One GET; a request that gets no answer is printed to the console and yields undefined. */
-  private async get(url: string): Promise<HttpResponse | undefined> {
+  private async get(url: string, priority: RequestPriority): Promise<HttpResponse | undefined> {
     try {
-      return await this.platform.http.get(url);
+      return await this.platform.http.get(url, { priority });
     } catch (error) {
       this.platform.console.line(errorText(error));
       return undefined;

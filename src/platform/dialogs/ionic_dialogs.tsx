@@ -181,7 +181,9 @@ function PopupMenu(props: { request: Extract<DialogRequest, { kind: 'menu' }> })
     if (placement) menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus({ preventScroll: true });
   }, [placement]);
 
-  useEffect(() => () => restoreFocus(opener), [opener]);
+  // Given back once the menu has left the page: Preact runs this cleanup while the menu,
+  // and the item focused in it, are still there, and the focus must not stay on them.
+  useEffect(() => () => queueMicrotask(() => restoreFocus(opener)), [opener]);
 
   return (
     <div

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpResponse } from './http_client.ts';
+import type { GetOptions, HttpClient, HttpResponse, RequestPriority } from './http_client.ts';
 
 interface PendingRequest {
   readonly url: string;
@@ -13,11 +13,13 @@ interface PendingRequest {
  */
 export class FakeHttpClient implements HttpClient {
   readonly requests: string[] = [];
+  private readonly priorities = new Map<string, RequestPriority | undefined>();
   private readonly pending: PendingRequest[] = [];
   private readonly routes: Array<(url: string) => HttpResponse | Error | undefined> = [];
 
-  get(url: string): Promise<HttpResponse> {
+  get(url: string, options: GetOptions = {}): Promise<HttpResponse> {
     this.requests.push(url);
+    this.priorities.set(url, options.priority);
     for (const route of this.routes) {
       const answer = route(url);
       if (answer instanceof Error) return Promise.reject(answer);
@@ -29,6 +31,12 @@ export class FakeHttpClient implements HttpClient {
   /** Answers matching requests at once from now on; return undefined to leave a request pending. */
   route(handler: (url: string) => HttpResponse | Error | undefined): void {
     this.routes.push(handler);
+  }
+
+  /** The priority the last request for `url` asked for; undefined when it named none. */
+  priorityOf(url: string): RequestPriority | undefined {
+    if (!this.requests.includes(url)) throw new Error(`No request for ${url}`);
+    return this.priorities.get(url);
   }
 
   pendingUrls(): string[] {
