@@ -28,7 +28,8 @@ describe('IframeWebView', () => {
     await c.loadRequest('https://news.example/');
     c.connect(blankFrame);
     const html = render(c);
-    expect(html).toContain('<iframe class="ob-webview-host" title="Page area">');
+    // The attributes in any order: renderers write them differently.
+    expect(html).toMatch(/<iframe(?=[^>]* class="ob-webview-host")(?=[^>]* title="Page area")[^>]*>/);
     expect(html).not.toContain('role="alert"');
   });
 
