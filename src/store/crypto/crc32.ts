@@ -36,8 +36,8 @@ function makeSlicingTables(base: Int32Array): Int32Array {
 const table = makeTable();
 let slicingTables: Int32Array | undefined;
 
-/** Below this many bytes the byte-at-a-time loop is as fast as slicing. */
-const slicingThreshold = 64;
+/** Below this many bytes the byte-at-a-time loop is as fast as slicing; from 16 on slicing is about twice as fast. */
+const slicingThreshold = 16;
 
 export const Crc32 = {
   /**
