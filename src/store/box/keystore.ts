@@ -59,7 +59,7 @@ export class Keystore {
   }
 
   containsKey(key: Key): boolean {
-    return this.store._getNode(key) !== undefined;
+    return this.store.has(key);
   }
 
   /**

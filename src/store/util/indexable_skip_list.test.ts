@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { IndexableSkipList, maxHeight, type _Node } from './indexable_skip_list.ts';
+import { IndexableSkipList, maxHeight } from './indexable_skip_list.ts';
 import { SeededRandom, type RandomGenerator } from './seeded_random.ts';
 
 const byNumber = (a: number, b: number): number => a - b;
@@ -20,39 +20,39 @@ class ScriptedCoins implements RandomGenerator {
 function checkInvariants<V>(list: IndexableSkipList<number, V>): void {
   expect(list.height).toBeGreaterThanOrEqual(1);
   expect(list.height).toBeLessThanOrEqual(maxHeight);
-  const position = new Map<_Node<number, V>, number>();
-  for (let node = list.head.next[0], p = 1; node !== undefined; node = node.next[0], p++) position.set(node, p);
-  expect(position.size).toBe(list.length);
+  const [head, ...nodes] = list._nodes();
+  expect(nodes.length).toBe(list.length);
+  expect(head!.next.length).toBe(maxHeight);
+  const byKey = new Map(nodes.map((node, i) => [node.key!, { node, position: i + 1 }]));
+  expect(byKey.size).toBe(nodes.length);
 
   for (let level = 0; level < maxHeight; level++) {
     if (level >= list.height) {
-      expect(list.head.next[level]).toBeUndefined();
+      expect(head!.next[level]).toBeUndefined();
       continue;
     }
     let previousKey = -Infinity;
     let previousPosition = 0;
     let onLevel = 0;
-    for (let node = list.head.next[level]; node !== undefined; node = node.next[level]) {
-      expect(node.key).toBeGreaterThan(previousKey);
-      expect(node.next.length).toBeGreaterThan(level);
-      expect(node.next.length).toBeLessThanOrEqual(list.height);
-      expect(node.width[level]).toBe(position.get(node)! - previousPosition);
-      previousKey = node.key;
-      previousPosition = position.get(node)!;
+    for (let key = head!.next[level]; key !== undefined; ) {
+      const { node, position } = byKey.get(key)!;
+      expect(key).toBeGreaterThan(previousKey);
+      expect(node.level).toBeGreaterThanOrEqual(level);
+      expect(node.level).toBeLessThan(list.height);
+      expect(node.width[level]).toBe(position - previousPosition);
+      previousKey = key;
+      previousPosition = position;
       onLevel++;
+      key = node.next[level];
     }
     // A node of level L is on every level up to L: the counts must agree.
-    expect(onLevel).toBe([...position.keys()].filter((node) => node.next.length > level).length);
+    expect(onLevel).toBe(nodes.filter((node) => node.level >= level).length);
   }
 }
 
 /** Every link and width, to see that an operation changed nothing. */
 function shape<V>(list: IndexableSkipList<number, V>): unknown {
-  const nodes: unknown[] = [list.height, list.length];
-  for (let node: _Node<number, V> | undefined = list.head; node !== undefined; node = node.next[0]) {
-    nodes.push([node.key, node.next.map((n) => n?.key ?? null), [...node.width]]);
-  }
-  return nodes;
+  return [list.height, list.length, ...list._nodes().map((node) => [node.key ?? null, node.next.map((key) => key ?? null), [...node.width]])];
 }
 
 describe('IndexableSkipList', () => {
@@ -119,7 +119,7 @@ describe('IndexableSkipList', () => {
       expect(list.height).toBe(Math.min(before + 1, maxHeight));
     }
     checkInvariants(list);
-    expect(list.head.next[maxHeight - 1]).toBeDefined();
+    expect(list._nodes()[0]!.next[maxHeight - 1]).toBeDefined();
   });
 
   it('lowers its height by one when the only top node goes, never below 1, and keeps emptied lower levels', () => {
@@ -135,7 +135,7 @@ describe('IndexableSkipList', () => {
     expect(list.height).toBe(3);
     list.delete(30); // the only top node: one level down, though level 1 is now empty too
     expect(list.height).toBe(2);
-    expect(list.head.next[1]).toBeUndefined();
+    expect(list._nodes()[0]!.next[1]).toBeUndefined();
     checkInvariants(list);
     list.delete(20);
     list.delete(20);
@@ -158,5 +158,17 @@ describe('IndexableSkipList', () => {
       if (value === 3) list.delete(5);
     }
     expect(seen).toEqual([1, 2, 3]);
+
+    // The node an iteration stands on goes, and a new node takes its place in memory.
+    const again: number[] = [];
+    [5, 7, 9].forEach((k) => list.insert(k, k));
+    for (const value of list.values) {
+      again.push(value);
+      if (value === 5) {
+        list.delete(5);
+        list.insert(8, 8);
+      }
+    }
+    expect(again).toEqual([1, 2, 3, 5, 7, 8, 9]);
   });
 });

@@ -6,72 +6,68 @@ import { SeededRandom, type RandomGenerator } from './seeded_random.ts';
  *
  * Invariants, after every operation:
  * - On every level the nodes are in strictly increasing key order; no two compare equal.
- * - A node of level L (0 to 11) is linked into every level from 0 to L; its `next` and
- *   `width` arrays have L + 1 entries. The head has 12 of each; its widths are unused.
+ * - A node of level L (0 to 11) is linked into every level from 0 to L. The head is
+ *   linked into all 12; its widths are unused.
  * - Number the nodes 1 to `length` in key order, the head being 0. For a node at
- *   position p and a level L up to its own, `width[L]` is p minus the position of the
- *   nearest earlier node reaching level L (0 for the head). So every `width[0]` is 1,
- *   and the widths along a search path add up to the position found.
+ *   position p and a level L up to its own, its width at L is p minus the position of
+ *   the nearest earlier node reaching level L (0 for the head). So every width at level
+ *   0 is 1, and the widths along a search path add up to the position found.
  * - `height`, the number of levels in use, is 1 to 12. It grows by at most one per
  *   insertion, a new node never reaches above the old height, and a deletion lowers it
  *   by at most one, when the removed node was the last one on the top level.
  *
  * Levels are drawn with a fair coin from a generator of the list's own.
+ *
+ * Memory layout. A node is a number, its slot: slot 0 is the head. Keys and values sit
+ * in two arrays by slot; the links and widths of a slot are 12 consecutive 32-bit
+ * integers each, in two typed arrays, where a link to slot 0 means "none". A search
+ * step then reads one link and one key, and the links of a node share a cache line,
+ * where node objects with arrays of their own cost four dependent loads per step and
+ * several objects per node for the garbage collector to trace and move. The slots of
+ * deleted nodes are reused.
  */
 
 /** The number of levels: level numbers run from 0 to 11. */
 export const maxHeight = 12;
 const maxLevel = maxHeight - 1;
-
-/*
- * Empty link and width arrays of every length, copied for each new node: a copy of a
- * literal is a packed array of exactly that length, where growing an empty array by
- * pushing leaves room for 17 entries. Most nodes have one level, so this keeps them small.
- */
-const emptyLinks: ReadonlyArray<ReadonlyArray<undefined>> = Array.from({ length: maxHeight }, (_, level) => Array.from({ length: level + 1 }, () => undefined));
-const zeroWidths: ReadonlyArray<ReadonlyArray<number>> = Array.from({ length: maxHeight }, (_, level) => Array.from({ length: level + 1 }, () => 0));
-
-/**
- * The width array of every node of level 0. Its one entry is the width of a level-0
- * link, which is always 1, and every write to a width at level 0 writes 1 (or adds 0):
- * so all of these nodes can share it, which spares an array for half of all nodes.
- */
-const levelZeroWidth: number[] = [1];
-
-/** A node of the list. Exposed so that tests can inspect links and widths; never change one. */
-export class _Node<K, V> {
-  readonly next: Array<_Node<K, V> | undefined>;
-  readonly width: number[];
-
-  constructor(
-    readonly key: K,
-    public value: V,
-    level: number,
-  ) {
-    if (level === 0) {
-      this.next = [undefined];
-      this.width = levelZeroWidth;
-    } else {
-      this.next = emptyLinks[level]!.slice();
-      this.width = zeroWidths[level]!.slice();
-    }
-  }
-}
+const head = 0;
+const initialCapacity = 16;
 
 /** Returns a negative, zero or positive number; only the sign is used. */
 type Comparator<K> = (a: K, b: K) => number;
 
+/** A node as the tests see it: its key, value, level, and per level the next key and the width. */
+export interface NodeView<K, V> {
+  readonly key: K | undefined;
+  readonly value: V | undefined;
+  readonly level: number;
+  readonly next: ReadonlyArray<K | undefined>;
+  readonly width: readonly number[];
+}
+
 export class IndexableSkipList<K, V> {
-  /** Starts every level; it has no key or value of its own. */
-  readonly head: _Node<K, V> = new _Node<K, V>(undefined as K, undefined as V, maxLevel);
   private _height = 1;
   private _length = 0;
+  /** Slots 1 to `_used - 1` have been handed out; `_free` holds those of deleted nodes. */
+  private _used = 1;
+  private readonly _free: number[] = [];
+  private _keys: Array<K | undefined> = [undefined];
+  private _values: Array<V | undefined> = [undefined];
+  private _levels = new Uint8Array(initialCapacity);
+  /** `_links[slot * 12 + L]`: the next slot on level L, 0 at the end. */
+  private _links = new Int32Array(initialCapacity * maxHeight);
+  /** `_widths[slot * 12 + L]`: the width of the level-L link arriving at the slot. */
+  private _widths = new Int32Array(initialCapacity * maxHeight);
+  /** Counts deletions, so that an iteration notices that its node may be gone. */
+  private _deletions = 0;
 
   /** `random` draws the node levels; by default a generator seeded for this list alone. */
   constructor(
     readonly comparator: Comparator<K>,
     private readonly _random: RandomGenerator = new SeededRandom(),
-  ) {}
+  ) {
+    this._levels[head] = maxLevel;
+  }
 
   /** The number of levels in use, 1 to 12. */
   get height(): number {
@@ -83,32 +79,40 @@ export class IndexableSkipList<K, V> {
     return this._length;
   }
 
-  /** The node of `key`, or undefined. Allocates nothing. */
-  _getNode(key: K): _Node<K, V> | undefined {
+  /** The slot of `key`, or 0 when it is absent. Allocates nothing. */
+  private _find(key: K): number {
     const compare = this.comparator;
-    let prev = this.head;
-    let candidate: _Node<K, V> | undefined;
+    const links = this._links;
+    const keys = this._keys;
+    let prev = head;
+    let candidate = 0;
     for (let level = this._height - 1; level >= 0; level--) {
       for (;;) {
-        candidate = prev.next[level];
-        if (candidate === undefined || compare(key, candidate.key) <= 0) break;
+        candidate = links[prev * maxHeight + level]!;
+        if (candidate === 0 || compare(key, keys[candidate]!) <= 0) break;
         prev = candidate;
       }
     }
-    return candidate !== undefined && compare(key, candidate.key) === 0 ? candidate : undefined;
+    return candidate !== 0 && compare(key, keys[candidate]!) === 0 ? candidate : 0;
+  }
+
+  /** Whether `key` is in the list. */
+  has(key: K): boolean {
+    return this._find(key) !== 0;
   }
 
   /** The value of `key`, or undefined. */
   get(key: K): V | undefined {
-    return this._getNode(key)?.value;
+    const slot = this._find(key);
+    return slot === 0 ? undefined : this._values[slot];
   }
 
   /** Sets the value of `key`. Returns the value it had, or undefined when it is new. */
   insert(key: K, value: V): V | undefined {
-    const existing = this._getNode(key);
-    if (existing !== undefined) {
-      const old = existing.value;
-      existing.value = value; // in place: no link, width or length changes
+    const existing = this._find(key);
+    if (existing !== 0) {
+      const old = this._values[existing];
+      this._values[existing] = value; // in place: no link, width or length changes
       return old;
     }
     let level = this._drawLevel();
@@ -116,14 +120,84 @@ export class IndexableSkipList<K, V> {
       level = this._height;
       this._height++;
     }
-    const node = new _Node(key, value, level);
-    this._link(node, level);
+    const node = this._allocate(key, value, level);
+    this._link(node, key, level);
+    const links = this._links;
+    const widths = this._widths;
+    const base = node * maxHeight;
     for (let l = 1; l <= level; l++) {
-      const successor = node.next[l];
-      if (successor !== undefined) successor.width[l]! -= node.width[l]! - 1;
+      const successor = links[base + l]!;
+      if (successor !== 0) widths[successor * maxHeight + l]! -= widths[base + l]! - 1;
     }
     this._length++;
     return undefined;
+  }
+
+  /** Fair coins until one says stop, at most up to level 11; the coin comes before the cap. */
+  private _drawLevel(): number {
+    let level = 0;
+    while (this._random.nextInt(2) === 0 && level < maxLevel) level++;
+    return level;
+  }
+
+  /** A slot for a new node, its links and widths up to `level` zero. */
+  private _allocate(key: K, value: V, level: number): number {
+    const slot = this._free.pop() ?? this._used++;
+    if (slot * maxHeight >= this._links.length) this._grow();
+    this._keys[slot] = key;
+    this._values[slot] = value;
+    this._levels[slot] = level;
+    const base = slot * maxHeight;
+    this._links.fill(0, base, base + level + 1);
+    this._widths.fill(0, base, base + level + 1);
+    return slot;
+  }
+
+  private _grow(): void {
+    const capacity = 2 * this._levels.length;
+    const levels = new Uint8Array(capacity);
+    levels.set(this._levels);
+    const links = new Int32Array(capacity * maxHeight);
+    links.set(this._links);
+    const widths = new Int32Array(capacity * maxHeight);
+    widths.set(this._widths);
+    this._levels = levels;
+    this._links = links;
+    this._widths = widths;
+  }
+
+  /** Links `node` into levels 0 to `level`, setting its widths and those of the links that now span it. */
+  private _link(node: number, key: K, level: number): void {
+    const compare = this.comparator;
+    const keys = this._keys;
+    const links = this._links;
+    const widths = this._widths;
+    const base = node * maxHeight;
+    let current = head;
+    for (let l = this._height - 1; l >= 0; l--) {
+      for (let next = links[current * maxHeight + l]!; next !== 0 && compare(key, keys[next]!) >= 0; next = links[current * maxHeight + l]!) {
+        current = next;
+      }
+      if (l > level) {
+        const over = links[current * maxHeight + l]!;
+        if (over !== 0) widths[over * maxHeight + l]!++;
+        continue;
+      }
+      if (l === 0) {
+        widths[base] = 1;
+      } else {
+        // The distance, on the level below, from `current` to the last node before the key.
+        const below = l - 1;
+        let gap = 0;
+        for (let n = links[current * maxHeight + below]!; n !== 0 && compare(key, keys[n]!) >= 0; n = links[n * maxHeight + below]!) {
+          gap += widths[n * maxHeight + below]!;
+        }
+        for (let j = l; j <= level; j++) widths[base + j]! += gap;
+        widths[base + l]!++;
+      }
+      links[base + l] = links[current * maxHeight + l]!;
+      links[current * maxHeight + l] = node;
+    }
   }
 
   /**
@@ -135,103 +209,119 @@ export class IndexableSkipList<K, V> {
    * REQUIRES: the list is empty; `keys` is in strictly increasing order; one value per key.
    */
   _fillSorted(keys: readonly K[], values: readonly V[]): void {
-    if (this._length !== 0) throw new Error('Only an empty list can be filled.');
-    const last: Array<_Node<K, V>> = [];
-    const lastPosition: number[] = [];
-    for (let l = 0; l < maxHeight; l++) {
-      last.push(this.head);
-      lastPosition.push(0);
-    }
+    if (this._length !== 0 || this._used !== 1) throw new Error('Only an empty list can be filled.');
     const count = keys.length;
+    while ((count + 1) * maxHeight > this._links.length) this._grow();
+    const last = new Int32Array(maxHeight); // the last slot on each level, the head at first
+    const lastPosition = new Int32Array(maxHeight);
+    const links = this._links;
+    const widths = this._widths;
     for (let i = 0; i < count; i++) {
       let level = this._drawLevel();
       if (level >= this._height) {
         level = this._height;
         this._height++;
       }
-      const node = new _Node(keys[i]!, values[i]!, level);
+      const slot = i + 1;
       const position = i + 1;
+      this._levels[slot] = level;
       for (let l = 0; l <= level; l++) {
-        node.width[l] = position - lastPosition[l]!;
-        last[l]!.next[l] = node;
-        last[l] = node;
+        widths[slot * maxHeight + l] = position - lastPosition[l]!;
+        links[last[l]! * maxHeight + l] = slot;
+        last[l] = slot;
         lastPosition[l] = position;
       }
     }
+    this._keys = [undefined, ...keys];
+    this._values = [undefined, ...values];
+    this._used = count + 1;
     this._length = count;
-  }
-
-  /** Fair coins until one says stop, at most up to level 11; the coin comes before the cap. */
-  private _drawLevel(): number {
-    let level = 0;
-    while (this._random.nextInt(2) === 0 && level < maxLevel) level++;
-    return level;
-  }
-
-  /** Links `node` into levels 0 to `level`, setting its widths and those of the links that now span it. */
-  private _link(node: _Node<K, V>, level: number): void {
-    const compare = this.comparator;
-    const key = node.key;
-    let current = this.head;
-    for (let l = this._height - 1; l >= 0; l--) {
-      for (let next = current.next[l]; next !== undefined && compare(key, next.key) >= 0; next = current.next[l]) {
-        current = next;
-      }
-      if (l > level) {
-        const over = current.next[l];
-        if (over !== undefined) over.width[l]!++;
-        continue;
-      }
-      if (l === 0) {
-        node.width[0] = 1;
-      } else {
-        // The distance, on the level below, from `current` to the last node before the key.
-        const below = l - 1;
-        let gap = 0;
-        for (let n = current.next[below]; n !== undefined && compare(key, n.key) >= 0; n = n.next[below]) gap += n.width[below]!;
-        for (let j = l; j <= level; j++) node.width[j]! += gap;
-        node.width[l]!++;
-      }
-      node.next[l] = current.next[l];
-      current.next[l] = node;
-    }
   }
 
   /** Removes `key`. Returns its value, or undefined when it was absent (then nothing changes). */
   delete(key: K): V | undefined {
-    const node = this._getNode(key);
-    if (node === undefined) return undefined;
+    const node = this._find(key);
+    if (node === 0) return undefined;
     const compare = this.comparator;
-    const top = node.next.length - 1;
-    let current = this.head;
+    const keys = this._keys;
+    const links = this._links;
+    const widths = this._widths;
+    const base = node * maxHeight;
+    const top = this._levels[node]!;
+    let current = head;
     for (let l = this._height - 1; l >= 0; l--) {
-      for (let next = current.next[l]; next !== undefined && compare(key, next.key) > 0; next = current.next[l]) {
+      for (let next = links[current * maxHeight + l]!; next !== 0 && compare(key, keys[next]!) > 0; next = links[current * maxHeight + l]!) {
         current = next;
       }
       if (l > top) {
-        const over = current.next[l];
-        if (over !== undefined) over.width[l]!--;
+        const over = links[current * maxHeight + l]!;
+        if (over !== 0) widths[over * maxHeight + l]!--;
         continue;
       }
-      const successor = node.next[l];
-      current.next[l] = successor;
-      if (successor !== undefined) successor.width[l]! += node.width[l]! - 1;
+      const successor = links[base + l]!;
+      links[current * maxHeight + l] = successor;
+      if (successor !== 0) widths[successor * maxHeight + l]! += widths[base + l]! - 1;
     }
-    if (top === this._height - 1 && this._height > 1 && this.head.next[top] === undefined) this._height--;
+    if (top === this._height - 1 && this._height > 1 && links[head * maxHeight + top] === 0) this._height--;
     this._length--;
-    return node.value;
+    const value = this._values[node];
+    this._keys[node] = undefined;
+    this._values[node] = undefined;
+    this._free.push(node);
+    this._deletions++;
+    return value;
   }
 
   /**
    * The values in key order. Each step follows one level-0 link from where the last
-   * one stopped, so it sees every change made before it; nothing is copied.
+   * one stopped, so it sees every change made before it; nothing is copied. When a
+   * deletion came in between, the node it stopped at may be gone (and its slot reused),
+   * so the step searches for the first key after the last one seen instead.
    */
   get values(): Iterable<V> {
-    const head = this.head;
+    const list = this;
     return {
       *[Symbol.iterator](): Iterator<V> {
-        for (let node = head.next[0]; node !== undefined; node = node.next[0]) yield node.value;
+        let slot = list._links[0]!;
+        while (slot !== 0) {
+          const key = list._keys[slot]!;
+          const deletions = list._deletions;
+          yield list._values[slot]!;
+          slot = deletions === list._deletions ? list._links[slot * maxHeight]! : list._after(key);
+        }
       },
     };
+  }
+
+  /** The slot of the first node whose key comes after `key`, or 0. */
+  private _after(key: K): number {
+    const compare = this.comparator;
+    const links = this._links;
+    const keys = this._keys;
+    let prev = head;
+    for (let level = this._height - 1; level >= 0; level--) {
+      for (let next = links[prev * maxHeight + level]!; next !== 0 && compare(key, keys[next]!) >= 0; next = links[prev * maxHeight + level]!) {
+        prev = next;
+      }
+    }
+    return links[prev * maxHeight]!;
+  }
+
+  /** For tests: the head and then every node in key order, with its links as keys and its widths. */
+  _nodes(): Array<NodeView<K, V>> {
+    const views: Array<NodeView<K, V>> = [];
+    for (let slot = head; ; ) {
+      const level = slot === head ? maxLevel : this._levels[slot]!;
+      const next: Array<K | undefined> = [];
+      const width: number[] = [];
+      for (let l = 0; l <= level; l++) {
+        const to = this._links[slot * maxHeight + l]!;
+        next.push(to === 0 ? undefined : this._keys[to]);
+        width.push(this._widths[slot * maxHeight + l]!);
+      }
+      views.push({ key: this._keys[slot], value: this._values[slot], level, next, width });
+      slot = this._links[slot * maxHeight]!;
+      if (slot === 0) return views;
+    }
   }
 }
