@@ -37,7 +37,7 @@ const initialCapacity = 16;
 type Comparator<K> = (a: K, b: K) => number;
 
 /** A node as the tests see it: its key, value, level, and per level the next key and the width. */
-export interface NodeView<K, V> {
+interface _Node<K, V> {
   readonly key: K | undefined;
   readonly value: V | undefined;
   readonly level: number;
@@ -79,7 +79,13 @@ export class IndexableSkipList<K, V> {
     return this._length;
   }
 
-  /** The slot of `key`, or 0 when it is absent. Allocates nothing. */
+  /** The node of `key`: its slot, or undefined when it is absent. Allocates nothing. */
+  _getNode(key: K): number | undefined {
+    const slot = this._find(key);
+    return slot === 0 ? undefined : slot;
+  }
+
+  /** The slot of `key`, or 0 when it is absent. */
   private _find(key: K): number {
     const compare = this.comparator;
     const links = this._links;
@@ -308,8 +314,8 @@ export class IndexableSkipList<K, V> {
   }
 
   /** For tests: the head and then every node in key order, with its links as keys and its widths. */
-  _nodes(): Array<NodeView<K, V>> {
-    const views: Array<NodeView<K, V>> = [];
+  _nodes(): Array<_Node<K, V>> {
+    const views: Array<_Node<K, V>> = [];
     for (let slot = head; ; ) {
       const level = slot === head ? maxLevel : this._levels[slot]!;
       const next: Array<K | undefined> = [];
