@@ -62,12 +62,13 @@ export function focusedElement(): HTMLElement | undefined {
 }
 
 /**
- * Gives the focus back to `opener` once an overlay has gone, unless the user has put it
- * somewhere else meanwhile (the focus is then on neither the body nor nothing).
+ * Gives the focus back to `opener` as an overlay goes, unless the user has put it
+ * somewhere else meanwhile (the focus is then on neither the body, nor nothing, nor
+ * inside `closing`, the overlay on its way out).
  */
-export function restoreFocus(opener: HTMLElement | undefined): void {
+export function restoreFocus(opener: HTMLElement | undefined, closing?: Element | null): void {
   if (!opener?.isConnected) return;
   const active = document.activeElement;
-  if (active !== null && active !== document.body) return;
+  if (active !== null && active !== document.body && !closing?.contains(active)) return;
   opener.focus({ preventScroll: true });
 }

@@ -181,9 +181,11 @@ function PopupMenu(props: { request: Extract<DialogRequest, { kind: 'menu' }> })
     if (placement) menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus({ preventScroll: true });
   }, [placement]);
 
-  // Given back once the menu has left the page: Preact runs this cleanup while the menu,
-  // and the item focused in it, are still there, and the focus must not stay on them.
-  useEffect(() => () => queueMicrotask(() => restoreFocus(opener)), [opener]);
+  // Given back as the menu leaves the page, in the same update that takes it out.
+  useLayoutEffect(() => {
+    const closing = menu.current;
+    return () => restoreFocus(opener, closing);
+  }, [opener]);
 
   return (
     <div
