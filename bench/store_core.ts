@@ -174,6 +174,12 @@ function benchSkipList(): void {
     const mapInsertMs = measure(fillMap);
     rows.push([`skip list insert 100k ${label} keys`, perSecond(count, insertMs), `Map ${perSecond(count, mapInsertMs)}`, ratio(insertMs, mapInsertMs)]);
 
+    // Opening a box builds the index in one pass over the sorted keys.
+    const sortedKeys = [...keys].sort(defaultKeyComparator);
+    const ones = sortedKeys.map(() => 1);
+    const fillSortedMs = measure(() => new IndexableSkipList<Key, number>(defaultKeyComparator, new SeededRandom(4))._fillSorted(sortedKeys, ones));
+    rows.push([`skip list fill 100k sorted ${label} keys`, perSecond(count, fillSortedMs), `Map ${perSecond(count, mapInsertMs)}`, ratio(fillSortedMs, mapInsertMs)]);
+
     const list = fill();
     const map = fillMap();
     let found = 0;
