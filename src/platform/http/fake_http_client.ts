@@ -9,15 +9,19 @@ interface PendingRequest {
 /**
  * A scripted HTTP client for tests. Every GET is recorded and stays pending until the
  * test answers it (`respond`, `respondJson`, `fail`), or is answered at once by a route
- * given with `route`.
+ * given with `route`. A GET whose signal is aborted rejects with an AbortError and is
+ * recorded in `aborted`.
  */
 export class FakeHttpClient implements HttpClient {
   readonly requests: string[] = [];
+  readonly aborted: string[] = [];
   private readonly priorities = new Map<string, RequestPriority | undefined>();
   private readonly pending: PendingRequest[] = [];
   private readonly routes: Array<(url: string) => HttpResponse | Error | undefined> = [];
 
   get(url: string, options: GetOptions = {}): Promise<HttpResponse> {
+    const { signal } = options;
+    if (signal?.aborted) return Promise.reject(abortError());
     this.requests.push(url);
     this.priorities.set(url, options.priority);
     for (const route of this.routes) {
@@ -25,7 +29,17 @@ export class FakeHttpClient implements HttpClient {
       if (answer instanceof Error) return Promise.reject(answer);
       if (answer) return Promise.resolve(answer);
     }
-    return new Promise((resolve, reject) => this.pending.push({ url, resolve, reject }));
+    return new Promise((resolve, reject) => {
+      const request: PendingRequest = { url, resolve, reject };
+      this.pending.push(request);
+      signal?.addEventListener('abort', () => {
+        const index = this.pending.indexOf(request);
+        if (index < 0) return;
+        this.pending.splice(index, 1);
+        this.aborted.push(url);
+        reject(abortError());
+      });
+    });
   }
 
   /** Answers matching requests at once from now on; return undefined to leave a request pending. */
@@ -60,6 +74,10 @@ export class FakeHttpClient implements HttpClient {
     if (index < 0) throw new Error(`No pending request for ${url}`);
     return this.pending.splice(index, 1)[0]!;
   }
+}
+
+function abortError(): Error {
+  return new DOMException('The request was aborted.', 'AbortError');
 }
 
 export function jsonResponse(value: unknown, contentType = 'application/json; charset=utf-8'): HttpResponse {

@@ -8,7 +8,9 @@ import type { GetOptions, HttpClient, HttpResponse } from './http_client.ts';
  */
 export class FetchHttpClient implements HttpClient {
   async get(url: string, options: GetOptions = {}): Promise<HttpResponse> {
-    const answer = await fetch(url, { method: 'GET', credentials: 'same-origin', priority: options.priority ?? 'auto' });
+    const init: RequestInit = { method: 'GET', credentials: 'same-origin', priority: options.priority ?? 'auto' };
+    if (options.signal) init.signal = options.signal;
+    const answer = await fetch(url, init);
     const headers: Record<string, string> = {};
     answer.headers.forEach((value, name) => {
       headers[name.toLowerCase()] = value;

@@ -14,11 +14,14 @@ export type RequestPriority = 'high' | 'low';
 
 export interface GetOptions {
   readonly priority?: RequestPriority;
+  /** Once aborted, the request is cancelled and the GET rejects with an AbortError. */
+  readonly signal?: AbortSignal;
 }
 
 /**
  * The HTTP port: one plain GET, no extra headers. Rejects only when no answer came
- * (no connection, refused, name lookup failed); any status is an answer.
+ * (no connection, refused, name lookup failed, or the caller aborted it); any status is
+ * an answer.
  */
 export interface HttpClient {
   get(url: string, options?: GetOptions): Promise<HttpResponse>;
