@@ -159,6 +159,11 @@ export class DiscussionState extends ScreenState {
     this.measurements = measurements;
   }
 
+  /** Whether comments that would show have not arrived yet. */
+  get waiting(): boolean {
+    return this.allRows.some((row) => row.kind === 'waiting');
+  }
+
   /** Whether the head and all comments have arrived. */
   get complete(): boolean {
     return this.thread.complete;
@@ -247,7 +252,7 @@ export class DiscussionState extends ScreenState {
   private checkFirstScreen(): void {
     if (this.marked.has('discussion-first-screen') || !this.head) return;
     const full = this.screenReported ? this.screen.full : this.rows.length >= assumedScreenRows;
-    if (full || this.thread.complete || !this.allRows.some((row) => row.kind === 'waiting')) this.once('discussion-first-screen');
+    if (full || !this.waiting) this.once('discussion-first-screen');
   }
 
   private once(name: DiscussionMark): void {
