@@ -6,6 +6,7 @@ import type { ReaderPlatform } from './platform.ts';
 import { useScreenState } from './use_screen_state.ts';
 import { _WebViewContainerState, type WebViewScreenProps } from './webview_state.ts';
 import { AppBarButton, BackArrow } from './widgets.tsx';
+import { DiscussionView } from './discussion/discussion_view.tsx';
 import './webview.css';
 
 /** The reader: pushed by callers with the entry's title, the address to load and the entry. */
@@ -36,7 +37,7 @@ function WebViewContainer(props: ReaderProps) {
       </IonHeader>
       <IonContent scrollY={false}>
         <div className="ob-reader-page" data-testid="reader-page">
-          {state.pageView()}
+          <ReaderPlaceView state={state} />
           <EdgeStrip side="left" onDragEnd={(velocity) => unawaited(state._settleLeft(velocity))} />
           <EdgeStrip side="right" onDragEnd={(velocity) => unawaited(state._settleRight(velocity))} />
         </div>
@@ -58,6 +59,33 @@ function WebViewContainer(props: ReaderProps) {
         </IonToolbar>
       </IonFooter>
     </IonPage>
+  );
+}
+
+/**
+ * The place shown: a discussion, or the framed page. The web view stays in the page area
+ * (hidden) while a discussion is shown, so that Forward finds its page as it was.
+ */
+function ReaderPlaceView(props: { state: _WebViewContainerState }) {
+  const { state } = props;
+  const place = state.place;
+  const frame = state.frameView();
+  return (
+    <>
+      {frame && (
+        <div className="ob-reader-frame" hidden={place?.kind !== 'frame'}>
+          {frame}
+        </div>
+      )}
+      {place?.kind === 'discussion' && (
+        <DiscussionView
+          key={place.url + '#' + state.placeIndex}
+          state={place.discussion}
+          onOpenStory={(url) => state.openStory(url)}
+          onLink={(url) => state.openLink(url)}
+        />
+      )}
+    </>
   );
 }
 

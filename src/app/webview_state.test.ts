@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Logger, RecordingLogOutput, resetLogger } from '../platform/logger/logger.ts';
 import type { FakeWebViewController } from '../platform/webview/fake_web_view.ts';
-import { discussionPageUrl } from './post.ts';
+import { discussionPageUrl, storyRecordUrl } from './post.ts';
 import { BookmarkFixture, settle } from './testing/bookmark_fixture.ts';
 import { FakePlatform } from './testing/fake_platform.ts';
 import { _WebViewContainerState, type BookmarkStore, type WebViewScreenProps } from './webview_state.ts';
@@ -199,10 +199,13 @@ describe('the bookmark rule', () => {
     expect(Object.keys(added as object)).toEqual(['title', 'url']);
   });
 
-  it('appends a map of the discussion page for a post with its own url opened there', async () => {
+  it('appends a map of the discussion page, titled with its story, for a post with its own url opened there', async () => {
     const page = discussionPageUrl(post);
-    const { added } = await bookmark({ url: page }, { url: page, title: 'A field guide | Orbisto' });
-    expect(added).toEqual({ title: 'A field guide | Orbisto', url: page });
+    const reader = open({ url: page });
+    reader.platform.http.respondJson(storyRecordUrl(post.id), post);
+    await settle();
+    await reader.state._bookmark();
+    expect((await reader.fixture.stored()).at(-1)).toEqual({ title: post.title, url: page });
   });
 
   it('stores "" as the url when the web view reports no address', async () => {
