@@ -14,6 +14,8 @@ async function story(id: number): Promise<Story> {
 }
 
 const discussion = (id: number) => `${phone.serviceUrl}/item?id=${id}`;
+/** A story's article page: framed pages with links to other article pages. */
+const article = (id: number) => `${phone.serviceUrl}/articles/${id}`;
 
 /** The app on the home screen, with the test hooks; `history` pages are visited first. */
 async function openApp(...history: string[]): Promise<void> {
@@ -52,9 +54,9 @@ async function waitForFrame(url: string): Promise<void> {
   await pageFrame()!.waitForLoadState('load');
 }
 
-/** Follows the first "More discussions" link of the discussion page shown and returns its address. */
+/** Follows the first "More articles" link of the article page shown and returns its address. */
 async function followLink(): Promise<string> {
-  const link = pageFrame()!.locator('ul.more a').first();
+  const link = pageFrame()!.locator('ul a').first();
   const target = new URL((await link.getAttribute('href'))!, frameUrl()).href;
   await link.tap();
   await waitForFrame(target);
@@ -92,8 +94,8 @@ describe('reader', () => {
 
   it('shows its app bar, its page and the Back/Forward bar, with the frame cut off from the app', async () => {
     const plain = await story(exampleIds.plain);
-    await openReader(plain.title, discussion(plain.id), plain);
-    await waitForFrame(discussion(plain.id));
+    await openReader(plain.title, article(plain.id), plain);
+    await waitForFrame(article(plain.id));
     expect(await page.locator('.ob-reader ion-title').textContent()).toBe(plain.title);
     for (const label of ['Back', 'Open in browser', 'Share', 'Bookmark']) {
       expect(await readerButton(label).count()).toBe(1);
@@ -132,12 +134,12 @@ describe('reader', () => {
   });
 
   it('shows a title that is not a text as text', async () => {
-    await openReader(42, discussion(exampleIds.plain), { id: exampleIds.plain });
+    await openReader(42, article(exampleIds.plain), { id: exampleIds.plain });
     expect(await page.locator('.ob-reader ion-title').textContent()).toBe('42');
   });
 
   it('moves through the followed links with Back and Forward, which do nothing at either end', async () => {
-    const first = discussion(exampleIds.noUrl);
+    const first = article(exampleIds.noUrl);
     await openReader('Ask', first, await story(exampleIds.noUrl));
     await waitForFrame(first);
     await bottomForward().click();
@@ -171,7 +173,7 @@ describe('reader', () => {
   });
 
   it('goes back on a fast swipe at the left edge either way, forward at the right, and ignores slow ones', async () => {
-    const first = discussion(exampleIds.plain);
+    const first = article(exampleIds.plain);
     await openReader('Plain', first, await story(exampleIds.plain));
     await waitForFrame(first);
     const second = await followLink();
@@ -201,7 +203,7 @@ describe('reader', () => {
   it('closes on the system back after links were followed, back on the home screen', async () => {
     await openApp(`${phone.serviceUrl}/`);
     await page.evaluate(() => ((window as { marker?: number }).marker = 1));
-    const first = discussion(exampleIds.plain);
+    const first = article(exampleIds.plain);
     await openReader('Plain', first, await story(exampleIds.plain));
     await waitForFrame(first);
     const second = await followLink();
@@ -226,8 +228,8 @@ describe('reader', () => {
   });
 
   it('closes on the system back on its first page', async () => {
-    await openReader('Plain', discussion(exampleIds.plain), await story(exampleIds.plain));
-    await waitForFrame(discussion(exampleIds.plain));
+    await openReader('Plain', article(exampleIds.plain), await story(exampleIds.plain));
+    await waitForFrame(article(exampleIds.plain));
     await page.goBack();
     await expect.poll(readerOpen).toBe(false);
     expect(await page.evaluate(() => (history.state as { orbistoPage?: number }).orbistoPage)).toBe(0);
@@ -244,19 +246,19 @@ describe('reader', () => {
     await page.locator('.ob-reader ion-button[title="Back"]').click();
     await expect.poll(readerOpen).toBe(false);
 
-    await openReader(plain.title, discussion(plain.id), plain);
-    await waitForFrame(discussion(plain.id));
+    await openReader(plain.title, `${plain.url!}?from=list`, plain);
+    await waitForFrame(`${plain.url!}?from=list`);
     await readerButton('Bookmark').click();
     await expect.poll(stored).toBe(before + 2);
     const [own, other] = (await page.evaluate(() => window.__orbisto!.bookmarks())).slice(-2) as Array<Record<string, unknown>>;
     expect(own).toEqual(plain);
     // A cross-origin page's title cannot be read.
-    expect(other).toEqual({ title: '', url: discussion(plain.id) });
+    expect(other).toEqual({ title: '', url: `${plain.url!}?from=list` });
     expect(Object.keys(other!)).toEqual(['title', 'url']);
   });
 
   it('shares the address it loaded, also after a link, as the address of a cross-origin page cannot be read', async () => {
-    const first = discussion(exampleIds.plain);
+    const first = article(exampleIds.plain);
     await openReader('Plain', first, await story(exampleIds.plain));
     await waitForFrame(first);
     await readerButton('Share').click();
@@ -310,18 +312,16 @@ describe('reader', () => {
     await expect.poll(() => message.count()).toBe(1);
   });
 
-  it('shows the refusal over a refusing page reached by a link, and takes it away on Back', async () => {
-    const start = discussion(exampleIds.refuseCsp);
-    await openReader('Refused', start, await story(exampleIds.refuseCsp));
-    await waitForFrame(start);
-    await pageFrame()!.locator('#story-link').tap();
+  it('shows the refusal over a refusing page opened from its discussion, and takes it away on Back', async () => {
+    await openReader('Refused', discussion(exampleIds.refuseCsp), await story(exampleIds.refuseCsp));
+    await page.locator('.ob-discussion-title a').tap();
     const message = page.locator('.ob-webview-refused');
-    await expect.poll(() => message.count()).toBe(1);
+    await expect.poll(() => message.isVisible()).toBe(true);
     await bottomBack().click();
-    await waitForFrame(start);
-    await expect.poll(() => message.count()).toBe(0);
+    await page.locator('.ob-discussion-title').waitFor();
+    await expect.poll(() => message.isVisible()).toBe(false);
     await bottomForward().click();
-    await expect.poll(() => message.count()).toBe(1);
+    await expect.poll(() => message.isVisible()).toBe(true);
   });
 
   it('leaves the app bar way out for a page that refuses frames by X-Frame-Options, which looks like any page', async () => {

@@ -53,8 +53,16 @@ describe('story actions', () => {
     const target = await row(exampleTopPositions.pdf);
     const box = (await target.boundingBox())!;
     await new Finger(await phone.touch()).longPress(box.x + 100, box.y + box.height / 2);
+    await phone.clearServiceLog();
     await page.locator('[role="menuitem"]', { hasText: 'Open OB page' }).click();
     await readerTitle().waitFor();
-    await expect.poll(frameUrls).toContain(`${phone.serviceUrl}/item?id=${exampleIds.pdf}`);
+    // The reader shows the discussion itself: its page, which refuses frames, is never asked for.
+    await page.locator('.ob-discussion-head .ob-discussion-title').waitFor();
+    expect(await page.locator('.ob-discussion-title').textContent()).toBe('Notes on append-only storage engines [pdf]');
+    await page.locator('[data-testid="discussion-row"]').first().waitFor();
+    const paths = (await phone.serviceRequests()).map((request) => request.path);
+    expect(paths).toContain(`/v0/item/${exampleIds.pdf}.json?print=pretty`);
+    expect(paths.filter((path) => path.startsWith('/item'))).toEqual([]);
+    expect(frameUrls().some((url) => url.includes('/item?id='))).toBe(false);
   });
 });

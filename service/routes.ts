@@ -107,6 +107,8 @@ export function createRoutes(state: ServiceState): readonly Route[] {
       path: '/item',
       methods: READ,
       handle: (ex) => {
+        // Like the real site, discussion pages may only be shown as top-level pages.
+        ex.res.setHeader('X-Frame-Options', 'DENY');
         const raw = ex.query.get('id');
         if (raw === null) return notFound(ex.res, ex.target, 'the id parameter is missing');
         const id = parseId(raw);

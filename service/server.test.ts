@@ -128,6 +128,9 @@ describe('with default options', () => {
     const page = await get(service, `/item?id=${id}`);
     expect(page.status).toBe(200);
     expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    // Like the real site's, they refuse to be shown inside a frame, and so do their errors.
+    expect(page.headers.get('x-frame-options')).toBe('DENY');
+    expect((await get(service, '/item?id=1')).headers.get('x-frame-options')).toBe('DENY');
     expect(titleOf(page.text)).toBe(`${story.title} | Orbisto`);
     expect(page.text).toContain(`${story.score} points`);
 

@@ -154,6 +154,13 @@ export class _WebViewContainerState extends ScreenState {
     if (id === undefined) return undefined;
     logger.d('onNavigationRequest: ' + url);
     const discussion = new DiscussionState(id, { http: this.platform.http, mark: markDiscussion });
+    // The app bar shows the story's title: the reader rebuilds when a head arrives.
+    let headShown = false;
+    discussion.subscribe(() => {
+      if (headShown || !discussion.head) return;
+      headShown = true;
+      this.setState();
+    });
     discussion.start();
     return { kind: 'discussion', url, discussion };
   }

@@ -1,0 +1,164 @@
+// Timing of one discussion in a phone-sized Chromium page: from the moment the reader
+// opens a discussion until its head has arrived, until comments fill the first screen,
+// and until the whole comment tree has arrived; and the least time the tree's shape and
+// the browser's connection limit allow.
+
+import type { Browser } from 'playwright-core';
+import { phoneContext } from './feed_timing.ts';
+
+/** One item record as the service sends it: what the bound needs of it. */
+export interface TreeRecord {
+  readonly kids?: readonly number[];
+}
+
+/** The records of a thread and its depth: comment levels below the story (top level is 1). */
+export function threadShape(rootId: number, record: (id: number) => TreeRecord | undefined): { comments: number; depth: number } {
+  let comments = 0;
+  let depth = 0;
+  let level = record(rootId)?.kids ?? [];
+  const seen = new Set<number>([rootId]);
+  while (level.length > 0) {
+    depth++;
+    const next: number[] = [];
+    for (const id of level) {
+      if (seen.has(id)) continue;
+      seen.add(id);
+      comments++;
+      next.push(...(record(id)?.kids ?? []));
+    }
+    level = next;
+  }
+  return { comments, depth };
+}
+
+/**
+ * The least number of round trips in which a thread can arrive. Nothing is known of a
+ * thread but its head's id, so the head takes a round trip of its own. After that:
+ * - each level of replies is known only once the level above has arrived, so the tree's
+ *   depth forces one round trip per level;
+ * - the browser sends at most `connections` requests to one host at a time, so the
+ *   comments take at least ceil(comments / connections) rounds.
+ * Both hold at once, so the larger of the two counts, plus the head's round trip.
+ */
+export function discussionLowerBound(shape: { comments: number; depth: number }, connections: number): number {
+  return 1 + Math.max(shape.depth, Math.ceil(shape.comments / connections));
+}
+
+/** Times of one opening, in milliseconds from the reader's request for the head. */
+export interface DiscussionSample {
+  headMs: number;
+  firstScreenMs: number;
+  wholeTreeMs: number;
+  /** Item record requests the page sent for this discussion, and the most rows built at once. */
+  itemRequests: number;
+  maxRowsBuilt: number;
+}
+
+// Runs in the page before the app's scripts. The first screen counts as shown in the
+// animation frame after comments first reach the bottom of the discussion's viewport
+// (or the list has ended without filling it).
+const probeScript = String.raw`(() => {
+  performance.setResourceTimingBufferSize(10000);
+  const probe = { firstScreenAt: null, pending: false, maxRows: 0 };
+  Object.defineProperty(window, '__discussionProbe', { value: probe });
+  const filled = () => {
+    const list = document.querySelector('.ob-discussion');
+    if (!list) return false;
+    const rows = list.querySelectorAll('[data-testid="discussion-row"]');
+    probe.maxRows = Math.max(probe.maxRows, rows.length);
+    const footer = list.querySelector('.ob-discussion-footer');
+    const bottom = list.getBoundingClientRect().bottom;
+    if (rows.length > 0 && rows[rows.length - 1].getBoundingClientRect().bottom >= bottom) return true;
+    return rows.length > 0 && !footer;
+  };
+  new MutationObserver(() => {
+    const full = filled();
+    if (probe.firstScreenAt !== null || probe.pending || !full) return;
+    probe.pending = true;
+    requestAnimationFrame(() => { probe.firstScreenAt = performance.now(); });
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+})()`;
+
+/** Opens the discussion of `id` in a fresh phone context through the test hooks, and times it. */
+export async function measureDiscussion(
+  browser: Browser,
+  appUrl: string,
+  options: { id: number; records: number; discussionUrl: string; homeStories: number; timeoutMs: number },
+): Promise<DiscussionSample> {
+  const context = await browser.newContext(phoneContext);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: probeScript });
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await page.goto(new URL('?e2e', appUrl).href, { timeout: options.timeoutMs });
+    await page.waitForFunction('window.__orbisto !== undefined', undefined, { timeout: options.timeoutMs });
+    // The home screen's stories load first, so that their requests do not share the connections.
+    await page.waitForFunction(
+      (stories) => performance.getEntriesByType('resource').filter((e) => /\/v0\/item\//.test(e.name) && (e as PerformanceResourceTiming).responseEnd > 0).length >= stories,
+      options.homeStories,
+      { timeout: options.timeoutMs, polling: 50 },
+    );
+    const before = (await page.evaluate(`performance.now()`)) as number;
+    await page.evaluate(({ url }) => window.__orbisto!.openReader('', url, {}), { url: options.discussionUrl });
+    await page.waitForFunction(
+      ({ before, records }) =>
+        performance.getEntriesByType('resource').filter((e) => e.startTime >= before && /\/v0\/item\//.test(e.name) && (e as PerformanceResourceTiming).responseEnd > 0).length >= records &&
+        (window as unknown as { __discussionProbe: { firstScreenAt: number | null } }).__discussionProbe.firstScreenAt !== null,
+      { before, records: options.records },
+      { timeout: options.timeoutMs, polling: 50 },
+    );
+    const c = (await page.evaluate(
+      ({ before, id }) => {
+        const items = performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime >= before && /\/v0\/item\//.test(e.name)) as PerformanceResourceTiming[];
+        const head = items.find((e) => e.name.includes(`/v0/item/${id}.json`))!;
+        const probe = (window as unknown as { __discussionProbe: { firstScreenAt: number; maxRows: number } }).__discussionProbe;
+        return {
+          start: head.startTime,
+          headEnd: head.responseEnd,
+          lastEnd: Math.max(...items.map((e) => e.responseEnd)),
+          firstScreenAt: probe.firstScreenAt,
+          items: items.length,
+          maxRows: probe.maxRows,
+        };
+      },
+      { before, id: options.id },
+    )) as { start: number; headEnd: number; lastEnd: number; firstScreenAt: number; items: number; maxRows: number };
+    if (pageErrors.length > 0) throw new Error(`page errors: ${pageErrors.join('; ')}`);
+    return {
+      headMs: c.headEnd - c.start,
+      firstScreenMs: c.firstScreenAt - c.start,
+      wholeTreeMs: c.lastEnd - c.start,
+      itemRequests: c.items,
+      maxRowsBuilt: c.maxRows,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The median time of one record's round trip from the page, one request at a time. */
+export async function measureRoundTrip(browser: Browser, appUrl: string, recordUrl: string, times: number): Promise<number> {
+  const context = await browser.newContext(phoneContext);
+  try {
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    return (await page.evaluate(
+      async ({ url, times }) => {
+        const spans: number[] = [];
+        for (let i = 0; i < times; i++) {
+          const start = performance.now();
+          await (await fetch(`${url}${url.includes('?') ? '&' : '?'}rt=${i}`, { credentials: 'omit' })).text();
+          spans.push(performance.now() - start);
+        }
+        spans.sort((a, b) => a - b);
+        return spans[Math.floor(spans.length / 2)]!;
+      },
+      { url: recordUrl, times },
+    )) as number;
+  } finally {
+    await context.close();
+  }
+}

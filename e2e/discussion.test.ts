@@ -1,0 +1,225 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { exampleIds, exampleTopPositions, HOSTILE_FLAG, HOSTILE_PATH, newsData, storyRecord } from '../service/index.ts';
+import { Finger, phoneForFile } from './support/phone.ts';
+
+const phone = phoneForFile();
+let page: Page;
+
+const discussion = (id: number) => `${phone.serviceUrl}/item?id=${id}`;
+const story = (id: number) => structuredClone(storyRecord(id, phone.serviceUrl)) as unknown as Record<string, unknown> & { id: number; title: string; url?: string };
+
+const title = () => page.locator('.ob-reader ion-title');
+const head = () => page.locator('.ob-discussion-head');
+const rows = () => page.locator('[data-testid="discussion-row"]');
+const list = () => page.getByTestId('discussion');
+const readerButton = (label: string) => page.locator(`.ob-reader ion-button[title="${label}"]`);
+
+async function openApp(): Promise<void> {
+  page = phone.page;
+  await page.goto(new URL('?e2e', phone.appUrl).href);
+  await page.waitForFunction(() => window.__orbisto !== undefined);
+}
+
+async function openReader(title: unknown, url: string, post: unknown): Promise<void> {
+  await page.evaluate(([t, u, p]) => window.__orbisto!.openReader(t, u as string, p), [title, url, post] as const);
+  await page.locator('.ob-reader').waitFor();
+}
+
+/** Waits until every comment of the discussion shown has arrived. */
+async function untilLoaded(): Promise<void> {
+  await head().locator('.ob-discussion-meta').waitFor();
+  await expect.poll(() => page.locator('.ob-discussion-footer', { hasText: 'Loading' }).count(), { timeout: 20_000 }).toBe(0);
+}
+
+async function row(position: number) {
+  const locator = page.locator(`.ob-row[data-index="${position}"]`);
+  await locator.locator('.ob-row-title', { hasNotText: 'Loading' }).waitFor();
+  return locator;
+}
+
+describe('discussions in the reader', () => {
+  beforeEach(openApp);
+
+  it('shows the comments for a story without url, with its text, and the story title in the app bar', async () => {
+    await phone.clearServiceLog();
+    await (await row(exampleTopPositions.noUrl)).tap();
+    await untilLoaded();
+    const ask = story(exampleIds.noUrl);
+    expect(await title().textContent()).toBe(ask.title);
+    expect(await head().locator('.ob-discussion-title').textContent()).toBe(ask.title);
+    expect(await head().locator('.ob-text p').first().textContent()).toBe('This matches my experience, mostly.');
+    expect(await head().locator('.ob-discussion-meta').textContent()).toMatch(/points · by \w+ · .+ · 23 comments$/);
+    expect(await rows().count()).toBeGreaterThan(3);
+    // Each record once, and the discussion page itself never.
+    const paths = (await phone.serviceRequests()).map((request) => request.path);
+    expect(paths.filter((path) => path.startsWith('/item'))).toEqual([]);
+    const items = paths.filter((path) => path.startsWith('/v0/item/'));
+    expect(new Set(items).size).toBe(items.length);
+  });
+
+  it('collapses the replies of a comment on a tap on its head, showing how many are hidden', async () => {
+    await openReader('Plain', discussion(exampleIds.plain), story(exampleIds.plain));
+    await untilLoaded();
+    const parent = page.locator('[data-testid="discussion-row"]:has(.ob-comment-head[aria-expanded="true"])').first();
+    const id = (await parent.getAttribute('data-id'))!;
+    const depth = Number(await parent.getAttribute('data-depth'));
+    const next = () =>
+      page.locator(`.ob-discussion-item:has([data-id="${id}"]) + .ob-discussion-item [data-testid="discussion-row"]`).getAttribute('data-depth');
+    expect(Number(await next())).toBe(depth + 1);
+    await parent.locator('.ob-comment-head').tap();
+    const hidden = page.locator(`[data-id="${id}"] .ob-comment-hidden`);
+    await hidden.waitFor();
+    expect(await hidden.textContent()).toMatch(/^\d+ (reply|replies) hidden$/);
+    expect(Number(await next())).toBeLessThanOrEqual(depth);
+    await page.locator(`[data-id="${id}"] .ob-comment-head`).tap();
+    await expect.poll(() => hidden.count()).toBe(0);
+    expect(Number(await next())).toBe(depth + 1);
+  });
+
+  it('opens a link to another discussion here, and Back returns to the first with its scroll position', async () => {
+    await openReader('Lively', discussion(exampleIds.thread300), story(exampleIds.thread300));
+    await untilLoaded();
+    const link = page.locator(`.ob-text a[href^="${phone.serviceUrl}/item?id="]`);
+    // Scroll down until a link to a discussion is on screen.
+    let offset = 0;
+    for (let step = 0; step < 200; step++) {
+      offset = await list().evaluate((el) => (el.scrollTop += 400));
+      if ((await link.count()) > 0 && offset > 0 && (await link.first().isVisible())) break;
+    }
+    expect(offset).toBeGreaterThan(0);
+    const target = link.first();
+    const href = (await target.getAttribute('href'))!;
+    const other = story(Number(new URL(href).searchParams.get('id')));
+    const kept = await list().evaluate((el) => el.scrollTop);
+    const opened = phone.context.pages().length;
+    await target.tap();
+    await expect.poll(() => title().textContent()).toBe(other.title);
+    expect(await head().locator('.ob-discussion-title').textContent()).toBe(other.title);
+    expect(phone.context.pages().length).toBe(opened);
+
+    await page.locator('.ob-reader-back').click();
+    await expect.poll(() => title().textContent()).toBe(story(exampleIds.thread300).title);
+    await expect.poll(() => list().evaluate((el) => el.scrollTop)).toBeCloseTo(kept, 0);
+    expect(await page.locator(`.ob-text a[href="${href}"]`).first().isVisible()).toBe(true);
+    await page.locator('.ob-reader-forward').click();
+    await expect.poll(() => title().textContent()).toBe(other.title);
+  });
+
+  it('opens the story from its title in the frame, and Back returns to the discussion', async () => {
+    const plain = story(exampleIds.plain);
+    await openReader(plain.title, discussion(plain.id), plain);
+    await head().locator('.ob-discussion-title a').tap();
+    await expect.poll(() => page.frames().some((frame) => frame.url() === plain.url)).toBe(true);
+    expect(await list().count()).toBe(0);
+    await page.locator('.ob-reader-back').click();
+    await head().waitFor();
+    expect(await title().textContent()).toBe(plain.title);
+  });
+
+  it('runs nothing of hostile comments: no flag set, no dialog, nothing loaded from their addresses', async () => {
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await phone.clearServiceLog();
+    await openReader('Hostile', discussion(exampleIds.threadHostile), story(exampleIds.threadHostile));
+    await untilLoaded();
+    expect(await rows().count()).toBeGreaterThan(3);
+    // Tap every link the comments kept: only http and https ones have an address, and those open outside.
+    const hrefs = await page.locator('.ob-text a').evaluateAll((links) => links.map((a) => a.getAttribute('href')));
+    for (const href of hrefs) expect(href).toMatch(/^https?:\/\//);
+    for (const refused of await page.locator('.ob-link-refused').all()) await refused.tap();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate((flag) => (window as unknown as Record<string, unknown>)[flag], HOSTILE_FLAG)).toBeUndefined();
+    expect(dialogs).toEqual([]);
+    expect(await page.locator('.ob-discussion iframe, .ob-discussion img, .ob-discussion svg, .ob-discussion form, .ob-discussion style').count()).toBe(0);
+    expect(await page.locator('.ob-text', { hasText: '<script>this one is escaped text' }).count()).toBe(1);
+    const paths = (await phone.serviceRequests()).map((request) => request.path);
+    expect(paths.filter((path) => path.startsWith(HOSTILE_PATH))).toEqual([]);
+    const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name));
+    expect(loaded.filter((name) => name.includes(HOSTILE_PATH))).toEqual([]);
+    expect(phone.context.pages()).toHaveLength(1);
+  });
+
+  it('scrolls the 1,500-comment thread to its end, building only the rows in or near view', async () => {
+    const huge = story(exampleIds.thread1500);
+    await openReader(huge.title, discussion(huge.id), huge);
+    await untilLoaded();
+    let most = 0;
+    for (let step = 0; step < 2000; step++) {
+      most = Math.max(most, await rows().count());
+      const atEnd = await list().evaluate((el) => {
+        el.scrollTop += el.clientHeight;
+        return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+      });
+      if (atEnd) break;
+    }
+    await page.waitForTimeout(100);
+    most = Math.max(most, await rows().count());
+    expect(most).toBeLessThanOrEqual(40);
+    // The last row built is the last comment that shows, in display order.
+    const lastId = lastShownComment(huge.id);
+    await expect.poll(() => rows().last().getAttribute('data-id')).toBe(String(lastId));
+  });
+
+  it('shares, bookmarks and opens outside the discussion page address', async () => {
+    const plain = story(exampleIds.plain);
+    const address = discussion(plain.id);
+    await openReader(plain.title, address, plain);
+    await untilLoaded();
+    await readerButton('Share').click();
+    await expect.poll(() => page.getByTestId('share-text').textContent()).toBe(address);
+    await page.locator('.ob-share-button', { hasText: 'Close' }).click();
+    await expect.poll(() => page.getByTestId('share-text').count()).toBe(0);
+
+    const opened = phone.context.waitForEvent('page');
+    await readerButton('Open in browser').click();
+    const outside = await opened;
+    await expect.poll(() => outside.url()).toBe(address);
+    await outside.close();
+
+    await readerButton('Bookmark').click();
+    await page.locator('ion-toast', { hasText: 'Bookmark saved!' }).first().waitFor();
+    const saved = (await page.evaluate(() => window.__orbisto!.bookmarks())).at(-1);
+    // The post has a url of its own, so the discussion page is kept as a page of its own, with its story title.
+    expect(saved).toEqual({ title: plain.title, url: address });
+  });
+
+  it('opens a bookmark of a discussion page as the discussion', async () => {
+    const few = story(exampleIds.threadFew);
+    await openReader('Saved', discussion(few.id), { title: 'Saved', url: discussion(few.id) });
+    await untilLoaded();
+    expect(await title().textContent()).toBe(few.title);
+    // Deleted comments with replies keep them; deleted and dead ones without are left out.
+    const texts = await rows().evaluateAll((all) => all.map((row) => row.textContent ?? ''));
+    expect(texts.filter((text) => text.includes('[deleted]'))).toHaveLength(1);
+    expect(texts.some((text) => text.includes('A flagged comment'))).toBe(false);
+    expect(texts.some((text) => text.includes('Answering a comment that is gone now'))).toBe(true);
+  });
+
+  it('opens "Open OB page" of a story on its discussion', async () => {
+    const target = await row(exampleTopPositions.plain);
+    const box = (await target.boundingBox())!;
+    await new Finger(await phone.touch()).longPress(box.x + 100, box.y + box.height / 2);
+    await page.locator('[role="menuitem"]', { hasText: 'Open OB page' }).click();
+    await untilLoaded();
+    expect(await title().textContent()).toBe(story(exampleIds.plain).title);
+  });
+});
+
+/** The last comment of a thread as the view shows it: depth first, deleted and dead ones without replies left out. */
+function lastShownComment(storyId: number): number {
+  const data = newsData();
+  const shows = (id: number): boolean => {
+    const item = data.item(id, phone.serviceUrl) as { kids?: number[]; deleted?: boolean; dead?: boolean };
+    return !(item.deleted || item.dead) || (item.kids ?? []).some(shows);
+  };
+  let last = storyId;
+  for (;;) {
+    const kids = ((data.item(last, phone.serviceUrl) as { kids?: number[] }).kids ?? []).filter(shows);
+    if (kids.length === 0) return last;
+    last = kids.at(-1)!;
+  }
+}
