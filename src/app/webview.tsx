@@ -69,7 +69,7 @@ function WebViewContainer(props: ReaderProps) {
 function ReaderPlaceView(props: { state: _WebViewContainerState }) {
   const { state } = props;
   const place = state.place;
-  const frame = state.frameView();
+  const frame = state.pageView();
   return (
     <>
       {frame && (

@@ -238,7 +238,7 @@ export class _WebViewContainerState extends ScreenState {
   }
 
   /** The framed place's page, kept in the page area while a discussion is shown over it. */
-  frameView(): ReactNode {
+  pageView(): ReactNode {
     const frame = this.framePlace;
     if (!frame) return null;
     return this.platform.webViews.view(frame.controller, { onOpenInBrowser: () => unawaited(this._openInBrowser()) });
