@@ -91,7 +91,23 @@ describe('discussions in the reader', () => {
     const target = link.first();
     const href = (await target.getAttribute('href'))!;
     const other = story(Number(new URL(href).searchParams.get('id')));
-    const kept = await list().evaluate((el) => el.scrollTop);
+    // Wholly on screen, so that the tap's focus does not scroll the list.
+    await target.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    // Rows above the screen measured on the way change its offset: take it once it has settled.
+    const kept = await list().evaluate(
+      (el) =>
+        new Promise<number>((resolve) => {
+          let last = -1;
+          let still = 0;
+          const look = () => {
+            still = el.scrollTop === last ? still + 1 : 0;
+            last = el.scrollTop;
+            if (still >= 5) resolve(last);
+            else requestAnimationFrame(look);
+          };
+          requestAnimationFrame(look);
+        }),
+    );
     const opened = phone.context.pages().length;
     await target.tap();
     await expect.poll(() => title().textContent()).toBe(other.title);
