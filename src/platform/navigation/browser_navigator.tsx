@@ -1,4 +1,5 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
+import { Listeners } from '../support/listeners.ts';
 import type { Navigator, PageBuilder } from './navigator.ts';
 
 interface Page {
@@ -38,7 +39,7 @@ interface EntryNavigation {
  */
 export class BrowserNavigator implements Navigator {
   private readonly stack: Page[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private nextKey = 1;
   private snapshot: readonly Page[] = [];
   private readonly navigation: EntryNavigation | undefined;
@@ -151,16 +152,13 @@ export class BrowserNavigator implements Navigator {
     if (closed) this.changed();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   readonly pages = (): readonly Page[] => this.snapshot;
 
   private changed(): void {
     this.snapshot = [...this.stack];
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 

@@ -1,3 +1,4 @@
+import { Listeners } from '../support/listeners.ts';
 import { FrameHistory, type SessionHistory } from './frame_history.ts';
 import { RefusalDetector } from './framing_refusal.ts';
 import { sandboxFor } from './sandbox_policy.ts';
@@ -29,7 +30,7 @@ export class IframeWebViewController implements WebViewController {
   /** An address that the frame was asked to load and refused, shown until the frame moves. */
   private refusedAddress: string | undefined;
   private shown: FrameView = { refusedAddress: undefined, framingRefused: false };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   /**
    * @param closer closes the page that holds the frame, on the system back action.
@@ -122,10 +123,7 @@ export class IframeWebViewController implements WebViewController {
 
   // What belongs over the page, for the view.
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   readonly snapshot = (): FrameView => this.shown;
 
@@ -233,7 +231,7 @@ export class IframeWebViewController implements WebViewController {
     };
     if (view.refusedAddress === this.shown.refusedAddress && view.framingRefused === this.shown.framingRefused) return;
     this.shown = view;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 
