@@ -76,7 +76,7 @@ export interface DeletedCommentRecord {
 
 export type ItemRecord = StoryRecord | CommentRecord | DeletedCommentRecord;
 
-export interface DataOptions {
+interface DataOptions {
   /** Length of each of the three rankings. */
   rankingSize: number;
   seed: number;

@@ -25,7 +25,7 @@ export type ExampleKind =
   | 'threadDeep'
   | 'threadHostile';
 
-export interface ExampleSpec {
+interface ExampleSpec {
   kind: ExampleKind;
   /** Position in the top ranking (0-based) when the ranking is long enough. */
   topPosition: number;

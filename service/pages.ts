@@ -3,9 +3,9 @@
 
 import type { CommentRecord, NewsData, StoryRecord } from './data.ts';
 
-export const SITE_NAME = 'Orbisto';
+const SITE_NAME = 'Orbisto';
 
-export function escapeHtml(text: string): string {
+function escapeHtml(text: string): string {
   return text
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')

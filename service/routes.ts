@@ -8,7 +8,7 @@ import { articlePage, discussionPage, frontPage, refusalPage, tinyPdf } from './
 import { drop, noContent, notFound, send, sendHtml, sendJson, sendText } from './respond.ts';
 
 /** One request as a handler sees it. */
-export interface Exchange {
+interface Exchange {
   req: IncomingMessage;
   res: ServerResponse;
   method: string;
@@ -22,7 +22,7 @@ export interface Exchange {
   params: readonly string[];
 }
 
-export interface Route {
+interface Route {
   /** The exact path, or a pattern whose groups become `params`. */
   path: string | RegExp;
   /** The methods answered; any other (but OPTIONS) gets 405. */
@@ -49,7 +49,7 @@ const READ = ['GET', 'HEAD'] as const;
 const POSITIVE_ID = /^[1-9][0-9]{0,15}$/;
 
 /** Parses a positive decimal id written without sign or leading zeros; undefined otherwise. */
-export function parseId(text: string): number | undefined {
+function parseId(text: string): number | undefined {
   if (!POSITIVE_ID.test(text)) return undefined;
   const id = Number(text);
   return Number.isSafeInteger(id) ? id : undefined;

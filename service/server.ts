@@ -11,7 +11,7 @@ import { drop, noContent, notAllowed, notFound, sendText } from './respond.ts';
 import { CONTROL_PREFIX, createRoutes, findRoute, type ServiceState } from './routes.ts';
 import { hash32, hashText } from './random.ts';
 
-export { BAD_JSON_BODY, parseId } from './routes.ts';
+export { BAD_JSON_BODY } from './routes.ts';
 export { DEFAULT_HOST, DEFAULT_PORT, defaultServiceOptions, type ServiceOptions } from './options.ts';
 
 export interface RequestLogEntry {

@@ -13,9 +13,9 @@
 
 import { below, pick, unit } from './random.ts';
 
-export type CommentState = 'live' | 'deleted' | 'dead';
+type CommentState = 'live' | 'deleted' | 'dead';
 
-export interface ThreadComment {
+interface ThreadComment {
   /** The comment answered, or -1 for a top-level comment. */
   parent: number;
   /** 1 for a top-level comment. */
@@ -34,7 +34,7 @@ export interface Thread {
 }
 
 /** How a generated thread grows. */
-export interface GrowthPlan {
+interface GrowthPlan {
   kind: 'grown';
   size: number;
   /** Chance that a comment answers the story rather than another comment. */

@@ -56,7 +56,7 @@ export async function serveApp(outDir: string): Promise<ServedApp> {
 }
 
 /** A local TCP port that was free a moment ago. */
-export function freePort(): Promise<number> {
+function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createNetServer();
     probe.once('error', reject);

@@ -30,7 +30,7 @@ Exit status: 0 when the file was read, 1 when it cannot be read or the box would
 open, 2 for a wrong command line.`;
 const summaryWidth = 60;
 
-export interface Output {
+interface Output {
   out(line: string): void;
   err(line: string): void;
 }

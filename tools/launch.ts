@@ -1,9 +1,9 @@
 // What `npm start` and `npm run preview` share: reading the news service's flags and
 // starting the service.
 
-import { parseServiceArgs, startNewsService, usage, UsageError, type FlagOptions, type NewsService } from '../service/index.ts';
+import { parseServiceArgs, startNewsService, usage, UsageError, type FlagOptions } from '../service/index.ts';
 
-export interface Launcher {
+interface Launcher {
   /** The program's name in messages ("start"). */
   name: string;
   /** The npm command the user types before the flags ("npm start --"). */
@@ -51,5 +51,4 @@ export async function serviceAnswers(url: string): Promise<boolean> {
   }
 }
 
-export type { NewsService };
 export { startNewsService };

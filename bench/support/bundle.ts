@@ -5,22 +5,22 @@ import { readFile } from 'node:fs/promises';
 import { join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-export type AssetKind = 'entry' | 'modulepreload' | 'stylesheet';
+type AssetKind = 'entry' | 'modulepreload' | 'stylesheet';
 
-export interface InitialAsset {
+interface InitialAsset {
   kind: AssetKind;
   /** The address as written in index.html. */
   href: string;
 }
 
-export interface SizedAsset extends InitialAsset {
+interface SizedAsset extends InitialAsset {
   /** The file's path inside the build directory, with forward slashes. */
   file: string;
   bytes: number;
   gzipBytes: number;
 }
 
-export interface BundleReport {
+interface BundleReport {
   assets: SizedAsset[];
   totalBytes: number;
   totalGzipBytes: number;

@@ -16,7 +16,7 @@ export interface LighthouseResult {
   cls: number;
 }
 
-export type LighthouseOutcome = { ok: true; result: LighthouseResult } | { ok: false; reason: string };
+type LighthouseOutcome = { ok: true; result: LighthouseResult } | { ok: false; reason: string };
 
 interface Report {
   runtimeError?: { code?: string; message?: string };
@@ -26,7 +26,7 @@ interface Report {
 }
 
 /** The Chromium flags for the audit's browser; without a sandbox only when running as root. */
-export function lighthouseChromeFlags(): string[] {
+function lighthouseChromeFlags(): string[] {
   return [
     '--headless=new',
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),

@@ -18,7 +18,7 @@ export interface SwitchSample {
 }
 
 /** Which row tells the two rankings apart, and what it shows while the top ranking is shown. */
-export interface SwitchWatch {
+interface SwitchWatch {
   /** A position among the first rows at which the two rankings hold different stories. */
   index: number;
   /** The row's first line while the top ranking is shown and its post has arrived. */
