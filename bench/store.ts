@@ -93,56 +93,44 @@ async function main(): Promise<void> {
   const rawFile: Case<string> = { prepare: async () => join(root, `raw${dirs++}`), work: async () => undefined };
   try {
     const value = 'v'.repeat(1024);
-    const awaitedCount = 2000;
-    const awaitedEntries = Array.from({ length: awaitedCount }, (_, i) => [`k${i % 500}`, value] as [string, unknown]);
-    rows.push({
-      name: `${awaitedCount} awaited puts of 1 KB to 500 keys (compacting)`,
+    /** The store's puts of `entries`, made by `putAll`, against awaited appends of the same frames. */
+    const putsRow = async (
+      name: string,
+      entries: Array<[string, unknown]>,
+      putAll: (box: Box<unknown>, entries: Array<[string, unknown]>) => Promise<unknown>,
+    ): Promise<Row> => ({
+      name,
       ...(await compare(
         {
           prepare: freshStore,
           work: async ({ box }) => {
-            for (const [k, v] of awaitedEntries) await box.put(k, v);
+            await putAll(box, entries);
             await box.close();
           },
         },
-        { ...rawFile, work: (path) => rawAppends(path, frameBytes(awaitedEntries)) },
+        { ...rawFile, work: (path) => rawAppends(path, frameBytes(entries)) },
       )),
       baselineName: 'awaited appends of the same frames',
     });
+    const awaitedPuts = async (box: Box<unknown>, entries: Array<[string, unknown]>) => {
+      for (const [k, v] of entries) await box.put(k, v);
+    };
+
+    const awaitedCount = 2000;
+    const awaitedEntries = Array.from({ length: awaitedCount }, (_, i) => [`k${i % 500}`, value] as [string, unknown]);
+    rows.push(await putsRow(`${awaitedCount} awaited puts of 1 KB to 500 keys (compacting)`, awaitedEntries, awaitedPuts));
 
     // The same puts without compaction: every key is new, so no frame dies.
     const distinctEntries = Array.from({ length: awaitedCount }, (_, i) => [`k${i}`, value] as [string, unknown]);
-    rows.push({
-      name: `${awaitedCount} awaited puts of 1 KB, distinct keys`,
-      ...(await compare(
-        {
-          prepare: freshStore,
-          work: async ({ box }) => {
-            for (const [k, v] of distinctEntries) await box.put(k, v);
-            await box.close();
-          },
-        },
-        { ...rawFile, work: (path) => rawAppends(path, frameBytes(distinctEntries)) },
-      )),
-      baselineName: 'awaited appends of the same frames',
-    });
+    rows.push(await putsRow(`${awaitedCount} awaited puts of 1 KB, distinct keys`, distinctEntries, awaitedPuts));
 
     const burstCount = 10_000;
     const burstEntries = Array.from({ length: burstCount }, (_, i) => [`k${i}`, value] as [string, unknown]);
-    rows.push({
-      name: `burst of ${burstCount} unawaited puts of 1 KB`,
-      ...(await compare(
-        {
-          prepare: freshStore,
-          work: async ({ box }) => {
-            await Promise.all(burstEntries.map(([k, v]) => box.put(k, v)));
-            await box.close();
-          },
-        },
-        { ...rawFile, work: (path) => rawAppends(path, frameBytes(burstEntries)) },
-      )),
-      baselineName: 'awaited appends of the same frames',
-    });
+    rows.push(
+      await putsRow(`burst of ${burstCount} unawaited puts of 1 KB`, burstEntries, (box, entries) =>
+        Promise.all(entries.map(([k, v]) => box.put(k, v))),
+      ),
+    );
 
     const openCount = 100_000;
     const openFile = join(root, 'open.kovi');
