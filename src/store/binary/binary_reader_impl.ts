@@ -2,7 +2,7 @@ import { Crc32 } from '../crypto/crc32.ts';
 import { KoviError } from '../kovi_error.ts';
 import type { TypeRegistry } from '../registry/type_registry.ts';
 import { unsupportedError } from '../standard_errors.ts';
-import { BoolList, DoubleList, IntList, StringList, plainKoviList, type Key, type KoviListFactory, type KoviListLike } from '../values.ts';
+import { BoolList, DoubleList, IntList, StringList, plainKoviList, type Key, type KoviListFactory, type KoviListLike, type PlainMap } from '../values.ts';
 import type { BinaryReader } from './binary_reader.ts';
 import { Frame } from './frame.ts';
 import { MapBuilder } from './map_builder.ts';
@@ -172,13 +172,26 @@ export class BinaryReaderImpl implements BinaryReader {
   readMap(): unknown {
     this._enter();
     const count = this.readUint32();
-    const builder = new MapBuilder();
-    for (let i = 0; i < count; i++) {
+    // The usual map, string keys that are no array index, is built by plain assignment;
+    // at the first other key the builder takes over what is there.
+    const object: PlainMap = {};
+    let i = 0;
+    let builder: MapBuilder | undefined;
+    for (; i < count; i++) {
       const key = this.read(); // a string key from the cache of recent texts
-      builder.set(key, this.read());
+      if (typeof key !== 'string' || key === '__proto__' || startsWithDigit(key)) {
+        builder = MapBuilder.continuing(object);
+        builder.set(key, this.read());
+        break;
+      }
+      object[key] = this.read();
+    }
+    for (i++; i < count; i++) {
+      const key = this.read();
+      builder!.set(key, this.read());
     }
     this._depth--;
-    return builder.result();
+    return builder === undefined ? object : builder.result();
   }
 
   /** One level deeper into lists and maps; deeper than any writer goes is a damaged frame. */
@@ -281,6 +294,11 @@ export class BinaryReaderImpl implements BinaryReader {
     this.skip(4);
     return frame;
   }
+}
+
+function startsWithDigit(key: string): boolean {
+  const first = key.charCodeAt(0);
+  return first >= 48 && first <= 57;
 }
 
 /** A stored binary64 as an integer, truncated toward zero; a non-finite one has none. */

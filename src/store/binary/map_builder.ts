@@ -18,6 +18,17 @@ export class MapBuilder {
   private _lastIndex = -1;
   private _sawNonIndexKey = false;
 
+  /**
+   * Goes on from `object`, built so far by plain assignment of string keys that start
+   * with no digit and are not "__proto__": exactly what `set` would have built from them.
+   */
+  static continuing(object: PlainMap): MapBuilder {
+    const builder = new MapBuilder();
+    builder._object = object;
+    builder._sawNonIndexKey = Object.keys(object).length > 0;
+    return builder;
+  }
+
   set(key: unknown, value: unknown): void {
     const object = this._object;
     if (object !== undefined) {

@@ -100,7 +100,8 @@ export class Keystore {
         for (let i = 0; i < read.length; ) {
           const key = read[i]!.key;
           let current: Frame | undefined;
-          for (; i < read.length && compare(read[i]!.key, key) === 0; i++) {
+          // Keys are integers or strings: equal in the key order exactly when identical.
+          for (; i < read.length && read[i]!.key === key; i++) {
             const frame = read[i]!;
             if (current !== undefined) this.deletedEntries++; // replaced, or removed
             current = frame.deleted ? undefined : frame;

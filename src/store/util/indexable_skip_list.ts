@@ -159,8 +159,10 @@ export class IndexableSkipList<K, V> {
     return slot;
   }
 
-  private _grow(): void {
-    const capacity = 2 * this._levels.length;
+  /** Makes room for at least `slots` slots; by default twice as many as now. */
+  private _grow(slots = 2 * this._levels.length): void {
+    let capacity = this._levels.length;
+    while (capacity < slots) capacity *= 2;
     const levels = new Uint8Array(capacity);
     levels.set(this._levels);
     const links = new Int32Array(capacity * maxHeight);
@@ -217,7 +219,7 @@ export class IndexableSkipList<K, V> {
   _fillSorted(keys: readonly K[], values: readonly V[]): void {
     if (this._length !== 0 || this._used !== 1) throw new Error('Only an empty list can be filled.');
     const count = keys.length;
-    while ((count + 1) * maxHeight > this._links.length) this._grow();
+    if (count + 1 > this._levels.length) this._grow(count + 1);
     const last = new Int32Array(maxHeight); // the last slot on each level, the head at first
     const lastPosition = new Int32Array(maxHeight);
     const links = this._links;
