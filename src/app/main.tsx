@@ -1,4 +1,4 @@
-import { StrictMode, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, StrictMode, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import {
   IonApp,
@@ -64,26 +64,7 @@ function MyHomePage(props: MyHomePageProps & { platform: AppPlatform }) {
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar className="ob-app-bar">
-          {state.searchVisible ? (
-            <SearchBar
-              controller={state.searchController}
-              onSubmit={(text) => state.onSearch(text)}
-              onClose={() => state.closeSearch()}
-            />
-          ) : (
-            <>
-              <IonTitle className="ob-title">{state.widget.title}</IonTitle>
-              <IonButtons slot="end">
-                <AppBarButton icon={search} tooltip="Search" onClick={() => state.openSearch()} />
-                <AppBarButton icon={pushSharp} tooltip="Top stories" onClick={() => state.selectRanking(topStoriesUrl)} />
-                <AppBarButton icon={star} tooltip="Best stories" onClick={() => state.selectRanking(bestStoriesUrl)} />
-                <AppBarButton icon={sparkles} tooltip="New stories" onClick={() => state.selectRanking(newStoriesUrl)} />
-                <AppBarButton icon={bookmarks} tooltip="Bookmarks" onClick={() => state.openBookmarks()} />
-              </IonButtons>
-            </>
-          )}
-        </IonToolbar>
+        <HomeAppBar state={state} searchVisible={state.searchVisible} />
       </IonHeader>
       <IonContent scrollY={false}>
         <StoryList state={state} />
@@ -91,6 +72,32 @@ function MyHomePage(props: MyHomePageProps & { platform: AppPlatform }) {
     </IonPage>
   );
 }
+
+/**
+ * The app bar: the title and the five buttons, or the search bar in their place. It
+ * changes only when the search bar opens or closes, so a stored post does not redraw it.
+ */
+const HomeAppBar = memo(function HomeAppBar(props: { state: _MyHomePageState; searchVisible: boolean }) {
+  const { state } = props;
+  return (
+    <IonToolbar className="ob-app-bar">
+      {props.searchVisible ? (
+        <SearchBar controller={state.searchController} onSubmit={(text) => state.onSearch(text)} onClose={() => state.closeSearch()} />
+      ) : (
+        <>
+          <IonTitle className="ob-title">{state.widget.title}</IonTitle>
+          <IonButtons slot="end">
+            <AppBarButton icon={search} tooltip="Search" onClick={() => state.openSearch()} />
+            <AppBarButton icon={pushSharp} tooltip="Top stories" onClick={() => state.selectRanking(topStoriesUrl)} />
+            <AppBarButton icon={star} tooltip="Best stories" onClick={() => state.selectRanking(bestStoriesUrl)} />
+            <AppBarButton icon={sparkles} tooltip="New stories" onClick={() => state.selectRanking(newStoriesUrl)} />
+            <AppBarButton icon={bookmarks} tooltip="Bookmarks" onClick={() => state.openBookmarks()} />
+          </IonButtons>
+        </>
+      )}
+    </IonToolbar>
+  );
+});
 
 function SearchBar(props: { controller: TextEditingController; onSubmit(text: string): void; onClose(): void }) {
   const { controller } = props;
@@ -160,7 +167,7 @@ function StoryList(props: { state: _MyHomePageState }) {
 }
 
 /** One story: a tap opens it, a long press shows its menu at the finger. */
-function StoryRow(props: { row: RowModel; state: _MyHomePageState; start: number; measure: (el: Element | null) => void }) {
+function StoryRowView(props: { row: RowModel; state: _MyHomePageState; start: number; measure: (el: Element | null) => void }) {
   const { row, state } = props;
   const tapDown = useRef<TapPoint | undefined>(undefined);
   const gestures = useLongPress({
@@ -185,3 +192,21 @@ function StoryRow(props: { row: RowModel; state: _MyHomePageState; start: number
     </div>
   );
 }
+
+/**
+ * A row is drawn again only when what it shows or holds changed: `getRow` still builds
+ * every row in view at every rebuild, but a stored post redraws its own row alone.
+ */
+const StoryRow = memo(StoryRowView, (before, after) => {
+  const [a, b] = [before.row, after.row];
+  return (
+    before.state === after.state &&
+    before.start === after.start &&
+    before.measure === after.measure &&
+    a.index === b.index &&
+    a.id === b.id &&
+    a.post === b.post &&
+    a.title === b.title &&
+    a.subtitle === b.subtitle
+  );
+});
