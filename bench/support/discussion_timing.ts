@@ -4,7 +4,7 @@
 // the browser's connection limit allow.
 
 import type { Browser } from 'playwright-core';
-import { phoneContext } from './feed_timing.ts';
+import { onPhonePage, phoneContext } from './feed_timing.ts';
 
 /** One item record as the service sends it: what the bound needs of it. */
 export interface TreeRecord {
@@ -85,12 +85,7 @@ export async function measureDiscussion(
   appUrl: string,
   options: { id: number; records: number; discussionUrl: string; homeStories: number; timeoutMs: number },
 ): Promise<DiscussionSample> {
-  const context = await browser.newContext(phoneContext);
-  try {
-    const page = await context.newPage();
-    await page.addInitScript({ content: probeScript });
-    const pageErrors: string[] = [];
-    page.on('pageerror', (error) => pageErrors.push(error.message));
+  return onPhonePage(browser, probeScript, async (page) => {
     await page.goto(new URL('?e2e', appUrl).href, { timeout: options.timeoutMs });
     await page.waitForFunction('window.__orbisto !== undefined', undefined, { timeout: options.timeoutMs });
     // The home screen's stories load first, so that their requests do not share the connections.
@@ -126,7 +121,6 @@ export async function measureDiscussion(
       },
       { before, id: options.id },
     )) as { start: number; headEnd: number; lastEnd: number; firstScreenAt: number; items: number; maxRows: number };
-    if (pageErrors.length > 0) throw new Error(`page errors: ${pageErrors.join('; ')}`);
     return {
       headMs: c.headEnd - c.start,
       firstScreenMs: c.firstScreenAt - c.start,
@@ -134,9 +128,7 @@ export async function measureDiscussion(
       itemRequests: c.items,
       maxRowsBuilt: c.maxRows,
     };
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 /** The median time of one record's round trip from the page, one request at a time. */

@@ -2,7 +2,7 @@
 // start until every story of the first ranking has arrived and every row built on screen
 // shows its title, and, in the same page load, when the app bar was first painted.
 
-import type { Browser, Response } from 'playwright-core';
+import type { Browser, Page, Response } from 'playwright-core';
 
 export const phoneContext = {
   viewport: { width: 390, height: 844 },
@@ -10,6 +10,32 @@ export const phoneContext = {
   isMobile: true,
   hasTouch: true,
 } as const;
+
+/**
+ * Runs `measure` on a page of a fresh phone context, with `probeScript` run before the
+ * page's own scripts, and closes the context after. Fails when the page threw meanwhile:
+ * with the page's errors, which then also stand before any failure of `measure`.
+ */
+export async function onPhonePage<T>(browser: Browser, probeScript: string, measure: (page: Page) => Promise<T>): Promise<T> {
+  const context = await browser.newContext(phoneContext);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: probeScript });
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    const pageFailed = (cause?: unknown) => new Error(`page errors: ${pageErrors.join('; ')}`, { cause });
+    let result: T;
+    try {
+      result = await measure(page);
+    } catch (error) {
+      throw pageErrors.length > 0 ? pageFailed(error) : error;
+    }
+    if (pageErrors.length > 0) throw pageFailed();
+    return result;
+  } finally {
+    await context.close();
+  }
+}
 
 /** Times of one page load, in milliseconds since its navigation started. */
 export interface FeedSample {
@@ -122,13 +148,7 @@ export async function measureFeedLoad(
   appUrl: string,
   options: { stories: number; timeoutMs: number },
 ): Promise<FeedSample> {
-  const context = await browser.newContext(phoneContext);
-  try {
-    const page = await context.newPage();
-    await page.addInitScript({ content: probeScript });
-    const pageErrors: string[] = [];
-    page.on('pageerror', (error) => pageErrors.push(error.message));
-
+  return onPhonePage(browser, probeScript, async (page) => {
     // Every story record answered and read to its end.
     const ids = new Set<string>();
     const finished: Array<Promise<unknown>> = [];
@@ -152,7 +172,6 @@ export async function measureFeedLoad(
       polling: 'raf',
     });
     const c = (await page.evaluate(collectScript)) as Collected;
-    if (pageErrors.length > 0) throw new Error(`page errors: ${pageErrors.join('; ')}`);
     if (c.loadingRows > 0 || !c.allTitled) throw new Error(`${c.loadingRows} rows still show "Loading"`);
     if (c.items !== ids.size) throw new Error(`${c.items} story record requests for ${ids.size} stories`);
     return {
@@ -167,9 +186,7 @@ export async function measureFeedLoad(
       itemRequests: c.items,
       rowsBuilt: c.rowsBuilt,
     };
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 function within<T>(promise: Promise<T>, ms: number, problem: () => string): Promise<T> {

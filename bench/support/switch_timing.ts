@@ -4,7 +4,7 @@
 // list shows the best ranking.
 
 import type { Browser } from 'playwright-core';
-import { phoneContext } from './feed_timing.ts';
+import { onPhonePage } from './feed_timing.ts';
 
 /** Times of one switch, in milliseconds after the tap. */
 export interface SwitchSample {
@@ -87,25 +87,17 @@ interface Collected {
 
 /** Loads the app in a fresh phone context and times one switch to the best ranking. */
 export async function measureRankingSwitch(browser: Browser, appUrl: string, watch: SwitchWatch, timeoutMs: number): Promise<SwitchSample> {
-  const context = await browser.newContext(phoneContext);
-  try {
-    const page = await context.newPage();
-    await page.addInitScript({ content: probeScript(watch) });
-    const pageErrors: string[] = [];
-    page.on('pageerror', (error) => pageErrors.push(error.message));
+  return onPhonePage(browser, probeScript(watch), async (page) => {
     await page.goto(appUrl, { waitUntil: 'commit', timeout: timeoutMs });
     await page.waitForFunction('window.__switchProbe.topShown', undefined, { timeout: timeoutMs, polling: 'raf' });
     await page.getByRole('button', { name: 'Best stories' }).click({ timeout: timeoutMs });
     await page.waitForFunction('window.__switchProbe.shownAt !== null', undefined, { timeout: timeoutMs, polling: 'raf' });
     const c = (await page.evaluate(collectScript)) as Collected;
-    if (pageErrors.length > 0) throw new Error(`page errors: ${pageErrors.join('; ')}`);
     return {
       shownMs: c.shownAt - c.tapAt,
       requestStartMs: c.bestStart - c.tapAt,
       responseEndMs: c.bestEnd - c.tapAt,
       storiesPendingAtTap: c.pendingAtTap,
     };
-  } finally {
-    await context.close();
-  }
+  });
 }
