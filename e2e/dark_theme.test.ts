@@ -1,0 +1,121 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import type {} from '../src/app/browser/test_hooks_links.ts';
+import { textColours } from './support/contrast.ts';
+import { Finger, phoneForFile } from './support/phone.ts';
+
+const phone = phoneForFile();
+let page: Page;
+
+const deepOrange = 'rgb(255, 87, 34)';
+
+/** Text that must read at 4.5:1 on a dark background. */
+async function expectReadableOnDark(element: Locator): Promise<void> {
+  const { background, ratio } = await textColours(element.first());
+  expect(Math.max(...background), `background of ${element}`).toBeLessThan(64);
+  expect(ratio, `contrast of ${element}`).toBeGreaterThanOrEqual(4.5);
+}
+
+const appBarBackground = () =>
+  page.locator('ion-toolbar.ob-app-bar').first().evaluate((bar) => {
+    const layer = bar.shadowRoot!.querySelector('.toolbar-background')!;
+    return getComputedStyle(layer).backgroundColor;
+  });
+
+/** Starts an overlay from the page; it may still be open when the next test reloads the page. */
+function show(open: () => unknown): void {
+  page.evaluate(open).catch(() => undefined);
+}
+
+const presented = (overlay: string) =>
+  page.locator(`${overlay}[data-presented="true"], ${overlay} [data-presented="true"]`).first().waitFor();
+
+async function openHome(scheme: 'dark' | 'light'): Promise<void> {
+  await phone.page.emulateMedia({ colorScheme: scheme });
+  page = await phone.open('?e2e');
+  await page.locator('.ob-row-title', { hasText: /^1\. / }).waitFor();
+  await page.waitForFunction(() => window.__orbistoLinks !== undefined);
+}
+
+describe('the colour scheme of the system', () => {
+  it.each([
+    ['light', 'rgba(0, 0, 0, 0.87)', 'rgb(255, 255, 255)'],
+    ['dark', 'rgba(255, 255, 255, 0.87)', 'rgb(18, 18, 18)'],
+  ] as const)('%s: story titles in %s on %s, under the deep orange app bar', async (scheme, title, surface) => {
+    await openHome(scheme);
+    const row = page.locator('.ob-row').first();
+    expect(await row.locator('.ob-row-title').evaluate((el) => getComputedStyle(el).color)).toBe(title);
+    expect((await textColours(row.locator('.ob-row-title'))).background).toEqual(
+      surface.match(/\d+/g)!.map(Number),
+    );
+    expect(await appBarBackground()).toBe(deepOrange);
+  });
+});
+
+describe('dark scheme', () => {
+  beforeEach(async () => {
+    await openHome('dark');
+  });
+
+  it('draws the home list, its menu and the bookmarks screen dark with readable text', async () => {
+    await expectReadableOnDark(page.locator('.ob-row-title'));
+    await expectReadableOnDark(page.locator('.ob-row-subtitle'));
+
+    const row = (await page.locator('.ob-row').first().boundingBox())!;
+    const finger = new Finger(await phone.touch());
+    await finger.longPress(row.x + row.width / 2, row.y + row.height / 2);
+    await page.locator('.ob-menu-placed').waitFor();
+    await expectReadableOnDark(page.locator('.ob-menu-item'));
+    await page.locator('[role="menuitem"]', { hasText: 'Bookmark' }).click();
+    await page.locator('ion-toast', { hasText: 'Bookmark saved!' }).first().waitFor();
+
+    await page.getByRole('button', { name: 'Bookmarks', exact: true }).first().click();
+    await page.locator('.ob-bookmark-title').first().waitFor();
+    expect(await appBarBackground()).toBe(deepOrange);
+    await expectReadableOnDark(page.locator('.ob-bookmark-title'));
+    await expectReadableOnDark(page.locator('.ob-bookmark-url'));
+  });
+
+  it('draws dialogs and the share sheet dark, and the QR code dark on white', async () => {
+    show(() => window.__orbistoLinks!.qr('https://example.com/story?id=1'));
+    await presented('ion-modal.ob-qr-dialog');
+    await expectReadableOnDark(page.locator('.ob-dialog-title'));
+    const code = page.locator('.ob-qr-code[role="img"]');
+    await code.waitFor();
+    expect(await code.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
+    await page.goBack();
+    await page.locator('ion-modal.ob-qr-dialog').waitFor({ state: 'detached' });
+
+    show(() =>
+      window.__orbistoLinks!.choice({
+        title: 'Import bookmarks',
+        message: 'Replace the list or append to it?',
+        buttons: [
+          { label: 'Replace', value: 'replace' },
+          { label: 'Append', value: 'append' },
+        ],
+      }),
+    );
+    await page.locator('ion-alert .alert-title').waitFor();
+    for (const part of ['.alert-title', '.alert-message', '.alert-button']) {
+      await expectReadableOnDark(page.locator(`ion-alert ${part}`));
+    }
+    await page.goBack();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+
+    show(() => window.__orbistoLinks!.share('https://example.com/shared'));
+    await presented('ion-modal.ob-share-sheet');
+    await expectReadableOnDark(page.locator('.ob-share-title'));
+    await expectReadableOnDark(page.locator('.ob-share-text'));
+  });
+
+  it('keeps pages in the reader on white, with a dark Back/Forward bar', async () => {
+    await page.locator('.ob-row').first().click();
+    await page.locator('.ob-reader-page').waitFor();
+    expect(await appBarBackground()).toBe(deepOrange);
+    expect(await page.locator('.ob-reader-page').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgb(255, 255, 255)',
+    );
+    await expectReadableOnDark(page.locator('ion-button.ob-reader-back'));
+  });
+});

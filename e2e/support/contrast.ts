@@ -1,0 +1,48 @@
+import type { Locator } from 'playwright-core';
+
+/** What an element's text looks like on the screen. */
+export interface TextColours {
+  /** The text colour as drawn: its alpha blended over the background. */
+  text: [number, number, number];
+  /** The first opaque background at or above the element, its translucent layers blended in. */
+  background: [number, number, number];
+  /** The WCAG contrast ratio of the two. */
+  ratio: number;
+}
+
+/**
+ * The colours of the text of `element` and of the background it stands on, walking up
+ * through shadow hosts as well. Background images are not looked at.
+ */
+export function textColours(element: Locator): Promise<TextColours> {
+  return element.evaluate((start) => {
+    type Rgba = [number, number, number, number];
+    const parse = (css: string): Rgba => {
+      const parts = css.match(/[\d.]+/g)!.map(Number);
+      return [parts[0]!, parts[1]!, parts[2]!, parts[3] ?? 1];
+    };
+    const over = (top: Rgba, below: [number, number, number]): [number, number, number] =>
+      [0, 1, 2].map((i) => top[i]! * top[3] + below[i]! * (1 - top[3])) as [number, number, number];
+    const layers: Rgba[] = [];
+    for (let node: Element | null = start; node; ) {
+      const colour = parse(getComputedStyle(node).backgroundColor);
+      if (colour[3] > 0) layers.push(colour);
+      if (colour[3] === 1) break;
+      const parent: Element | null = node.parentElement;
+      const root = node.getRootNode();
+      node = parent ?? (root instanceof ShadowRoot ? root.host : null);
+    }
+    let background: [number, number, number] = [255, 255, 255];
+    for (const layer of layers.reverse()) background = over(layer, background);
+    const text = over(parse(getComputedStyle(start).color), background);
+    const luminance = (rgb: number[]) => {
+      const [r, g, b] = rgb.map((v) => {
+        const c = v / 255;
+        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    const [light, dark] = [luminance(text), luminance(background)].sort((a, b) => b - a);
+    return { text, background, ratio: (light! + 0.05) / (dark! + 0.05) };
+  });
+}
