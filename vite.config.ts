@@ -98,6 +98,8 @@ export default defineConfig(({ mode }) => ({
         start_url: '.',
         scope: '.',
         display: 'standalone',
+        // The system share sheet opens the app with the shared link in the query.
+        share_target: { action: '.', method: 'GET', params: { title: 'title', text: 'text', url: 'url' } },
         orientation: 'any',
         background_color: '#ffffff',
         theme_color: deepOrange,

@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { _MyHomePageState } from './home_state.ts';
-import { discussionPageUrl } from './post.ts';
+import { discussionPageUrl, topStoriesUrl } from './post.ts';
+import { noLinkMessage, notWebLinkMessage, sharedLinkOf } from './shared_link.ts';
 import { BookmarkFixture, settle } from './testing/bookmark_fixture.ts';
 
 const post = (extra: Record<string, unknown> = {}) => ({ id: 41, title: 'A story', score: 7, by: 'ada', ...extra });
@@ -93,5 +94,49 @@ describe('story actions', () => {
     expect(first).not.toBe(second);
     expect(first).not.toBe(state.bookmarkService);
     expect(first?.isInitialized).toBe(false);
+  });
+});
+
+describe('a link shared into the app', () => {
+  let f: BookmarkFixture;
+  const earlier = { title: 'Earlier', url: 'https://x.test/earlier' };
+
+  const startWith = (query: string) => {
+    const state = new _MyHomePageState({ title: 'OB', sharedLink: sharedLinkOf(new URLSearchParams(query)) }, f.platform, () =>
+      f.service(),
+    );
+    state.start();
+    return state;
+  };
+
+  beforeEach(async () => {
+    f = new BookmarkFixture();
+    await f.store([earlier]);
+  });
+
+  it('is appended to the bookmarks as a map of "title" and "url", with the save toast, after the ranking is asked for', async () => {
+    startWith('title=Shared+story&url=https://x.test/shared');
+    await vi.waitFor(() => expect(f.platform.toast.shown).toEqual(['Bookmark saved!']));
+    const stored = await f.stored();
+    expect(stored).toEqual([earlier, { title: 'Shared story', url: 'https://x.test/shared' }]);
+    expect(Object.keys(stored[1] as object)).toEqual(['title', 'url']);
+    expect(f.platform.http.requests[0]).toBe(topStoriesUrl);
+  });
+
+  it.each([
+    ['url=javascript:alert(1)', notWebLinkMessage],
+    ['title=Just+a+title', noLinkMessage],
+  ])('?%s is refused with its message, and the store is left unopened', async (query, message) => {
+    const state = startWith(query);
+    await vi.waitFor(() => expect(f.platform.toast.shown).toEqual([message]));
+    expect(state.bookmarkService.isInitialized).toBe(false);
+    expect(await f.stored()).toEqual([earlier]);
+  });
+
+  it('is nothing when the app starts without a share', async () => {
+    const state = startWith('e2e');
+    await settle();
+    expect(state.bookmarkService.isInitialized).toBe(false);
+    expect(f.platform.toast.shown).toEqual([]);
   });
 });

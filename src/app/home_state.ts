@@ -9,6 +9,7 @@ import { discussionPageUrl, isMap, storyRecordUrl, textForm, topStoriesUrl, urlO
 import { BookmarkService } from './bookmark_service.ts';
 import { generateQrCode, launchUrl, openEntry, shareText } from './link_actions.ts';
 import { menuAnchor } from './menus.ts';
+import type { SharedLink } from './shared_link.ts';
 import type { TapPoint } from '../platform/gestures/long_press.ts';
 
 /** What a story row shows, as built for one position of the list. */
@@ -21,9 +22,10 @@ export interface RowModel {
   readonly subtitle: string;
 }
 
-/** The home screen's widget: its title, set by the app frame. */
+/** The home screen's widget: its title, set by the app frame, and what was shared into the app as it started. */
 export interface MyHomePageProps {
   readonly title: string;
+  readonly sharedLink?: SharedLink | undefined;
 }
 
 export type StoryMenuValue = 'openOb' | 'open' | 'share' | 'bookmark' | 'qr';
@@ -69,6 +71,8 @@ export class _MyHomePageState extends ScreenState {
 
   protected override initState(): void {
     unawaited(this.loadData());
+    const shared = this.widget.sharedLink;
+    if (shared) unawaited(this.addSharedLink(shared));
   }
 
   /**
@@ -242,6 +246,21 @@ export class _MyHomePageState extends ScreenState {
   async _bookmark(post: Post): Promise<void> {
     const list = await this.bookmarkService.getBookmarks();
     list.push(post);
+    await this.bookmarkService.saveBookmarks(list);
+  }
+
+  /**
+   * A link shared into the app: appended to the bookmark list as a map of "title" and
+   * "url", with the save toast. Anything else is refused with its message and changes
+   * nothing; the store is not even opened.
+   */
+  async addSharedLink(shared: SharedLink): Promise<void> {
+    if (shared.kind === 'refused') {
+      await this.platform.toast.show(shared.message);
+      return;
+    }
+    const list = await this.bookmarkService.getBookmarks();
+    list.push({ title: shared.title, url: shared.url });
     await this.bookmarkService.saveBookmarks(list);
   }
 

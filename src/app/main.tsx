@@ -28,6 +28,7 @@ import { useLongPress, type TapPoint } from '../platform/gestures/long_press.ts'
 import { unawaited } from '../platform/support/unawaited.ts';
 import { _MyHomePageState, type MyHomePageProps, type RowModel } from './home_state.ts';
 import type { AppPlatform } from './platform.ts';
+import type { SharedLink } from './shared_link.ts';
 import { bestStoriesUrl, newStoriesUrl, topStoriesUrl } from './post.ts';
 import type { TextEditingController } from './state.ts';
 import { useScreenState } from './use_screen_state.ts';
@@ -39,29 +40,34 @@ const appTitle = 'Orbisto';
 /** What a composition root puts around the home screen: page navigation and the overlays. */
 export type AppFrame = (home: ReactNode) => ReactNode;
 
-/** Starts the app on `platform`: the frame with its home screen. Nothing else runs before the home screen starts. */
-export function main(platform: AppPlatform, frame: AppFrame): void {
+/**
+ * Starts the app on `platform`: the frame with its home screen, which bookmarks
+ * `sharedLink` when the app was opened with one. Nothing else runs before the home screen starts.
+ */
+export function main(platform: AppPlatform, frame: AppFrame, sharedLink?: SharedLink): void {
   setupIonicReact({ mode: 'md', animated: true });
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no element with the id "root".');
   createRoot(root).render(
     <StrictMode>
-      <MyApp platform={platform} frame={frame} />
+      <MyApp platform={platform} frame={frame} sharedLink={sharedLink} />
     </StrictMode>,
   );
 }
 
 /** The application frame: title, theme, page navigation and the home screen. */
-function MyApp(props: { platform: AppPlatform; frame: AppFrame }) {
+function MyApp(props: { platform: AppPlatform; frame: AppFrame; sharedLink: SharedLink | undefined }) {
   useEffect(() => {
     document.title = appTitle;
   }, []);
-  return <IonApp>{props.frame(<MyHomePage title="OB" platform={props.platform} />)}</IonApp>;
+  return <IonApp>{props.frame(<MyHomePage title="OB" sharedLink={props.sharedLink} platform={props.platform} />)}</IonApp>;
 }
 
 /** The home screen: the selected ranking as a lazily built list, with search. */
 function MyHomePage(props: MyHomePageProps & { platform: AppPlatform }) {
-  const state = useScreenState(() => new _MyHomePageState({ title: props.title }, props.platform));
+  const state = useScreenState(
+    () => new _MyHomePageState({ title: props.title, sharedLink: props.sharedLink }, props.platform),
+  );
   return (
     <IonPage>
       <IonHeader>

@@ -9,6 +9,7 @@ import { unawaited } from '../../platform/support/unawaited.ts';
 import { BookmarkBox, type BookmarkStoreAccess } from '../bookmark_service.ts';
 import type { AppFrame } from '../main.tsx';
 import type { AppPlatform, ReaderPlatform } from '../platform.ts';
+import { sharedLinkOf, withoutShareParams, type SharedLink } from '../shared_link.ts';
 import type { WebViewScreenProps } from '../webview_state.ts';
 import { OnDemand } from './on_demand.ts';
 import type { BrowserOverlays } from './overlays.tsx';
@@ -19,6 +20,8 @@ import { registerServiceWorker } from './service_worker.ts';
 export interface BrowserApp {
   readonly platform: AppPlatform;
   readonly frame: AppFrame;
+  /** What the system share sheet handed to the app as it opened it, if anything. */
+  readonly sharedLink: SharedLink | undefined;
 }
 
 /**
@@ -97,7 +100,18 @@ export function browserApp(): BrowserApp {
       <OverlayHosts overlays={overlays} />
     </>
   );
-  return { platform, frame };
+  return { platform, frame, sharedLink: takeSharedLink() };
+}
+
+/**
+ * The share that the app was opened with (the manifest's share target opens the app's
+ * own address with the share in the query). The share is taken off the address, so
+ * that a reload or a later start from the history does not bookmark it again.
+ */
+function takeSharedLink(): SharedLink | undefined {
+  const shared = sharedLinkOf(new URLSearchParams(location.search));
+  if (shared) history.replaceState(history.state, '', withoutShareParams(location.href));
+  return shared;
 }
 
 /** The overlays' hosts, mounted once their code has loaded; the load starts when the browser is idle. */

@@ -5,5 +5,5 @@ import { takeOverStaticShell } from './static_shell.ts';
 
 _PluginRegistrant.register();
 const app = browserApp();
-main(app.platform, app.frame);
+main(app.platform, app.frame, app.sharedLink);
 takeOverStaticShell();
