@@ -8,6 +8,8 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
+  IonRefresher,
+  IonRefresherContent,
   IonRippleEffect,
   IonSearchbar,
   IonTitle,
@@ -74,6 +76,16 @@ function MyHomePage(props: MyHomePageProps & { platform: AppPlatform }) {
         <HomeAppBar state={state} searchVisible={state.searchVisible} />
       </IonHeader>
       <IonContent scrollY={false}>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event) => {
+            // Pulled down past the top: the ranking shown is loaded again, and only the
+            // ids not yet loaded are asked for; the spinner stays until the ranking is in.
+            unawaited(state.loadData().finally(() => event.detail.complete()));
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
         <StoryList state={state} />
       </IonContent>
     </IonPage>
@@ -157,7 +169,8 @@ function StoryList(props: { state: _MyHomePageState }) {
     overscan: 3,
   });
   return (
-    <div ref={scroller} className="ob-list" role="list" data-testid="story-list">
+    // The list scrolls itself, so it tells the refresher that it is the content's scroller.
+    <div ref={scroller} className="ob-list ion-content-scroll-host" role="list" data-testid="story-list">
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => (
           <StoryRow
