@@ -47,6 +47,22 @@ describe('story actions', () => {
     expect(f.platform.launcher.launched).toEqual([]);
   });
 
+  it('opens a story tapped while another is still open beside the list in its place, and back goes to the list', async () => {
+    const [first, second, third] = [1, 2, 3].map((id) => post({ id, title: `Story ${id}`, url: `https://x.test/${id}` }));
+    state.onTapped(first);
+    state.onTapped(second);
+    state.onTapped(third);
+    await vi.waitFor(() => expect(f.platform.topPage()).toMatchObject({ page: 'reader', post: third }));
+    await settle();
+    expect(f.platform.navigator.depth).toBe(1);
+    f.platform.navigator.systemBack();
+    expect(f.platform.navigator.depth).toBe(0);
+    await settle();
+    // With no reader open, the next one opens at once.
+    state.onTapped(first);
+    expect(f.platform.topPage()).toMatchObject({ page: 'reader', post: first });
+  });
+
   it('does nothing for a row whose post has not arrived', async () => {
     state.onTapped(undefined);
     await state.showRowMenu(undefined, { x: 1, y: 2 });

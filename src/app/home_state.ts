@@ -5,7 +5,7 @@ import { errorText } from '../platform/console/console_output.ts';
 import { unawaited } from '../platform/support/unawaited.ts';
 import type { AppPlatform } from './platform.ts';
 import { ScreenState, TextEditingController } from './state.ts';
-import { discussionPageUrl, isMap, storyRecordUrl, textForm, topStoriesUrl, urlOf, type Post } from './post.ts';
+import { discussionPageUrl, isMap, isPdfPost, storyRecordUrl, textForm, topStoriesUrl, urlOf, type Post } from './post.ts';
 import { BookmarkService } from './bookmark_service.ts';
 import { generateQrCode, launchUrl, openEntry, shareText } from './link_actions.ts';
 import { menuAnchor } from './menus.ts';
@@ -59,6 +59,10 @@ export class _MyHomePageState extends ScreenState {
   private rankingLoads = 0;
   /** The home screen's own bookmark service; opened by the first bookmark action. */
   readonly bookmarkService: BookmarkService;
+  /** Settles when the reader this screen opened last has closed; undefined once it has. */
+  private readerClosed: Promise<void> | undefined;
+  /** Settles when the reader asked for last has taken the place of the one before it. */
+  private replacing: Promise<void> | undefined;
 
   constructor(
     readonly widget: MyHomePageProps,
@@ -206,7 +210,38 @@ export class _MyHomePageState extends ScreenState {
 
   /** Opens a post: a PDF outside the app, anything else in the reader. */
   navigateToUrl(post: Post, url: string | undefined): void {
-    unawaited(openEntry(this.platform, post, url ?? discussionPageUrl(post)));
+    const address = url ?? discussionPageUrl(post);
+    if (isPdfPost(address)) {
+      unawaited(openEntry(this.platform, post, address));
+      return;
+    }
+    if (this.readerClosed === undefined && this.replacing === undefined) {
+      this.showReader(post, address);
+      return;
+    }
+    // A window wide enough for two panes keeps the list usable beside the reader. A story
+    // opened from it takes the place of the one shown, once that one has closed, so that
+    // the back action still goes straight back to the list alone.
+    const replacing = (this.replacing ?? Promise.resolve()).then(async () => {
+      if (this.readerClosed) {
+        this.platform.navigator.pop();
+        await this.readerClosed;
+      }
+      this.showReader(post, address);
+    });
+    this.replacing = replacing;
+    unawaited(
+      replacing.finally(() => {
+        if (this.replacing === replacing) this.replacing = undefined;
+      }),
+    );
+  }
+
+  private showReader(post: Post, address: string): void {
+    const closed = openEntry(this.platform, post, address).then(() => {
+      if (this.readerClosed === closed) this.readerClosed = undefined;
+    });
+    this.readerClosed = closed;
   }
 
   /** A long press on a row: the row menu at the finger, then the choice. */

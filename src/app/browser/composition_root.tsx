@@ -4,6 +4,7 @@ import { OpfsDocuments } from '../../platform/documents/opfs_documents.ts';
 import { FetchHttpClient } from '../../platform/http/fetch_http_client.ts';
 import { BrowserUrlLauncher } from '../../platform/launcher/browser_url_launcher.ts';
 import { BrowserNavigator, NavigationHost } from '../../platform/navigation/browser_navigator.tsx';
+import { besideHome } from '../../platform/navigation/navigator.ts';
 import { BrowserFilePicker } from '../../platform/picker/browser_file_picker.ts';
 import { unawaited } from '../../platform/support/unawaited.ts';
 import { BookmarkBox, type BookmarkStoreAccess } from '../bookmark_service.ts';
@@ -77,11 +78,13 @@ export function browserApp(): BrowserApp {
     filePicker: new BrowserFilePicker(),
     bookmarkBox: new BookmarkBox(() => store.get()),
     pages: {
-      reader: (title, url, post) => () => (
-        <Suspense fallback={null}>
-          <Reader title={title} url={url} post={post} />
-        </Suspense>
-      ),
+      // On a wide window the reader opens beside the home list.
+      reader: (title, url, post) =>
+        besideHome(() => (
+          <Suspense fallback={null}>
+            <Reader title={title} url={url} post={post} />
+          </Suspense>
+        )),
       bookmarks: (bookmarkService) => () => (
         <Suspense fallback={null}>
           <Bookmarks bookmarkService={bookmarkService} platform={platform} />

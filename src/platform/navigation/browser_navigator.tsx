@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
 import { Listeners } from '../support/listeners.ts';
 import type { Navigator, PageBuilder } from './navigator.ts';
 
@@ -162,18 +162,32 @@ export class BrowserNavigator implements Navigator {
   }
 }
 
-/** Shows the home content with every pushed page over it, full screen. */
+/** The narrowest window, in CSS pixels, that shows a page beside the home screen. */
+export const twoPaneMinWidth = 900;
+
+/**
+ * Shows the home content with every pushed page over it, full screen. On a window at
+ * least `twoPaneMinWidth` wide, a page marked `besideHome` that lies straight on the home
+ * content takes the pane beside it instead, and the home content stays usable.
+ */
 export function NavigationHost(props: { navigator: BrowserNavigator; children: ReactNode }) {
   const pages = useSyncExternalStore(props.navigator.subscribe, props.navigator.pages);
+  const wide = useMediaQuery(`(min-width: ${twoPaneMinWidth}px)`);
+  const split = wide && pages[0]?.builder.besideHome === true;
+  const covering = split ? 1 : 0;
   return (
     <>
-      <div className="ob-page" aria-hidden={pages.length > 0} inert={pages.length > 0}>
+      <div
+        className={split ? 'ob-page ob-page-home-pane' : 'ob-page'}
+        aria-hidden={pages.length > covering}
+        inert={pages.length > covering}
+      >
         {props.children}
       </div>
       {pages.map((page, index) => (
         <div
           key={page.key}
-          className="ob-page ob-page-pushed"
+          className={split && index === 0 ? 'ob-page ob-page-pushed ob-page-beside' : 'ob-page ob-page-pushed'}
           aria-hidden={index < pages.length - 1}
           inert={index < pages.length - 1}
         >
@@ -182,4 +196,17 @@ export function NavigationHost(props: { navigator: BrowserNavigator; children: R
       ))}
     </>
   );
+}
+
+/** Whether the window matches the media `query` now; re-renders when that changes. */
+function useMediaQuery(query: string): boolean {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const list = window.matchMedia(query);
+      list.addEventListener('change', onChange);
+      return () => list.removeEventListener('change', onChange);
+    },
+    [query],
+  );
+  return useSyncExternalStore(subscribe, () => window.matchMedia(query).matches);
 }

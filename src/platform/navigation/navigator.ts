@@ -1,7 +1,19 @@
 import type { ReactNode } from 'react';
 
-/** Builds the content of a full-screen page. Called whenever the page renders. */
-export type PageBuilder = () => ReactNode;
+/**
+ * Builds the content of a full-screen page. Called whenever the page renders. A builder
+ * made by `besideHome` may be shown beside the home screen instead of over it.
+ */
+export type PageBuilder = (() => ReactNode) & { readonly besideHome?: true };
+
+/**
+ * Marks a page that a window wide enough for two panes shows beside the home screen when
+ * it is pushed straight onto it; the home screen stays usable next to it. Everywhere else,
+ * and on a narrow window, it is a full-screen page like any other.
+ */
+export function besideHome(builder: () => ReactNode): PageBuilder {
+  return Object.assign(builder, { besideHome: true as const });
+}
 
 /**
  * Full-screen page navigation. `push` shows a page on top of the others and settles when
