@@ -118,7 +118,7 @@ describe('a row menu from the keyboard', () => {
     expect(await focused()).toBe('Open OB page'); // Tab stays in the menu
     await page.keyboard.press('Escape');
     await menu().waitFor({ state: 'detached' });
-    expect(await focusIn('.ob-row[data-index="0"]')).toBe(true);
+    await expect.poll(() => focusIn('.ob-row[data-index="0"]')).toBe(true);
 
     // Share: the sheet focuses its first button; Escape closes it and the row has the focus again.
     await page.keyboard.press('ContextMenu');
