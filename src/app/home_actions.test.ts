@@ -63,6 +63,13 @@ describe('story actions', () => {
     expect(f.platform.topPage()).toMatchObject({ page: 'reader', post: first });
   });
 
+  it('opens the discussion page in the reader from the comment count, also for a PDF', () => {
+    const pdf = post({ url: 'https://x.test/a.pdf', descendants: 3 });
+    state.openDiscussion(pdf);
+    expect(f.platform.topPage()).toEqual({ page: 'reader', title: 'A story', url: discussionPageUrl(pdf), post: pdf });
+    expect(f.platform.launcher.launched).toEqual([]);
+  });
+
   it('does nothing for a row whose post has not arrived', async () => {
     state.onTapped(undefined);
     await state.showRowMenu(undefined, { x: 1, y: 2 });

@@ -70,6 +70,17 @@ describe('feed loading', () => {
     expect(f.itemRequests()).toHaveLength(100);
   });
 
+  it('gives each row the comment count its story has, and none while it has not arrived', async () => {
+    const counts: Record<number, unknown> = { 1: 31, 2: 0, 3: undefined, 4: '5', 5: -1, 6: 2.5 };
+    const stories = new Fixture((id) => post(id, id in counts && counts[id] !== undefined ? { descendants: counts[id] } : {}));
+    stories.held.add(7);
+    stories.state.start();
+    await stories.answerRanking(topStoriesUrl, ids(1, 7));
+    const rows = ids(0, 7).map((i) => stories.state.getRow(i));
+    expect(rows.map((row) => row.comments)).toEqual([31, 0, undefined, undefined, undefined, undefined, undefined]);
+    expect(rows.map((row) => row.title)).toEqual([...ids(1, 6).map((id) => `${id}. Story ${id}`), 'Loading']);
+  });
+
   it('shows a short ranking whole', async () => {
     f.state.start();
     await f.answerRanking(topStoriesUrl, ids(1, 30));

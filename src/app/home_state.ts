@@ -20,6 +20,8 @@ export interface RowModel {
   readonly post: Post | undefined;
   readonly title: string;
   readonly subtitle: string;
+  /** The story's comment count ("descendants"); undefined while it has not arrived or has none. */
+  readonly comments: number | undefined;
 }
 
 /** The home screen's widget: its title, set by the app frame, and what was shared into the app as it started. */
@@ -154,7 +156,7 @@ export class _MyHomePageState extends ScreenState {
     const title = post === undefined ? 'Loading' : `${index + 1}. ${textForm(post['title'])}`;
     const subtitle = `Points: ${post === undefined ? 0 : textForm(post['score'])}`;
     if (post === undefined) unawaited(this.loadPost(id));
-    return { index, id, post, title, subtitle };
+    return { index, id, post, title, subtitle, comments: commentCount(post) };
   }
 
   /** Filters the ids shown when the search bar was opened by a case-insensitive text. */
@@ -244,6 +246,11 @@ export class _MyHomePageState extends ScreenState {
     this.readerClosed = closed;
   }
 
+  /** The comment count at the end of a row: the story's discussion, in the reader. */
+  openDiscussion(post: Post): void {
+    this.navigateToUrl(post, discussionPageUrl(post));
+  }
+
   /** A long press on a row: the row menu at the finger, then the choice. */
   async showRowMenu(post: Post | undefined, tapDown: TapPoint | undefined): Promise<void> {
     if (post === undefined || tapDown === undefined) return;
@@ -317,6 +324,12 @@ export class _MyHomePageState extends ScreenState {
   private isLoaded(id: number): boolean {
     return this.posts.get(id) !== undefined;
   }
+}
+
+/** How many comments a story has, when its record says so as a count. */
+function commentCount(post: Post | undefined): number | undefined {
+  const count = post?.['descendants'];
+  return typeof count === 'number' && Number.isSafeInteger(count) && count >= 0 ? count : undefined;
 }
 
 /** The first ids of a ranking answer; anything but an array of integer ids is refused. */

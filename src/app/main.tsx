@@ -17,7 +17,7 @@ import {
   setupIonicReact,
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { bookmarks, close, pushSharp, search, sparkles, star } from 'ionicons/icons';
+import { bookmarks, chatbubbleOutline, close, pushSharp, search, sparkles, star } from 'ionicons/icons';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -206,8 +206,13 @@ function StoryRowView(props: { row: RowModel; state: _MyHomePageState; start: nu
       style={{ transform: `translateY(${props.start}px)` }}
       {...gestures}
     >
-      <div className="ob-row-title">{row.title}</div>
-      <div className="ob-row-subtitle">{row.subtitle}</div>
+      <div className="ob-row-text">
+        <div className="ob-row-title">{row.title}</div>
+        <div className="ob-row-subtitle">{row.subtitle}</div>
+      </div>
+      {row.post !== undefined && row.comments !== undefined && (
+        <CommentCount count={row.comments} onTap={() => state.openDiscussion(row.post!)} />
+      )}
       <IonRippleEffect />
     </div>
   );
@@ -227,6 +232,36 @@ const StoryRow = memo(StoryRowView, (before, after) => {
     a.id === b.id &&
     a.post === b.post &&
     a.title === b.title &&
-    a.subtitle === b.subtitle
+    a.subtitle === b.subtitle &&
+    a.comments === b.comments
   );
 });
+
+/**
+ * The comment count at the end of a story row: a touch target of its own that opens the
+ * story's discussion. Its presses stay its own, so they neither tap nor long-press the row.
+ */
+function CommentCount(props: { count: number; onTap(): void }) {
+  const { count } = props;
+  const stop = (event: { stopPropagation(): void }) => event.stopPropagation();
+  return (
+    <IonButton
+      className="ob-row-comments"
+      fill="clear"
+      aria-label={`${count} ${count === 1 ? 'comment' : 'comments'}`}
+      onPointerDown={stop}
+      onKeyDown={stop}
+      onContextMenu={(event) => {
+        event.preventDefault();
+        stop(event);
+      }}
+      onClick={(event) => {
+        stop(event);
+        props.onTap();
+      }}
+    >
+      <IonIcon slot="start" icon={chatbubbleOutline} aria-hidden="true" />
+      {count}
+    </IonButton>
+  );
+}
