@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import type {} from '../src/app/browser/test_hooks.ts';
 import type {} from '../src/app/browser/test_hooks_links.ts';
+import { exampleIds, storyRecord } from '../service/index.ts';
 import { textColours } from './support/contrast.ts';
 import { Finger, phoneForFile } from './support/phone.ts';
 
@@ -107,6 +109,18 @@ describe('dark scheme', () => {
     await presented('ion-modal.ob-share-sheet');
     await expectReadableOnDark(page.locator('.ob-share-title'));
     await expectReadableOnDark(page.locator('.ob-share-text'));
+  });
+
+  it('draws the discussion view dark, its authors and links in a lighter orange', async () => {
+    const story = storyRecord(exampleIds.threadFew, phone.serviceUrl)!;
+    const address = `${phone.serviceUrl}/item?id=${story.id}`;
+    await page.evaluate(([title, url, post]) => window.__orbisto!.openReader(title, url as string, post), [story.title, address, story] as const);
+    await page.locator('.ob-discussion-head .ob-discussion-meta').waitFor();
+    await page.locator('.ob-comment-by').first().waitFor();
+    expect(await appBarBackground()).toBe(deepOrange);
+    for (const part of ['.ob-discussion-title', '.ob-discussion-meta', '.ob-comment-head', '.ob-comment-by', '.ob-text', '.ob-text a']) {
+      await expectReadableOnDark(page.locator(`.ob-discussion ${part}`));
+    }
   });
 
   it('keeps pages in the reader on white, with a dark Back/Forward bar', async () => {
