@@ -33,6 +33,7 @@ const presented = (overlay: string) =>
   page.locator(`${overlay}[data-presented="true"], ${overlay} [data-presented="true"]`).first().waitFor();
 
 async function openHome(scheme: 'dark' | 'light'): Promise<void> {
+  await phone.page.setViewportSize({ width: 390, height: 844 });
   await phone.page.emulateMedia({ colorScheme: scheme });
   page = await phone.open('?e2e');
   await page.locator('.ob-row-title', { hasText: /^1\. / }).waitFor();
@@ -121,6 +122,16 @@ describe('dark scheme', () => {
     for (const part of ['.ob-discussion-title', '.ob-discussion-meta', '.ob-comment-head', '.ob-comment-by', '.ob-text', '.ob-text a']) {
       await expectReadableOnDark(page.locator(`.ob-discussion ${part}`));
     }
+  });
+
+  it('draws the list dark beside a reader pane on a wide window', async () => {
+    await phone.page.setViewportSize({ width: 1280, height: 800 });
+    await page.locator('.ob-row').first().click();
+    await page.locator('.ob-page-beside .ob-reader-page').waitFor();
+    await expectReadableOnDark(page.locator('.ob-page-home-pane .ob-row-title'));
+    expect(await page.locator('.ob-reader-page').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgb(255, 255, 255)',
+    );
   });
 
   it('keeps pages in the reader on white, with a dark Back/Forward bar', async () => {

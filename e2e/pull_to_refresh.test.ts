@@ -20,8 +20,12 @@ const itemRequests = async () =>
 const rankingRequests = async () =>
   (await phone.serviceRequests()).filter((r) => r.path.includes('stories.json')).map((r) => r.path);
 
-describe('pull to refresh', () => {
+describe.each([
+  ['a phone', { width: 390, height: 844 }],
+  ['a wide window', { width: 1280, height: 800 }],
+])('pull to refresh on %s', (_, viewport) => {
   beforeEach(async () => {
+    await phone.page.setViewportSize(viewport);
     await phone.clearServiceLog();
     page = await phone.open();
     await expect.poll(async () => (await itemRequests()).length).toBe(100);
