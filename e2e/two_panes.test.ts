@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { phoneForFile } from './support/phone.ts';
+import { Finger, phoneForFile } from './support/phone.ts';
 
 const phone = phoneForFile();
 let page: Page;
@@ -72,6 +72,18 @@ describe('a wide window', () => {
     await page.goBack();
     await expect.poll(() => pushedPages().count()).toBe(1);
     expect((await box(pushedPages())).x).toBeGreaterThan(0);
+  });
+
+  it('opens a discussion from the row menu in the place of the story shown, and one back closes it', async () => {
+    await tapRow(0);
+    await pushedPages().waitFor();
+    const row = (await page.locator('.ob-row[data-index="2"]').boundingBox())!;
+    await new Finger(await phone.touch()).longPress(row.x + 60, row.y + row.height / 2);
+    await page.locator('[role="menuitem"]', { hasText: 'Open OB page' }).click();
+    await page.locator('.ob-page-beside .ob-discussion-head').waitFor();
+    expect(await pushedPages().count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => pushedPages().count()).toBe(0);
   });
 
   it('puts the reader over the list when the window narrows, and beside it again when it widens', async () => {
