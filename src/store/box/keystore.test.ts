@@ -101,12 +101,16 @@ describe('Keystore', () => {
     expect(await box.events()).toEqual([]);
   });
 
-  it('loads a file through its loader exactly as inserting each frame silently would', async () => {
+  // String keys alone are sorted by a comparison of their own; astral and high BMP
+  // characters tell code-unit order from code-point order.
+  it.each<[string, (n: number) => Key]>([
+    ['integer and string keys', (n) => (n % 3 === 0 ? n : `k${n}`)],
+    ['string keys only', (n) => ['k', '\u{1F600}', '\uFFFD', 'K', ''][n % 5] + String(n)],
+  ])('loads a file of %s through its loader exactly as inserting each frame silently would', async (_, keyOf) => {
     const random = new SeededRandom(11);
     const writer = new BinaryWriterImpl(defaultRegistry());
     for (let i = 0; i < 3000; i++) {
-      const n = random.nextInt(400);
-      const key: Key = n % 3 === 0 ? n : `k${n}`;
+      const key = keyOf(random.nextInt(400));
       writer.writeFrame(random.nextInt(4) === 0 ? Frame.deleted(key) : new Frame(key, i));
     }
     const bytes = writer.toBytes().slice();

@@ -87,32 +87,45 @@ export class Keystore {
   loader(): KeystoreLoader {
     if (this.store.length !== 0 || this.transactions.length !== 0) throw new Error('Only an empty keystore can be loaded.');
     const read: Frame[] = [];
+    let stringKeys = true;
     return {
       insert: (frame) => {
+        if (typeof frame.key !== 'string') stringKeys = false;
         read.push(frame);
         return undefined;
       },
       finish: () => {
         const compare = this.store.comparator;
-        read.sort((a, b) => compare(a.key, b.key));
-        const keys: Key[] = [];
-        const live: Frame[] = [];
-        for (let i = 0; i < read.length; ) {
+        // String keys alone are ordered by UTF-16 code units, as the key order has them.
+        read.sort(stringKeys && compare === defaultKeyComparator ? compareStringKeys : (a, b) => compare(a.key, b.key));
+        // Slot 0 of both lists is the index's head.
+        const count = read.length;
+        const keys = new Array<Key | undefined>(count + 1);
+        const live = new Array<Frame | undefined>(count + 1);
+        keys[0] = undefined;
+        live[0] = undefined;
+        let filled = 1;
+        let dead = 0;
+        for (let i = 0; i < count; ) {
           const key = read[i]!.key;
           let current: Frame | undefined;
           // Keys are integers or strings: equal in the key order exactly when identical.
-          for (; i < read.length && read[i]!.key === key; i++) {
+          for (; i < count && read[i]!.key === key; i++) {
             const frame = read[i]!;
-            if (current !== undefined) this.deletedEntries++; // replaced, or removed
+            if (current !== undefined) dead++; // replaced, or removed
             current = frame.deleted ? undefined : frame;
           }
           if (current !== undefined) {
-            keys.push(key);
-            live.push(current);
+            keys[filled] = key;
+            live[filled] = current;
+            filled++;
           }
         }
+        this.deletedEntries += dead;
+        keys.length = filled;
+        live.length = filled;
         read.length = 0;
-        this.store._fillSorted(keys, live);
+        this.store._fillSortedSlots(keys, live);
       },
     };
   }
@@ -196,4 +209,10 @@ export class Keystore {
   close(): Promise<void> {
     return this.notifier.close();
   }
+}
+
+function compareStringKeys(a: Frame, b: Frame): number {
+  const k1 = a.key as string;
+  const k2 = b.key as string;
+  return k1 < k2 ? -1 : k1 > k2 ? 1 : 0;
 }

@@ -217,31 +217,42 @@ export class IndexableSkipList<K, V> {
    * REQUIRES: the list is empty; `keys` is in strictly increasing order; one value per key.
    */
   _fillSorted(keys: readonly K[], values: readonly V[]): void {
+    this._fillSortedSlots([undefined, ...keys], [undefined, ...values]);
+  }
+
+  /**
+   * `_fillSorted` of the keys and values from index 1 on, the arrays taken over as the
+   * list's own: index 0 is the head's slot, and slot i + 1 holds the i-th key.
+   * REQUIRES: as for `_fillSorted`; both arrays have the same length, and index 0 holds undefined.
+   */
+  _fillSortedSlots(keys: Array<K | undefined>, values: Array<V | undefined>): void {
     if (this._length !== 0 || this._used !== 1) throw new Error('Only an empty list can be filled.');
-    const count = keys.length;
+    const count = keys.length - 1;
     if (count + 1 > this._levels.length) this._grow(count + 1);
     const last = new Int32Array(maxHeight); // the last slot on each level, the head at first
-    const lastPosition = new Int32Array(maxHeight);
+    const levels = this._levels;
     const links = this._links;
     const widths = this._widths;
-    for (let i = 0; i < count; i++) {
+    let height = this._height;
+    // A slot's number is also its position.
+    for (let slot = 1; slot <= count; slot++) {
       let level = this._drawLevel();
-      if (level >= this._height) {
-        level = this._height;
-        this._height++;
+      if (level >= height) {
+        level = height;
+        height++;
       }
-      const slot = i + 1;
-      const position = i + 1;
-      this._levels[slot] = level;
+      levels[slot] = level;
+      const base = slot * maxHeight;
       for (let l = 0; l <= level; l++) {
-        widths[slot * maxHeight + l] = position - lastPosition[l]!;
-        links[last[l]! * maxHeight + l] = slot;
+        const previous = last[l]!;
+        widths[base + l] = slot - previous;
+        links[previous * maxHeight + l] = slot;
         last[l] = slot;
-        lastPosition[l] = position;
       }
     }
-    this._keys = [undefined, ...keys];
-    this._values = [undefined, ...values];
+    this._height = height;
+    this._keys = keys;
+    this._values = values;
     this._used = count + 1;
     this._length = count;
   }
