@@ -38,7 +38,10 @@ export interface FileHandle {
   readonly path: string;
   /** Reads up to `buffer.length` bytes at `position` into `buffer`; resolves with the count (0 at the end). */
   read(buffer: Uint8Array, position: number): Promise<number>;
-  /** Writes all of `bytes` at `position`, growing the file when needed. */
+  /**
+   * Writes all of `bytes` at `position`, growing the file when needed. Keeps no hold on
+   * `bytes` once the promise settles, either way: the caller may then reuse them.
+   */
   write(bytes: Uint8Array, position: number): Promise<void>;
   length(): Promise<number>;
   truncate(length: number): Promise<void>;

@@ -13,6 +13,31 @@ describe('BinaryWriterImpl', () => {
     expect(encode(value)).toEqual(bytes);
   });
 
+  // Long texts are encoded before they are counted; the bytes are those of measuring first.
+  it.each([
+    ['65 ASCII characters', 'x'.repeat(65)],
+    ['two- and three-byte characters', 'é€'.repeat(500)],
+    ['astral characters', '\u{1F600}\u{10FFFF}'.repeat(40)],
+    ['a text growing the buffer', 'ab€'.repeat(5000)],
+  ])('encodes a long text of %s as its count and its UTF-8 bytes', (_name, text) => {
+    expect(encode(text)).toEqual([4, ...u32(utf8(text).length), ...utf8(text)]);
+  });
+
+  it('refuses a lone surrogate in a long text with its index', () => {
+    expect(() => encode('x'.repeat(100) + '\udc00')).toThrow(/lone surrogate at index 100/);
+  });
+
+  it('writes into a buffer handed over from an earlier writer, ignoring what it held', () => {
+    const first = new BinaryWriterImpl(defaultRegistry());
+    first.writeFrame(new Frame('long', 'y'.repeat(3000)));
+    const reused = new BinaryWriterImpl(defaultRegistry(), first.buffer);
+    reused.writeFrame(new Frame('k', 'short'));
+    const fresh = new BinaryWriterImpl(defaultRegistry());
+    fresh.writeFrame(new Frame('k', 'short'));
+    expect(reused.buffer).toBe(first.buffer);
+    expect(reused.toBytes()).toEqual(fresh.toBytes());
+  });
+
   it.each([
     ['abc', [1, 3, 97, 98, 99]],
     ['', [1, 0]],

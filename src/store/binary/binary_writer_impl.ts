@@ -6,9 +6,11 @@ import { BoolList, DoubleList, IntList, StringList, isKoviList, isPlainObject, t
 import type { BinaryWriter } from './binary_writer.ts';
 import type { Frame } from './frame.ts';
 import { KeyKind, TypeId, maxNesting, maxOneByteLength, maxUint32 } from './type_ids.ts';
-import { encodeUtf8Into, utf8ByteLength } from './utf8.ts';
+import { encodeLongInto, encodeUtf8Into, isLongWellFormed, utf8ByteLength } from './utf8.ts';
 
 const initialBufferSize = 4096;
+/** Up to this many code units a text may be encoded before it is measured; a longer one would reserve too much. */
+const maxFastText = 1 << 20;
 
 /**
  * The writer of one batch of frames: every frame of the batch goes into one buffer,
@@ -17,13 +19,28 @@ const initialBufferSize = 4096;
  * does not fit.
  */
 export class BinaryWriterImpl implements BinaryWriter {
-  private _buffer = new Uint8Array(initialBufferSize);
+  private _buffer: Uint8Array;
   /** Made on the first binary64 write, dropped whenever the buffer is replaced. */
   private _view: DataView | undefined = undefined;
   private _offset = 0;
   private _depth = 0;
 
-  constructor(private readonly _registry: TypeRegistry) {}
+  /**
+   * `buffer`, when given, is the first buffer instead of a fresh one: the `buffer` of an
+   * earlier writer whose bytes are no longer needed. Its old content is never read.
+   * REQUIRES: `buffer` is a whole ArrayBuffer, at least 4096 bytes long.
+   */
+  constructor(
+    private readonly _registry: TypeRegistry,
+    buffer?: Uint8Array,
+  ) {
+    this._buffer = buffer ?? new Uint8Array(initialBufferSize);
+  }
+
+  /** The buffer in use; it holds `toBytes()` at its start. */
+  get buffer(): Uint8Array {
+    return this._buffer;
+  }
 
   /** Makes room for `count` more bytes. */
   private _reserve(count: number): void {
@@ -78,6 +95,15 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeString(s: string, writeByteCount = true): void {
+    if (writeByteCount && s.length <= maxFastText && isLongWellFormed(s)) {
+      // Encoded first, into room for the longest form, and counted after: one pass
+      // instead of a pass to measure and one to encode. The bytes are the same.
+      this._reserve(4 + 3 * s.length);
+      const byteLength = encodeLongInto(s, this._buffer, this._offset + 4);
+      this._putUint32(this._offset, byteLength);
+      this._offset += 4 + byteLength;
+      return;
+    }
     const byteLength = utf8ByteLength(s);
     if (writeByteCount) this._writeCount(byteLength, 'bytes of text');
     this._reserve(byteLength);

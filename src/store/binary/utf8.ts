@@ -50,6 +50,26 @@ export function encodeUtf8Into(s: string, target: Uint8Array, offset: number, by
   }
 }
 
+const nativeIsWellFormed = (String.prototype as { isWellFormed?: (this: string) => boolean }).isWellFormed;
+
+/**
+ * Whether `encodeLongInto` takes `s`: a text longer than the hand-converted ones with no
+ * lone surrogate. Where the platform cannot tell cheaply, none is taken.
+ */
+export function isLongWellFormed(s: string): boolean {
+  return s.length > shortText && nativeIsWellFormed !== undefined && nativeIsWellFormed.call(s);
+}
+
+/**
+ * Writes the UTF-8 form of `s` at `offset` without measuring it first; returns its byte
+ * count, the same as `utf8ByteLength(s)`.
+ * REQUIRES: `isLongWellFormed(s)`; 3 * `s.length` bytes fit at `offset`, the most a
+ * code unit takes.
+ */
+export function encodeLongInto(s: string, target: Uint8Array, offset: number): number {
+  return encoder.encodeInto(s, target.subarray(offset, offset + 3 * s.length)).written;
+}
+
 function encodeByHand(s: string, target: Uint8Array, offset: number): void {
   let o = offset;
   for (let i = 0; i < s.length; i++) {

@@ -57,6 +57,8 @@ export class ChangeNotifier {
 
   /** Publishes `BoxEvent(frame.key, frame.value)`. */
   notify(frame: Frame): void {
+    // No event is made that nobody would get.
+    if (this._closed || this._subscriptions.size === 0) return;
     this.publish(new BoxEvent(frame.key, frame.value));
   }
 

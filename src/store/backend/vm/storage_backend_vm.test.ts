@@ -180,6 +180,18 @@ describe('appending', () => {
     expect(backend.writeOffset).toBe(175);
     expect(await fileLength()).toBe(175);
   });
+
+  it('writes each batch as its own frames when a shorter batch follows a longer one, also after a failed write', async () => {
+    const { backend } = await openBox();
+    const batches: Array<Array<[Key, string]>> = [[['long', letters(3000)]], [['a', 'x']], [['b', letters(40)]]];
+    await backend.writeFrames(batches[0]!.map(([k, v]) => new Frame(k, v)));
+    const probe = await files.open(join(dir, 'probe'), 'write');
+    await probe.close();
+    vi.spyOn(Object.getPrototypeOf(probe), 'write').mockRejectedValueOnce(Object.assign(new Error('disk full'), { code: 'ENOSPC' }));
+    await expect(backend.writeFrames([new Frame('lost', letters(2000))])).rejects.toThrow('disk full');
+    for (const batch of batches.slice(1)) await backend.writeFrames(batch.map(([k, v]) => new Frame(k, v)));
+    expect(await readFile(boxFile())).toEqual(Buffer.from(encodeFrames(batches.flat()).bytes));
+  });
 });
 
 describe('compaction', () => {

@@ -23,6 +23,8 @@ import type { StorageBackend } from '../storage_backend.ts';
 import { ReadWriteSync } from './read_write_sync.ts';
 
 const unexpectedEof = 'Could not compact box: Unexpected EOF.';
+/** A batch buffer up to this size is kept for the next batch; a larger one is let go. */
+const keptBatchBuffer = 1 << 16;
 
 export class StorageBackendVm implements StorageBackend {
   readonly frameHelper: FrameIoHelper;
@@ -33,6 +35,8 @@ export class StorageBackendVm implements StorageBackend {
   /** True from the moment a compaction is accepted until it has succeeded. */
   compactionScheduled = false;
 
+  /** The buffer of the last batch written, for the next one; see `writeFrames`. */
+  private batchBuffer: Uint8Array | undefined = undefined;
   private readRaf: FileHandle | null = null;
   private writeRaf: FileHandle | null = null;
   private lockRaf: FileHandle | null = null;
@@ -106,11 +110,18 @@ export class StorageBackendVm implements StorageBackend {
 
   writeFrames(frames: readonly Frame[]): Promise<void> {
     return this.sync.syncWrite(async () => {
-      const writer = new BinaryWriterImpl(this.requireRegistry());
+      const writer = new BinaryWriterImpl(this.requireRegistry(), this.batchBuffer);
+      this.batchBuffer = undefined;
       for (const frame of frames) frame.length = writer.writeFrame(frame);
       // Positioned at writeOffset: whatever part of a failed batch reached the file is
       // overwritten by the next batch, or cut off by recovery at the next open.
-      await this.openWriteRaf().write(writer.toBytes(), this.writeOffset);
+      try {
+        await this.openWriteRaf().write(writer.toBytes(), this.writeOffset);
+      } finally {
+        // Batches are written one at a time and a port keeps no bytes once a write has
+        // ended, so the next batch may use this one's buffer.
+        if (writer.buffer.length <= keptBatchBuffer) this.batchBuffer = writer.buffer;
+      }
       for (const frame of frames) {
         frame.offset = this.writeOffset;
         this.writeOffset += frame.length!;
