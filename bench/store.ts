@@ -7,11 +7,12 @@
 
 import { mkdir, mkdtemp, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import * as zlib from 'node:zlib';
 import { NodeFileSystem } from '../src/platform/files/node.ts';
 import { BinaryWriterImpl } from '../src/store/binary/binary_writer_impl.ts';
 import { Frame } from '../src/store/binary/frame.ts';
+import { defaultCompactionStrategy } from '../src/store/box/default_compaction_strategy.ts';
 import { KoviImpl } from '../src/store/kovi_impl.ts';
 import type { Box } from '../src/store/index.ts';
 import { browserStoreBench, type BrowserRow } from './store_browser.ts';
@@ -79,6 +80,45 @@ async function rawAppends(path: string, chunks: Uint8Array[]): Promise<void> {
   await handle.close();
 }
 
+/**
+ * Awaited appends of `chunks`, the frames of `keys`, where after each one the store's
+ * compaction rule is asked as the store asks it; when it says so, the file work of a
+ * compaction follows: the old file read, the live frames written to a new file, that
+ * synced, renamed over the old one, the directory synced, the file opened again.
+ */
+async function appendsWithCompactions(path: string, keys: readonly string[], chunks: Uint8Array[]): Promise<number> {
+  let handle = await open(path, 'w');
+  let position = 0;
+  const live = new Map<string, Uint8Array>();
+  let dead = 0;
+  let compactions = 0;
+  for (let i = 0; i < chunks.length; i++) {
+    const chunk = chunks[i]!;
+    await handle.write(chunk, 0, chunk.length, position);
+    position += chunk.length;
+    if (live.has(keys[i]!)) dead++;
+    live.set(keys[i]!, chunk);
+    if (!defaultCompactionStrategy(live.size, dead)) continue;
+    await readFile(path);
+    const bytes = concat([...live.values()]);
+    const out = await open(`${path}c`, 'w');
+    await out.write(bytes, 0, bytes.length, 0);
+    await out.sync();
+    await out.close();
+    await handle.close();
+    await rename(`${path}c`, path);
+    const directory = await open(dirname(path), 'r');
+    await directory.sync();
+    await directory.close();
+    handle = await open(path, 'r+');
+    position = bytes.length;
+    dead = 0;
+    compactions++;
+  }
+  await handle.close();
+  return compactions;
+}
+
 async function main(): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), 'kovi-bench-'));
   let dirs = 0;
@@ -119,6 +159,27 @@ async function main(): Promise<void> {
     const awaitedCount = 2000;
     const awaitedEntries = Array.from({ length: awaitedCount }, (_, i) => [`k${i % 500}`, value] as [string, unknown]);
     rows.push(await putsRow(`${awaitedCount} awaited puts of 1 KB to 500 keys (compacting)`, awaitedEntries, awaitedPuts));
+    // The same puts against the file work they must do: the appends and, as often as the
+    // store compacts, a copy of the live frames with the syncs that keep it safe.
+    const awaitedKeys = awaitedEntries.map(([key]) => key);
+    let compactions = 0;
+    rows.push({
+      name: `${awaitedCount} awaited puts of 1 KB to 500 keys (compacting)`,
+      ...(await compare(
+        {
+          prepare: freshStore,
+          work: async ({ box }) => {
+            await awaitedPuts(box, awaitedEntries);
+            await box.close();
+          },
+        },
+        {
+          prepare: async () => join(root, `raw${dirs++}`),
+          work: async (path) => (compactions = await appendsWithCompactions(path, awaitedKeys, frameBytes(awaitedEntries))),
+        },
+      )),
+      baselineName: `the same appends and ${compactions} copies of the live frames (read, write, sync, rename, directory sync)`,
+    });
 
     // The same puts without compaction: every key is new, so no frame dies.
     const distinctEntries = Array.from({ length: awaitedCount }, (_, i) => [`k${i}`, value] as [string, unknown]);

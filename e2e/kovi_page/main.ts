@@ -4,6 +4,8 @@
  */
 import { runFileSystemContract } from '../../src/platform/files/contract.ts';
 import { OpfsFileSystem, opfsDocumentsDirectory } from '../../src/platform/files/opfs.ts';
+import { BinaryWriterImpl } from '../../src/store/binary/binary_writer_impl.ts';
+import { Frame } from '../../src/store/binary/frame.ts';
 import { Kovi, type Key } from '../../src/store/index.ts';
 
 // The page makes the file worker itself, to count the messages that cross to it and back.
@@ -71,6 +73,30 @@ const api = {
     await handle.close();
     return elapsed;
   },
+  /**
+   * Times `count` awaited appends, through the file worker, of the frames that `benchPuts`
+   * writes, made beforehand: the file work of the puts without the store; milliseconds.
+   */
+  async benchFrameWrites(count: number, size: number) {
+    const value = 'x'.repeat(size);
+    const frames = Array.from({ length: count }, (_, i) => {
+      const writer = new BinaryWriterImpl(Kovi);
+      writer.writeFrame(new Frame(`k${i}`, value));
+      return writer.toBytes().slice();
+    });
+    await fileSystem.createDirectory(opfsDocumentsDirectory);
+    const handle = await fileSystem.open(`${opfsDocumentsDirectory}/frame-writes-${Date.now()}`, 'write', { truncate: true });
+    await handle.write(new Uint8Array(0), 0); // takes the sync access handle once, before timing
+    let position = 0;
+    const start = performance.now();
+    for (const frame of frames) {
+      await handle.write(frame, position);
+      position += frame.length;
+    }
+    const elapsed = performance.now() - start;
+    await handle.close();
+    return elapsed;
+  },
   /** Times `count` awaited puts of `size`-byte values into box `name`; milliseconds. */
   async benchPuts(name: string, count: number, size: number) {
     const box = await openBox(name);
@@ -79,8 +105,11 @@ const api = {
     for (let i = 0; i < count; i++) await box.put(`k${i}`, value);
     return performance.now() - start;
   },
-  /** The same puts into IndexedDB, one transaction per put, each awaited; milliseconds. */
-  async benchIndexedDb(count: number, size: number) {
+  /**
+   * The same puts into IndexedDB, one transaction per put, each awaited; milliseconds.
+   * `durability` is the transactions' ("default" passes none).
+   */
+  async benchIndexedDb(count: number, size: number, durability: IDBTransactionDurability) {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open(`bench-${Date.now()}`, 1);
       request.onupgradeneeded = () => request.result.createObjectStore('kv');
@@ -91,7 +120,7 @@ const api = {
     const start = performance.now();
     for (let i = 0; i < count; i++) {
       await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction('kv', 'readwrite');
+        const tx = db.transaction('kv', 'readwrite', durability === 'default' ? {} : { durability });
         tx.objectStore('kv').put(value, `k${i}`);
         tx.oncomplete = () => resolve();
         tx.onerror = () => reject(tx.error);
