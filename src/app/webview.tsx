@@ -27,7 +27,9 @@ function WebViewContainer(props: ReaderProps) {
       <IonHeader>
         <IonToolbar className="ob-app-bar">
           <BackArrow onClick={() => state.close()} />
-          <IonTitle className="ob-title">{state.titleText}</IonTitle>
+          <IonTitle className="ob-title ob-reader-title">
+            <span className="ob-reader-title-text">{state.titleText}</span>
+          </IonTitle>
           <IonButtons slot="end">
             <AppBarButton icon={openOutline} tooltip="Open in browser" onClick={() => unawaited(state._openInBrowser())} />
             <AppBarButton icon={shareSocial} tooltip="Share" onClick={() => unawaited(state._share())} />
@@ -37,6 +39,9 @@ function WebViewContainer(props: ReaderProps) {
       </IonHeader>
       <IonContent scrollY={false}>
         <div className="ob-reader-page" data-testid="reader-page">
+          {state.pageLoading && state.place?.kind === 'frame' && (
+            <div className="ob-reader-progress" role="progressbar" aria-label="Loading page" />
+          )}
           <ReaderPlaceView state={state} />
           <EdgeStrip side="left" onDragEnd={(velocity) => unawaited(state._settleLeft(velocity))} />
           <EdgeStrip side="right" onDragEnd={(velocity) => unawaited(state._settleRight(velocity))} />
@@ -46,14 +51,14 @@ function WebViewContainer(props: ReaderProps) {
         <IonToolbar className="ob-reader-bar">
           <IonButtons slot="start">
             <IonButton className="ob-reader-back" fill="clear" onClick={() => unawaited(state.goBack())}>
-              <IonIcon slot="start" icon={arrowBack} />
+              <IonIcon slot="start" icon={arrowBack} aria-hidden="true" />
               Back
             </IonButton>
           </IonButtons>
           <IonButtons slot="end">
             <IonButton className="ob-reader-forward" fill="clear" onClick={() => unawaited(state.goForward())}>
               Forward
-              <IonIcon slot="end" icon={arrowForward} />
+              <IonIcon slot="end" icon={arrowForward} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

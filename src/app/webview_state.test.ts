@@ -60,6 +60,22 @@ describe('reader set-up', () => {
     expect(platform.toast.shown).toEqual([]);
   });
 
+  it('is loading from the first load until the page has finished, and again for each page the frame starts', () => {
+    const { state, web } = open();
+    expect(state.pageLoading).toBe(true);
+    web.delegate!.onPageFinished!(article);
+    expect(state.pageLoading).toBe(false);
+    web.delegate!.onPageStarted!('https://elsewhere.example/');
+    expect(state.pageLoading).toBe(true);
+    web.delegate!.onProgress!(40);
+    expect(state.pageLoading).toBe(true);
+    web.delegate!.onProgress!(100);
+    expect(state.pageLoading).toBe(false);
+    web.delegate!.onPageStarted!('https://refusing.example/');
+    web.delegate!.onWebResourceError!('Framing refused by frame-ancestors: https://refusing.example/');
+    expect(state.pageLoading).toBe(false);
+  });
+
   it.each([
     ['a text', 'Plain title', 'Plain title'],
     ['a number', 42, '42'],

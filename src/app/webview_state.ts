@@ -74,6 +74,9 @@ export class _WebViewContainerState extends ScreenState {
     this.bookmarkService = bookmarkService ?? new BookmarkService(platform);
   }
 
+  /** Whether the page area is loading a page: a thin progress line shows while it is. */
+  pageLoading = false;
+
   /**
    * The title as shown: the story's title once a discussion's head has arrived (a framed
    * page shows the title of the discussion it was opened from), else the title the
@@ -117,6 +120,7 @@ export class _WebViewContainerState extends ScreenState {
     // A discussion page is shown by the reader itself: the page is never requested.
     const discussion = this.discussionPlace(this.url);
     if (!discussion) {
+      this.pageLoading = true;
       unawaited(controller.loadRequest(this.url));
       this.frameUsed = true;
     }
@@ -134,6 +138,9 @@ export class _WebViewContainerState extends ScreenState {
   private configure(controller: WebViewController): void {
     unawaited(controller.setJavaScriptMode('unrestricted'));
     unawaited(controller.setBackgroundColor(transparent));
+    const loading = (pageLoading: boolean) => {
+      if (this.pageLoading !== pageLoading) this.setState(() => (this.pageLoading = pageLoading));
+    };
     unawaited(controller.setNavigationDelegate({
       onNavigationRequest(url) {
         logger.d('onNavigationRequest: ' + url);
@@ -141,10 +148,14 @@ export class _WebViewContainerState extends ScreenState {
       },
       onWebResourceError(description) {
         logger.w('onWebResourceError: ' + description);
+        loading(false);
       },
-      onPageStarted() {},
-      onPageFinished() {},
-      onProgress() {},
+      // Only for the progress line over the page.
+      onPageStarted: () => loading(true),
+      onPageFinished: () => loading(false),
+      onProgress: (percent) => {
+        if (percent >= 100) loading(false);
+      },
     }));
   }
 

@@ -1,11 +1,22 @@
 import { IonButton, IonButtons, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 
-/** A white icon button of an app bar, with its tooltip. */
-export function AppBarButton(props: { icon: string; tooltip: string; onClick: () => void }) {
+/**
+ * A white icon button of an app bar, named by its tooltip; the icon itself is hidden from
+ * assistive technology. `pressed` makes it a toggle that shows whether it is on.
+ */
+export function AppBarButton(props: { icon: string; tooltip: string; onClick: () => void; pressed?: boolean }) {
+  const { pressed } = props;
   return (
-    <IonButton className="ob-action" title={props.tooltip} aria-label={props.tooltip} onClick={props.onClick}>
-      <IonIcon slot="icon-only" icon={props.icon} />
+    <IonButton
+      className={pressed ? 'ob-action ob-action-pressed' : 'ob-action'}
+      title={props.tooltip}
+      aria-label={props.tooltip}
+      // As text: Ionic copies the attribute onto its inner button as it stands.
+      aria-pressed={pressed === undefined ? undefined : pressed ? 'true' : 'false'}
+      onClick={props.onClick}
+    >
+      <IonIcon slot="icon-only" icon={props.icon} aria-hidden="true" />
     </IonButton>
   );
 }
