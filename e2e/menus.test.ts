@@ -98,7 +98,7 @@ describe('the release of the long press that opened a menu', () => {
       await page.keyboard.press('Escape');
       await menu().waitFor({ state: 'detached' });
     }
-    expect(await bookmarkRows().count()).toBe(30);
+    expect(await page.evaluate(() => window.__orbisto!.bookmarks().then((list) => list.length))).toBe(30);
     expect(await toast().count()).toBe(0);
   });
 });

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../platform/files/memory.ts';
 import { FakeToast } from '../platform/toast/fake_toast.ts';
 import { KoviImpl, ValueTypes } from '../store/index.ts';
-import { BookmarkBox, BookmarkService } from './bookmark_service.ts';
+import { BookmarkBox, BookmarkService, bookmarksLockedMessage } from './bookmark_service.ts';
 
 /** Failures handed on as unhandled rejections, kept here instead. */
 const unhandled = vi.hoisted(() => [] as unknown[]);
@@ -198,5 +198,15 @@ describe('BookmarkService', () => {
     await expect(f.service().getBookmarks()).rejects.toThrow();
     expect(f.kovi.isBoxOpen('bookmarkLinks')).toBe(false);
     expect(await f.service().getBookmarks()).toEqual([]);
+  });
+
+  it('says why nothing happened when another process holds the store, and still fails', async () => {
+    const f = new Fixture();
+    await f.service().getBookmarks();
+    // A second store over the same files, as another tab of the app would open it.
+    const other = f.newStore();
+    const service = new BookmarkService({ toast: f.toast, bookmarkBox: new BookmarkBox(async () => ({ kovi: other, listType: ValueTypes.list })) });
+    await expect(service.saveBookmarks([{ title: 'a', url: 'u' }])).rejects.toMatchObject({ code: 'ELOCKED' });
+    expect(f.toast.shown).toEqual([bookmarksLockedMessage]);
   });
 });

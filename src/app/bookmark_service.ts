@@ -1,11 +1,14 @@
 import type { Box, KoviInterface, ValueType } from '../store/index.ts';
 import type { Toast } from '../platform/toast/toast.ts';
-import { reportUnhandled } from '../platform/support/unawaited.ts';
+import { isLockHeldError } from '../platform/files/lock_error.ts';
+import { reportUnhandled, unawaited } from '../platform/support/unawaited.ts';
 
 /** The box, and the key in it, that hold the bookmark list. */
 const bookmarkLinksBoxName = 'bookmarkLinks';
 const bookmarkLinksKey = 'bookmarkLinks';
 const bookmarkSavedMessage = 'Bookmark saved!';
+/** Shown when another tab of the app holds the bookmark store. */
+export const bookmarksLockedMessage = 'Bookmarks are open in another tab of this app. Close that tab to use them here.';
 
 /** One element of the bookmark list: a post, a title/url map, or an imported element. */
 export type Bookmark = unknown;
@@ -148,7 +151,14 @@ export class BookmarkService {
   }
 
   private async open(): Promise<BookmarkList> {
-    const bookmarkList = await this.platform.bookmarkBox.open();
+    let bookmarkList: BookmarkList;
+    try {
+      bookmarkList = await this.platform.bookmarkBox.open();
+    } catch (error) {
+      // The failure still ends the operation; the user is told why it did nothing.
+      if (isLockHeldError(error)) unawaited(this.platform.toast.show(bookmarksLockedMessage));
+      throw error;
+    }
     this.bookmarkList = bookmarkList;
     this.bookmarkLinksBox = bookmarkList.box;
     this.isInitialized = true;

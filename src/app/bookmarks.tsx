@@ -1,5 +1,6 @@
 import { useRef } from 'react';
 import { IonButtons, IonContent, IonHeader, IonPage, IonRippleEffect, IonTitle, IonToolbar } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { cloudDownload, cloudUpload } from 'ionicons/icons';
 import { useLongPress } from '../platform/gestures/long_press.ts';
 import type { BookmarkService, Bookmark } from './bookmark_service.ts';
@@ -29,19 +30,61 @@ function Bookmarks(props: BookmarksProps & { platform: AppPlatform }) {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
-        <div role="list" className="ob-bookmarks" data-testid="bookmark-list">
-          {state.bookmarks.map((entry, index) => (
-            // The same entry can be in the list twice, so rows are keyed by position.
-            <BookmarkRowView key={index} entry={entry} state={state} />
-          ))}
+      <IonContent scrollY={false}>
+        <div className="ob-list-area">
+          {state.notice !== undefined && (
+            <div className="ob-list-status" role="alert">
+              <p className="ob-list-status-text">{state.notice}</p>
+            </div>
+          )}
+          <BookmarkList state={state} />
         </div>
       </IonContent>
     </IonPage>
   );
 }
 
-function BookmarkRowView(props: { entry: Bookmark; state: _BookmarksState }) {
+/**
+ * Builds only the rows in or near view, so a list of any length opens at once; rows are
+ * measured as they are built, since a title may take more than one line.
+ */
+function BookmarkList(props: { state: _BookmarksState }) {
+  const { state } = props;
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: state.bookmarks.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 68,
+    overscan: 3,
+  });
+  return (
+    <div ref={scroller} className="ob-list" role="list" data-testid="bookmark-list">
+      <div className="ob-list-rows" style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          // The same entry can be in the list twice, so rows are keyed by position.
+          <BookmarkRowView
+            key={item.key}
+            index={item.index}
+            count={state.bookmarks.length}
+            entry={state.bookmarks[item.index]}
+            state={state}
+            start={item.start}
+            measure={virtualizer.measureElement}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function BookmarkRowView(props: {
+  index: number;
+  count: number;
+  entry: Bookmark;
+  state: _BookmarksState;
+  start: number;
+  measure: (element: Element | null) => void;
+}) {
   const { entry, state } = props;
   const tapDown = useRef<TapPoint | undefined>(undefined);
   const gestures = useLongPress({
@@ -53,7 +96,16 @@ function BookmarkRowView(props: { entry: Bookmark; state: _BookmarksState }) {
   });
   const row = bookmarkRow(entry);
   return (
-    <div className="ob-bookmark-row ion-activatable" role="listitem" {...gestures}>
+    <div
+      ref={props.measure}
+      data-index={props.index}
+      className="ob-bookmark-row ion-activatable"
+      role="listitem"
+      aria-posinset={props.index + 1}
+      aria-setsize={props.count}
+      style={{ transform: `translateY(${props.start}px)` }}
+      {...gestures}
+    >
       <div className="ob-bookmark-title">{row.title}</div>
       <div className="ob-bookmark-url">{row.subtitle}</div>
       <IonRippleEffect />

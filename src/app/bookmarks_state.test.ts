@@ -3,6 +3,8 @@ import { _BookmarksState, bookmarkRow } from './bookmarks_state.ts';
 import { BookmarkFixture, settle } from './testing/bookmark_fixture.ts';
 import { discussionPageUrl } from './post.ts';
 import { maxImportDepth } from './bookmark_file.ts';
+import { BookmarkBox, BookmarkService, bookmarksLockedMessage } from './bookmark_service.ts';
+import { lockHeldError } from '../platform/files/lock_error.ts';
 
 const entry = (name: string, extra: Record<string, unknown> = {}) => ({
   title: name,
@@ -23,6 +25,18 @@ describe('bookmarks screen', () => {
     state = new _BookmarksState({ bookmarkService: f.service() }, f.platform, () => 1_760_000_000_123.9);
     state.start();
     await settle();
+  });
+
+  it('says so where the list should be when another tab holds the store, and still fails', async () => {
+    const held = lockHeldError('/documents/bookmarklinks.lock');
+    const bookmarkBox = { open: () => Promise.reject(held) } as unknown as BookmarkBox;
+    const locked = new _BookmarksState({ bookmarkService: new BookmarkService({ toast: f.platform.toast, bookmarkBox }) }, f.platform);
+    await expect(locked.loadData()).rejects.toBe(held);
+    expect(locked.bookmarks).toEqual([]);
+    expect(locked.notice).toBe(bookmarksLockedMessage);
+    expect(f.platform.toast.shown).toEqual([bookmarksLockedMessage]);
+    await expect(locked._removeBookmark(A)).rejects.toBe(held);
+    expect(locked.notice).toBe(bookmarksLockedMessage);
   });
 
   it('shows the stored entries newest first, in a list of its own', async () => {
@@ -195,12 +209,24 @@ describe('bookmarks screen', () => {
       ['a number', '42', []],
       ['not JSON', '[{"title":', ['Error importing file: SyntaxError']],
       ['too deep', '['.repeat(maxImportDepth + 1) + ']'.repeat(maxImportDepth + 1), ['Error importing file: The file is nested too deeply']],
-    ])('changes nothing for a file holding %s', async (_name, text, lines) => {
+    ])('changes nothing for a file holding %s, and says why', async (_name, text, lines) => {
       await importText(text, true);
       expect(f.platform.dialogs.choices).toHaveLength(0);
       expect(await f.stored()).toEqual([A, B, C]);
       expect(f.platform.console.lines.map((l) => l.slice(0, lines[0]?.length ?? 0))).toEqual(lines);
       expect(f.platform.toast.shown).toEqual([]);
+      expect(state.notice).toBe(
+        lines.length === 0
+          ? '“obb_1.txt” was not imported: it holds no list of bookmarks.'
+          : '“obb_1.txt” was not imported: it could not be read as a bookmark export (a JSON text file).',
+      );
+    });
+
+    it('clears the line once an import succeeds', async () => {
+      await importText('42', true);
+      expect(state.notice).toBeDefined();
+      await importText('[]', false);
+      expect(state.notice).toBeUndefined();
     });
 
     it('refuses bytes that are not UTF-8', async () => {
@@ -227,6 +253,7 @@ describe('bookmarks screen', () => {
       expect(f.platform.console.lines).toEqual([expect.stringMatching(/^Error importing file: /)]);
       expect(await f.stored()).toEqual([A, B, C]);
       expect(state.bookmarks).toEqual([C, B, A]);
+      expect(state.notice).toBe('The imported bookmarks could not be saved.');
     });
   });
 });

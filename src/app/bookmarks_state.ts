@@ -1,5 +1,6 @@
 import { logger } from '../platform/logger/logger.ts';
-import type { BookmarkService, Bookmark } from './bookmark_service.ts';
+import { bookmarksLockedMessage, type BookmarkService, type Bookmark } from './bookmark_service.ts';
+import { isLockHeldError } from '../platform/files/lock_error.ts';
 import { generateQrCode, launchUrl, openEntry, shareText } from './link_actions.ts';
 import { menuAnchor } from './menus.ts';
 import type { AppPlatform } from './platform.ts';
@@ -51,6 +52,11 @@ export function bookmarkRow(entry: Bookmark): BookmarkRow {
   };
 }
 
+/** The line that says why a picked file was not imported. */
+export function importRefusedNotice(fileName: string | undefined, why: string): string {
+  return fileName ? `“${fileName}” was not imported: ${why}.` : `The file was not imported: ${why}.`;
+}
+
 /**
  * The bookmarks screen's state: the stored list, newest first, with opening, the row
  * menu, removal, export and import.
@@ -58,6 +64,8 @@ export function bookmarkRow(entry: Bookmark): BookmarkRow {
 export class _BookmarksState extends ScreenState {
   /** The list shown: the stored entries themselves, in reverse order, in a list of its own. */
   bookmarks: Bookmark[] = [];
+  /** A line above the list that says why the last action did nothing, until one succeeds. */
+  notice: string | undefined = undefined;
 
   constructor(
     readonly widget: BookmarksProps,
@@ -82,9 +90,29 @@ export class _BookmarksState extends ScreenState {
 
   /** Reloads the list from the stored one. */
   async loadData(): Promise<void> {
-    const stored = await this.bookmarkService.getBookmarks();
+    const stored = await this.sayWhyOnFailure(this.bookmarkService.getBookmarks());
     this.setState(() => {
       this.bookmarks = [...stored].reverse();
+      this.notice = undefined;
+    });
+  }
+
+  /**
+   * Passes on the failure of a store operation, having said on the screen why it did
+   * nothing when another tab holds the store.
+   */
+  private async sayWhyOnFailure<T>(work: Promise<T>): Promise<T> {
+    try {
+      return await work;
+    } catch (error) {
+      if (isLockHeldError(error)) this.say(bookmarksLockedMessage);
+      throw error;
+    }
+  }
+
+  private say(notice: string): void {
+    this.setState(() => {
+      this.notice = notice;
     });
   }
 
@@ -121,10 +149,10 @@ export class _BookmarksState extends ScreenState {
    * content; texts and numbers by value), saves and reloads.
    */
   async _removeBookmark(entry: Bookmark): Promise<void> {
-    const list = await this.bookmarkService.getBookmarks();
+    const list = await this.sayWhyOnFailure(this.bookmarkService.getBookmarks());
     const index = list.indexOf(entry);
     if (index >= 0) list.splice(index, 1);
-    await this.bookmarkService.saveBookmarks(list);
+    await this.sayWhyOnFailure(this.bookmarkService.saveBookmarks(list));
     await this.loadData();
   }
 
@@ -156,8 +184,10 @@ export class _BookmarksState extends ScreenState {
     try {
       const value = readBookmarkFile(await file.bytes());
       if (Array.isArray(value)) unawaited(this.importDataToBookmarks(value));
+      else this.say(importRefusedNotice(file.name, 'it holds no list of bookmarks'));
     } catch (error) {
       this.platform.console.line(`Error importing file: ${errorText(error)}`);
+      this.say(importRefusedNotice(file.name, 'it could not be read as a bookmark export (a JSON text file)'));
     }
   }
 
@@ -180,6 +210,7 @@ export class _BookmarksState extends ScreenState {
         await this.bookmarkService.saveBookmarks(array);
         this.setState(() => {
           this.bookmarks = [...array].reverse();
+          this.notice = undefined;
         });
         return;
       }
@@ -188,9 +219,11 @@ export class _BookmarksState extends ScreenState {
       await this.bookmarkService.saveBookmarks(list);
       this.setState(() => {
         this.bookmarks = [...list].reverse();
+        this.notice = undefined;
       });
     } catch (error) {
       this.platform.console.line(`Error importing file: ${errorText(error)}`);
+      this.say(isLockHeldError(error) ? bookmarksLockedMessage : 'The imported bookmarks could not be saved.');
     }
   }
 }

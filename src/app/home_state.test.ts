@@ -221,6 +221,56 @@ describe('feed loading', () => {
   });
 });
 
+describe('what the list area says', () => {
+  let f: Fixture;
+  beforeEach(() => {
+    f = new Fixture();
+  });
+
+  it.each([
+    ['no answer', (url: string) => f.http.fail(url, new TypeError('Failed to fetch'))],
+    ['an answer that is not a ranking', (url: string) => f.http.respondJson(url, { ids: [1] })],
+  ])('says the ranking failed after %s, and a Retry that succeeds clears it', async (_name, answer) => {
+    // The load itself is called here, so that the failure of a bad answer is caught.
+    const load = f.state.loadData().catch(() => undefined);
+    answer(topStoriesUrl);
+    await load;
+    expect(f.state.rankingFailed).toBe(true);
+    expect(f.state.postIds).toEqual([]);
+    const rebuilds = f.rebuilds;
+    f.state.retry();
+    expect(f.http.pendingUrls()).toEqual([topStoriesUrl]);
+    await f.answerRanking(topStoriesUrl, ids(1, 3));
+    expect(f.state.rankingFailed).toBe(false);
+    expect(f.state.postIds).toEqual(ids(1, 3));
+    expect(f.rebuilds).toBeGreaterThan(rebuilds);
+  });
+
+  it('keeps the network error on the console', async () => {
+    f.state.start();
+    f.http.fail(topStoriesUrl, new TypeError('Failed to fetch'));
+    await settle();
+    expect(f.console.lines).toEqual(['TypeError: Failed to fetch']);
+    expect(f.state.rankingFailed).toBe(true);
+  });
+
+  it('marks rows whose post has not arrived as placeholders, keeping their texts', async () => {
+    f.held.add(2);
+    f.state.start();
+    await f.answerRanking(topStoriesUrl, [1, 2]);
+    expect(f.state.getRow(0)).toMatchObject({ title: '1. Story 1', placeholder: false });
+    expect(f.state.getRow(1)).toMatchObject({ title: 'Loading', subtitle: 'Points: 0', placeholder: true });
+  });
+
+  it('shows the ranking last asked for as selected', () => {
+    f.state.start();
+    expect(f.state.isRankingSelected(topStoriesUrl)).toBe(true);
+    f.state.selectRanking(newStoriesUrl);
+    expect(f.state.isRankingSelected(newStoriesUrl)).toBe(true);
+    expect(f.state.isRankingSelected(topStoriesUrl)).toBe(false);
+  });
+});
+
 describe('search', () => {
   let f: Fixture;
   beforeEach(async () => {
@@ -271,6 +321,21 @@ describe('search', () => {
     expect(f.state.postIds).toEqual([1, 2, 3, 4]);
     expect(f.state.searchController.text).toBe('');
     expect(f.state.searchVisible).toBe(false);
+  });
+
+  it('remembers the text of the search shown, until an empty submission, the close button or a ranking', async () => {
+    f.state.onSearch('nothing like it');
+    expect(f.state.searchedText).toBe('nothing like it');
+    f.state.onSearch('');
+    expect(f.state.searchedText).toBeUndefined();
+    f.state.onSearch('kernel');
+    f.state.closeSearch();
+    expect(f.state.searchedText).toBeUndefined();
+    f.state.openSearch();
+    f.state.onSearch('kernel');
+    f.state.selectRanking(bestStoriesUrl);
+    await f.answerRanking(bestStoriesUrl, [4, 9]);
+    expect(f.state.searchedText).toBeUndefined();
   });
 
   it('works on the ids shown at opening when a ranking arrives while the bar is open', async () => {

@@ -22,6 +22,8 @@ export interface RowModel {
   readonly subtitle: string;
   /** The story's comment count ("descendants"); undefined while it has not arrived or has none. */
   readonly comments: number | undefined;
+  /** The post has not arrived: the row holds its place and looks like a placeholder. */
+  readonly placeholder: boolean;
 }
 
 /** The home screen's widget: its title, set by the app frame, and what was shared into the app as it started. */
@@ -59,6 +61,13 @@ export class _MyHomePageState extends ScreenState {
   searchVisible = false;
   /** How many ranking loads have started; the latest one alone may set the list. */
   private rankingLoads = 0;
+  /**
+   * Whether the last ranking load failed (no answer, or an answer that is not a ranking);
+   * the list area then says so and offers to load the ranking again.
+   */
+  rankingFailed = false;
+  /** The text of the last search that was carried out, while the search bar is open. */
+  searchedText: string | undefined = undefined;
   /** The home screen's own bookmark service; opened by the first bookmark action. */
   readonly bookmarkService: BookmarkService;
   /** Settles when the reader this screen opened last has closed; undefined once it has. */
@@ -92,15 +101,41 @@ export class _MyHomePageState extends ScreenState {
     const load = ++this.rankingLoads;
     logger.i(`Loading stories from ${url}`);
     const response = await this.get(url, 'high');
-    if (!response) return;
     if (load !== this.rankingLoads) {
       logger.d(`Ranking of an earlier choice dropped: ${url}`);
       return;
     }
-    this.setState(() => {
-      this.postIds = rankingIds(bodyJson(response), url);
-    });
+    if (!response) {
+      this.setState(() => {
+        this.rankingFailed = true;
+      });
+      return;
+    }
+    try {
+      this.setState(() => {
+        this.postIds = rankingIds(bodyJson(response), url);
+        this.rankingFailed = false;
+        // The list shown is now the ranking, not a search result.
+        this.searchedText = undefined;
+      });
+    } catch (error) {
+      // The screen says so; the failure itself still ends the load as before.
+      this.setState(() => {
+        this.rankingFailed = true;
+      });
+      throw error;
+    }
     unawaited(this.loadPosts());
+  }
+
+  /** The Retry of the failure line: loads the selected ranking again. */
+  retry(): void {
+    unawaited(this.loadData());
+  }
+
+  /** The ranking whose button shows as selected: the one last asked for. */
+  isRankingSelected(url: string): boolean {
+    return this.feedUrl === url;
   }
 
   /** Starts a request for every shown id whose post is not loaded yet, in rank order. */
@@ -156,7 +191,7 @@ export class _MyHomePageState extends ScreenState {
     const title = post === undefined ? 'Loading' : `${index + 1}. ${textForm(post['title'])}`;
     const subtitle = `Points: ${post === undefined ? 0 : textForm(post['score'])}`;
     if (post === undefined) unawaited(this.loadPost(id));
-    return { index, id, post, title, subtitle, comments: commentCount(post) };
+    return { index, id, post, title, subtitle, comments: commentCount(post), placeholder: post === undefined };
   }
 
   /** Filters the ids shown when the search bar was opened by a case-insensitive text. */
@@ -165,12 +200,14 @@ export class _MyHomePageState extends ScreenState {
     if (text.length === 0) {
       this.setState(() => {
         this.postIds = this.allPostIds;
+        this.searchedText = undefined;
       });
       return;
     }
     logger.d(`Search: Searching... ${this.allPostIds.length}`);
     const needle = text.toLowerCase();
     this.setState(() => {
+      this.searchedText = text;
       // Ids whose post has not arrived cannot match anything and are left out.
       this.postIds = this.allPostIds.filter((id) => {
         const post = this.posts.get(id);
@@ -195,6 +232,7 @@ export class _MyHomePageState extends ScreenState {
       this.postIds = this.allPostIds;
       this.searchController.clear();
       this.searchVisible = false;
+      this.searchedText = undefined;
     });
   }
 

@@ -73,7 +73,7 @@ function MyHomePage(props: MyHomePageProps & { platform: AppPlatform }) {
   return (
     <IonPage>
       <IonHeader>
-        <HomeAppBar state={state} searchVisible={state.searchVisible} />
+        <HomeAppBar state={state} searchVisible={state.searchVisible} selected={state.feedUrl} />
       </IonHeader>
       <IonContent scrollY={false}>
         <IonRefresher
@@ -86,7 +86,10 @@ function MyHomePage(props: MyHomePageProps & { platform: AppPlatform }) {
         >
           <IonRefresherContent />
         </IonRefresher>
-        <StoryList state={state} />
+        <div className="ob-list-area">
+          <ListStatus state={state} />
+          <StoryList state={state} />
+        </div>
       </IonContent>
     </IonPage>
   );
@@ -94,9 +97,10 @@ function MyHomePage(props: MyHomePageProps & { platform: AppPlatform }) {
 
 /**
  * The app bar: the title and the five buttons, or the search bar in their place. It
- * changes only when the search bar opens or closes, so a stored post does not redraw it.
+ * changes only when the search bar opens or closes or another ranking is selected, so a
+ * stored post does not redraw it.
  */
-const HomeAppBar = memo(function HomeAppBar(props: { state: _MyHomePageState; searchVisible: boolean }) {
+const HomeAppBar = memo(function HomeAppBar(props: { state: _MyHomePageState; searchVisible: boolean; selected: string }) {
   const { state } = props;
   return (
     <IonToolbar className="ob-app-bar">
@@ -107,9 +111,9 @@ const HomeAppBar = memo(function HomeAppBar(props: { state: _MyHomePageState; se
           <IonTitle className="ob-title">{state.widget.title}</IonTitle>
           <IonButtons slot="end">
             <AppBarButton icon={search} tooltip="Search" onClick={() => state.openSearch()} />
-            <AppBarButton icon={pushSharp} tooltip="Top stories" onClick={() => state.selectRanking(topStoriesUrl)} />
-            <AppBarButton icon={star} tooltip="Best stories" onClick={() => state.selectRanking(bestStoriesUrl)} />
-            <AppBarButton icon={sparkles} tooltip="New stories" onClick={() => state.selectRanking(newStoriesUrl)} />
+            <RankingButton state={state} icon={pushSharp} tooltip="Top stories" url={topStoriesUrl} />
+            <RankingButton state={state} icon={star} tooltip="Best stories" url={bestStoriesUrl} />
+            <RankingButton state={state} icon={sparkles} tooltip="New stories" url={newStoriesUrl} />
             <AppBarButton icon={bookmarks} tooltip="Bookmarks" onClick={() => state.openBookmarks()} />
           </IonButtons>
         </>
@@ -117,6 +121,60 @@ const HomeAppBar = memo(function HomeAppBar(props: { state: _MyHomePageState; se
     </IonToolbar>
   );
 });
+
+/** A ranking button: pressed while its ranking is the one selected. */
+function RankingButton(props: { state: _MyHomePageState; icon: string; tooltip: string; url: string }) {
+  const { state, url } = props;
+  return (
+    <AppBarButton
+      icon={props.icon}
+      tooltip={props.tooltip}
+      pressed={state.isRankingSelected(url)}
+      onClick={() => state.selectRanking(url)}
+    />
+  );
+}
+
+/** Whether the browser says it has a network connection; follows its online and offline events. */
+function useOnline(): boolean {
+  return useSyncExternalStore(
+    (changed) => {
+      window.addEventListener('online', changed);
+      window.addEventListener('offline', changed);
+      return () => {
+        window.removeEventListener('online', changed);
+        window.removeEventListener('offline', changed);
+      };
+    },
+    () => navigator.onLine,
+  );
+}
+
+/** What the list area says above the list: a failed ranking load with its Retry, or a search without matches. */
+function ListStatus(props: { state: _MyHomePageState }) {
+  const { state } = props;
+  const online = useOnline();
+  if (state.rankingFailed) {
+    return (
+      <div className="ob-list-status" role="alert">
+        <p className="ob-list-status-text">
+          {online ? 'The stories could not be loaded.' : 'You are offline, so the stories could not be loaded.'}
+        </p>
+        <IonButton className="ob-retry" fill="clear" onClick={() => state.retry()}>
+          Retry
+        </IonButton>
+      </div>
+    );
+  }
+  if (state.searchVisible && state.searchedText !== undefined && state.postIds.length === 0) {
+    return (
+      <div className="ob-list-status" role="status">
+        <p className="ob-list-status-text">No stories match “{state.searchedText}”</p>
+      </div>
+    );
+  }
+  return null;
+}
 
 function SearchBar(props: { controller: TextEditingController; onSubmit(text: string): void; onClose(): void }) {
   const { controller } = props;
@@ -151,7 +209,7 @@ function SearchBar(props: { controller: TextEditingController; onSubmit(text: st
       />
       <IonButtons slot="end">
         <IonButton className="ob-action" title="Close" aria-label="Close search" onClick={props.onClose}>
-          <IonIcon slot="icon-only" icon={close} />
+          <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
         </IonButton>
       </IonButtons>
     </>
@@ -171,11 +229,12 @@ function StoryList(props: { state: _MyHomePageState }) {
   return (
     // The list scrolls itself, so it tells the refresher that it is the content's scroller.
     <div ref={scroller} className="ob-list ion-content-scroll-host" role="list" data-testid="story-list">
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+      <div className="ob-list-rows" style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => (
           <StoryRow
             key={item.key}
             row={state.getRow(item.index)}
+            count={state.postIds.length}
             state={state}
             start={item.start}
             measure={virtualizer.measureElement}
@@ -187,7 +246,13 @@ function StoryList(props: { state: _MyHomePageState }) {
 }
 
 /** One story: a tap opens it, a long press shows its menu at the finger. */
-function StoryRowView(props: { row: RowModel; state: _MyHomePageState; start: number; measure: (el: Element | null) => void }) {
+function StoryRowView(props: {
+  row: RowModel;
+  count: number;
+  state: _MyHomePageState;
+  start: number;
+  measure: (el: Element | null) => void;
+}) {
   const { row, state } = props;
   const tapDown = useRef<TapPoint | undefined>(undefined);
   const gestures = useLongPress({
@@ -201,8 +266,11 @@ function StoryRowView(props: { row: RowModel; state: _MyHomePageState; start: nu
     <div
       ref={props.measure}
       data-index={row.index}
-      className="ob-row ion-activatable"
+      className={row.placeholder ? 'ob-row ob-row-placeholder ion-activatable' : 'ob-row ion-activatable'}
       role="listitem"
+      aria-busy={row.placeholder}
+      aria-posinset={row.index + 1}
+      aria-setsize={props.count}
       style={{ transform: `translateY(${props.start}px)` }}
       {...gestures}
     >
@@ -228,6 +296,7 @@ const StoryRow = memo(StoryRowView, (before, after) => {
     before.state === after.state &&
     before.start === after.start &&
     before.measure === after.measure &&
+    before.count === after.count &&
     a.index === b.index &&
     a.id === b.id &&
     a.post === b.post &&
