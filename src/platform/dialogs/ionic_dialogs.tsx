@@ -157,6 +157,11 @@ function PopupMenu(props: { request: Extract<DialogRequest, { kind: 'menu' }> })
   // and its release, wherever the menu now lies under the finger, must do nothing.
   const downOnBarrier = useRef(false);
   const downOnItem = useRef<number | undefined>(undefined);
+  // Closing from the menu itself gives the focus back before the menu goes.
+  const finish = (value: unknown) => {
+    restoreFocus(opener, menu.current);
+    request.finish(value);
+  };
 
   useLayoutEffect(() => {
     const natural = menu.current!.getBoundingClientRect();
@@ -167,7 +172,7 @@ function PopupMenu(props: { request: Extract<DialogRequest, { kind: 'menu' }> })
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') {
         event.preventDefault();
-        request.finish(undefined);
+        finish(undefined);
       } else if (menu.current) {
         moveFocus(event, [...menu.current.querySelectorAll<HTMLElement>('[role="menuitem"]')]);
       }
@@ -198,7 +203,7 @@ function PopupMenu(props: { request: Extract<DialogRequest, { kind: 'menu' }> })
         downOnBarrier.current = event.target === event.currentTarget;
       }}
       onClick={(event) => {
-        if (event.target === event.currentTarget && downOnBarrier.current) request.finish(undefined);
+        if (event.target === event.currentTarget && downOnBarrier.current) finish(undefined);
         downOnBarrier.current = false;
       }}
       onContextMenu={(event) => event.preventDefault()}
@@ -220,12 +225,12 @@ function PopupMenu(props: { request: Extract<DialogRequest, { kind: 'menu' }> })
             }}
             onClick={(event) => {
               // A click with no pointer behind it (detail 0) comes from assistive technology.
-              if (event.detail === 0 || downOnItem.current === index) request.finish(item.value);
+              if (event.detail === 0 || downOnItem.current === index) finish(item.value);
             }}
             onKeyDown={(event) => {
               if (event.key === 'Enter' || event.key === ' ') {
                 event.preventDefault();
-                request.finish(item.value);
+                finish(item.value);
               }
             }}
           >
