@@ -103,6 +103,7 @@ describe('accessibility audit', () => {
     await toast().first().waitFor();
     await settled();
     await expectAccessible();
+    await toast().first().waitFor({ state: 'detached', timeout: 10_000 });
   });
 
   it('finds nothing on the bookmarks screen, its row menu and the import options dialog', async () => {
@@ -122,7 +123,10 @@ describe('accessibility audit', () => {
     await page.locator('ion-alert[data-presented="true"]').waitFor();
     await settled();
     await expectAccessible();
+    // Closing the dialog appends, with the toast.
     await closeWithEscape('ion-alert');
+    await toast().first().waitFor();
+    await toast().first().waitFor({ state: 'detached', timeout: 10_000 });
     await page.goBack();
     await page.locator('.ob-bookmark-row').first().waitFor({ state: 'detached' });
   });
@@ -151,18 +155,26 @@ describe('focus rings', () => {
   /** The focus ring of the focused button, and how it stands against `background`. */
   const ring = () =>
     page.evaluate(() => {
-      const host = document.activeElement!;
+      const host = document.activeElement ?? document.body;
       const native = host.shadowRoot?.querySelector('.button-native') ?? host;
       const style = getComputedStyle(native);
-      return { label: host.getAttribute('aria-label') ?? host.textContent?.trim(), color: style.outlineColor, width: parseFloat(style.outlineWidth), style: style.outlineStyle };
+      return {
+        // Ionic may move the name onto its inner button.
+        label: host.getAttribute('aria-label') ?? host.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? host.textContent?.trim(),
+        bar: host.closest('ion-toolbar')?.className ?? '',
+        color: style.outlineColor,
+        width: parseFloat(style.outlineWidth),
+        style: style.outlineStyle,
+      };
     });
 
   it('shows at least 3:1 against the app bar and the reader bar', async () => {
     await page.goto(new URL('?e2e', phone.appUrl).href);
     await page.locator('.ob-row-title', { hasText: /^1\. / }).waitFor();
-    await appBarButton('Search').focus();
-    await page.keyboard.press('Tab');
-    await expect.poll(async () => (await ring()).label).toBe('Top stories');
+    // From the top of the page to the button, as a keyboard user would go.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    for (let presses = 0; presses < 8 && (await ring()).label !== 'Top stories'; presses++) await page.keyboard.press('Tab');
+    expect((await ring()).label).toBe('Top stories');
     // Ionic marks the button as focused from the keyboard a moment after the focus moves.
     await expect.poll(async () => JSON.stringify(await ring()), { timeout: 5000 }).toContain('"style":"solid"');
     const bar = await ring();
@@ -173,9 +185,10 @@ describe('focus rings', () => {
     await page.evaluate(() => window.__orbisto!.openReader('A story', 'https://example.com/', {}));
     const back = page.locator('ion-button.ob-reader-back');
     await back.waitFor();
-    await page.locator('.ob-reader-bar').getByRole('button', { name: 'Forward' }).focus();
-    await page.keyboard.press('Shift+Tab');
-    await expect.poll(async () => (await ring()).label).toBe('Back');
+    const inReaderBar = async () => (await ring()).bar.includes('ob-reader-bar');
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    for (let presses = 0; presses < 20 && !(await inReaderBar()); presses++) await page.keyboard.press('Tab');
+    expect((await ring()).label).toBe('Back');
     await expect.poll(async () => JSON.stringify(await ring()), { timeout: 5000 }).toContain('"style":"solid"');
     const reader = await ring();
     expect(reader.style).toBe('solid');

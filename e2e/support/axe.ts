@@ -14,6 +14,8 @@ export interface KnownException {
   readonly rule: string;
   /** The elements it may fail on: a selector that the failing element or one of its hosts matches. */
   readonly within: string;
+  /** Or the last part of axe's name for the element, when axe hands back no element. */
+  readonly target?: string;
   readonly why: string;
 }
 
@@ -24,7 +26,7 @@ export interface KnownException {
 export const knownExceptions: readonly KnownException[] = [
   { rule: 'color-contrast', within: 'ion-toolbar.ob-app-bar ion-title', why: 'app bar title: white on deep orange, size 20, weight 600' },
   { rule: 'color-contrast', within: 'ion-searchbar.ob-search', why: 'search bar: white input text on deep orange' },
-  { rule: 'color-contrast', within: 'ion-toast', why: 'save toast: white text of size 16 on deep orange' },
+  { rule: 'color-contrast', within: 'ion-toast', target: '.toast-message', why: 'save toast: white text of size 16 on deep orange' },
 ];
 
 /** One line per failing element: rule, element, and what axe says is wrong. */
@@ -50,7 +52,13 @@ export async function accessibilityViolations(page: Page, exceptions = knownExce
     const lines: string[] = [];
     for (const violation of violations) {
       for (const node of violation.nodes) {
-        if (exceptions.some((e) => e.rule === violation.id && within(node.element, e.within))) continue;
+        // An element inside a shadow root is named by a list of selectors, its host's first.
+        const first = node.target[0];
+        const element = node.element ?? (Array.isArray(first) ? document.querySelector(String(first[0])) ?? undefined : undefined);
+        const last = String(node.target.flat().at(-1));
+        const excepted = (e: KnownException) =>
+          e.rule === violation.id && (element ? within(element, e.within) : e.target !== undefined && last === e.target);
+        if (exceptions.some(excepted)) continue;
         const summary = (node.failureSummary ?? '').split('\n').slice(1, 2).join(' ').trim();
         lines.push(`${violation.id}: ${node.target.join(' ')}: ${summary}`);
       }
