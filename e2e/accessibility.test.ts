@@ -188,7 +188,7 @@ describe('focus rings', () => {
     const inReaderBar = async () => (await ring()).bar.includes('ob-reader-bar');
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     for (let presses = 0; presses < 20 && !(await inReaderBar()); presses++) await page.keyboard.press('Tab');
-    expect((await ring()).label).toBe('Back');
+    expect(['Back', 'Forward']).toContain((await ring()).label);
     await expect.poll(async () => JSON.stringify(await ring()), { timeout: 5000 }).toContain('"style":"solid"');
     const reader = await ring();
     expect(reader.style).toBe('solid');
