@@ -13,7 +13,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { launchOptions } from '../e2e/support/chromium.ts';
 import { exampleIds, newsData, startNewsService, type NewsService } from '../service/index.ts';
 import { buildApp, serveApp, type ServedApp } from '../tools/app_server.ts';
-import { discussionLowerBound, measureDiscussion, measureRoundTrip, threadShape, type DiscussionSample } from './support/discussion_timing.ts';
+import { discussionLowerBound, measureDiscussion, threadShape, type DiscussionSample } from './support/discussion_timing.ts';
 import { median } from './support/feed_timing.ts';
 
 const LATENCY_MS = 50;
@@ -23,7 +23,6 @@ const CONNECTIONS_PER_HOST = 6;
 const HOME_STORIES = 100;
 const WARM_UP_RUNS = 1;
 const TIMED_RUNS = 5;
-const ROUND_TRIP_SAMPLES = 15;
 const RUN_TIMEOUT_MS = 60_000;
 const THREADS = [
   { name: '300-comment thread', id: exampleIds.thread300 },
@@ -31,7 +30,7 @@ const THREADS = [
 ] as const;
 
 const started = performance.now();
-const PHASES = 4;
+const PHASES = 3;
 function phase(step: number, text: string): void {
   console.log(`[${step}/${PHASES}] ${text}  (+${((performance.now() - started) / 1000).toFixed(1)} s)`);
 }
@@ -68,11 +67,7 @@ async function main(): Promise<void> {
 
     const data = newsData();
     const base = service.url;
-    phase(3, `baseline: ${ROUND_TRIP_SAMPLES} single record round trips from the page, one at a time`);
-    const roundTrip = await measureRoundTrip(browser, app.url, `${base}/v0/item/${exampleIds.plain}.json?print=pretty`, ROUND_TRIP_SAMPLES);
-    console.log(`      one round trip: ${ms(roundTrip)} (the service waits ${LATENCY_MS} ms)`);
-
-    phase(4, `timing each thread: ${WARM_UP_RUNS} warm-up and ${TIMED_RUNS} timed runs, fresh 390x844 phone context each`);
+    phase(3, `timing each thread: ${WARM_UP_RUNS} warm-up and ${TIMED_RUNS} timed runs, fresh 390x844 phone context each`);
     const results: Array<{ name: string; shape: { comments: number; depth: number }; samples: DiscussionSample[] }> = [];
     for (const thread of THREADS) {
       const shape = threadShape(thread.id, (id) => data.item(id, base) as { kids?: number[] } | undefined);
@@ -99,24 +94,28 @@ async function main(): Promise<void> {
 
     console.log('');
     console.log(`Discussions, ${LATENCY_MS} ms per request, ${CONNECTIONS_PER_HOST} connections per host, median of ${TIMED_RUNS} runs;`);
-    console.log(`times count from the moment the head record is requested; one round trip measured at ${ms(roundTrip)}.`);
+    console.log('times count from the moment the head record is requested. The bound is a number of round trips: 1 for the head');
+    console.log('(nothing else is known before it), then the larger of the tree\'s depth (each level is known only once the');
+    console.log(`level above has arrived) and ceil(comments / ${CONNECTIONS_PER_HOST}) (the browser sends at most ${CONNECTIONS_PER_HOST} at a time to one host).`);
+    console.log(`A round trip takes at least the service's ${LATENCY_MS} ms; the head's own round trip, alone on the wire, is the baseline measured in the same runs.`);
     for (const { name, shape, samples } of results) {
       const head = median(samples.map((s) => s.headMs));
       const firstScreen = median(samples.map((s) => s.firstScreenMs));
       const whole = median(samples.map((s) => s.wholeTreeMs));
       const rounds = discussionLowerBound(shape, CONNECTIONS_PER_HOST);
-      const bound = rounds * roundTrip;
-      const afterHead = (firstScreen - head) / roundTrip;
+      const bound = rounds * LATENCY_MS;
+      const measuredBound = rounds * head;
       console.log('');
       console.log(`  ${name}: ${shape.comments} comment records, ${shape.depth} levels deep`);
-      console.log(`    head arrived            ${ms(head).padStart(8)}   (${(head / roundTrip).toFixed(2)} round trips; bound 1)`);
+      console.log(`    head arrived            ${ms(head).padStart(8)}   (the baseline round trip; bound ${LATENCY_MS} ms)`);
       console.log(
-        `    first screen shown      ${ms(firstScreen).padStart(8)}   ${afterHead.toFixed(2)} round trips after the head (bound 1: the first comments need the head's "kids"; goal <= 3)`,
+        `    first screen shown      ${ms(firstScreen).padStart(8)}   ${((firstScreen - head) / head).toFixed(2)} round trips after the head (bound 1: the first comments need the head's "kids"; goal <= 3)`,
       );
       console.log(
-        `    whole tree arrived      ${ms(whole).padStart(8)}   bound ${ms(bound)} = ${rounds} round trips: 1 for the head + max(${shape.depth} levels, ceil(${shape.comments} / ${CONNECTIONS_PER_HOST}) = ${Math.ceil(shape.comments / CONNECTIONS_PER_HOST)} rounds)`,
+        `    whole tree arrived      ${ms(whole).padStart(8)}   bound ${rounds} round trips = 1 + max(${shape.depth} levels, ceil(${shape.comments} / ${CONNECTIONS_PER_HOST}) = ${Math.ceil(shape.comments / CONNECTIONS_PER_HOST)})`,
       );
-      console.log(`    ratio whole / bound     ${(whole / bound).toFixed(2)}   (goal <= 1.30; against ${LATENCY_MS} ms a round trip: ${(whole / (rounds * LATENCY_MS)).toFixed(2)})`);
+      console.log(`    ratio whole / bound     ${(whole / bound).toFixed(2)}   at ${LATENCY_MS} ms a round trip (${ms(bound)}); goal <= 1.30`);
+      console.log(`                            ${(whole / measuredBound).toFixed(2)}   at the head's measured ${ms(head)} a round trip (${ms(measuredBound)})`);
     }
     console.log('');
     console.log(`bench:discussion took ${((performance.now() - started) / 1000).toFixed(1)} s`);

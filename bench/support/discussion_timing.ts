@@ -130,27 +130,3 @@ export async function measureDiscussion(
     };
   });
 }
-
-/** The median time of one record's round trip from the page, one request at a time. */
-export async function measureRoundTrip(browser: Browser, appUrl: string, recordUrl: string, times: number): Promise<number> {
-  const context = await browser.newContext(phoneContext);
-  try {
-    const page = await context.newPage();
-    await page.goto(appUrl);
-    return (await page.evaluate(
-      async ({ url, times }) => {
-        const spans: number[] = [];
-        for (let i = 0; i < times; i++) {
-          const start = performance.now();
-          await (await fetch(`${url}${url.includes('?') ? '&' : '?'}rt=${i}`, { credentials: 'omit' })).text();
-          spans.push(performance.now() - start);
-        }
-        spans.sort((a, b) => a - b);
-        return spans[Math.floor(spans.length / 2)]!;
-      },
-      { url: recordUrl, times },
-    )) as number;
-  } finally {
-    await context.close();
-  }
-}
