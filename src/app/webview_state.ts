@@ -87,7 +87,7 @@ export class _WebViewContainerState extends ScreenState {
     for (let i = Math.min(this.placeIndex, this.places.length - 1); i >= 0; i--) {
       const place = this.places[i]!;
       if (place.kind !== 'discussion') continue;
-      const title = place.discussion.head?.title;
+      const title = place.discussion.storyTitle;
       if (title !== undefined) return title;
       if (i > 0) return '';
     }
@@ -165,11 +165,11 @@ export class _WebViewContainerState extends ScreenState {
     if (id === undefined) return undefined;
     logger.d('onNavigationRequest: ' + url);
     const discussion = new DiscussionState(id, { http: this.platform.http, mark: markDiscussion });
-    // The app bar shows the story's title: the reader rebuilds when a head arrives.
-    let headShown = false;
+    // The app bar shows the story's title: the reader rebuilds when it is known.
+    let titleShown = false;
     discussion.subscribe(() => {
-      if (headShown || !discussion.head) return;
-      headShown = true;
+      if (titleShown || discussion.storyTitle === undefined) return;
+      titleShown = true;
       this.setState();
     });
     discussion.start();
@@ -290,7 +290,7 @@ export class _WebViewContainerState extends ScreenState {
   /** The title of the place shown: a discussion's story title, or the web view's page title. */
   private currentTitle(): Promise<string | undefined> {
     const place = this.place;
-    if (place?.kind === 'discussion') return Promise.resolve(place.discussion.head?.title);
+    if (place?.kind === 'discussion') return Promise.resolve(place.discussion.storyTitle);
     return place?.controller.getTitle() ?? Promise.resolve(undefined);
   }
 

@@ -132,6 +132,34 @@ describe('DiscussionState loading', () => {
   });
 });
 
+describe('DiscussionState of a comment opened on its own', () => {
+  it('shows the comment as the head with its replies, and finds the story title above it', async () => {
+    const records: Records = {
+      1: comment(1, 50, [2]),
+      2: comment(2, 1),
+      50: comment(50, 60, [1]),
+      60: story([50]),
+    };
+    records[60] = { ...records[60]!, id: 60, title: 'The story above' };
+    const { state, untilQuiet, http, marks } = open(records);
+    await untilQuiet();
+    expect(state.head?.type).toBe('comment');
+    expect(state.storyTitle).toBe('The story above');
+    expect(state.rows.map((row) => row.id)).toEqual([2]);
+    expect(http.requests.map(idOf)).toEqual([1, 50, 2, 60]);
+    expect(marks).toContain('discussion-complete');
+  });
+
+  it('keeps no title when the story above cannot be had', async () => {
+    const { state, answer, http } = open({ 1: comment(1, 50) });
+    await answer();
+    http.fail(urlOf(50));
+    await settle();
+    expect(state.storyTitle).toBeUndefined();
+    expect(state.headFailure).toBeUndefined();
+  });
+});
+
 describe('DiscussionState collapse', () => {
   it('folds replies away and back, keeping the count of what it hides', async () => {
     const { state, untilQuiet } = open(wide(2));

@@ -22,6 +22,8 @@ export type DiscussionMark = 'discussion-head' | 'discussion-first-screen' | 'di
 export const assumedScreenRows = 12;
 /** Rows beyond either end of the screen that are fetched as urgently as those on it. */
 const screenMargin = 4;
+/** How far up from a comment the story is looked for. */
+const maxAncestors = 64;
 
 /**
  * One discussion as the reader shows it: the head item, the comment tree under it, what
@@ -54,6 +56,9 @@ export class DiscussionState extends ScreenState {
   private screen = { start: 0, end: assumedScreenRows - 1, full: false };
   private screenReported = false;
   private marked = new Set<DiscussionMark>();
+  /** Items above a head that is a comment, asked for to find the story's title; and that title. */
+  private readonly ancestors = new Set<number>();
+  private ancestorTitle: string | undefined;
 
   constructor(
     readonly id: number,
@@ -86,6 +91,14 @@ export class DiscussionState extends ScreenState {
   get head(): Item | undefined {
     const root = this.thread.root;
     return root.state === 'loaded' ? root.item : undefined;
+  }
+
+  /**
+   * The title of the discussion's story: the head's own, or, for a comment opened on its
+   * own, that of the story it belongs to once the items above it have arrived.
+   */
+  get storyTitle(): string | undefined {
+    return this.head?.title ?? this.ancestorTitle;
   }
 
   /** Why the head could not be loaded, when it could not. */
@@ -176,6 +189,8 @@ export class DiscussionState extends ScreenState {
 
   private priority(id: number): number {
     if (id === this.id) return -Infinity;
+    // One item a level, and what the app bar shows: before the comments.
+    if (this.ancestors.has(id)) return -1e12;
     const row = this.allRowIndexOf(id);
     const [first, last] = this.screenInAllRows();
     if (row !== undefined && row >= first - screenMargin && row <= last + screenMargin) return -1e9 + row;
@@ -206,17 +221,38 @@ export class DiscussionState extends ScreenState {
 
   private arrived(id: number, record: unknown): void {
     const item = itemOf(record);
+    if (this.ancestors.has(id)) {
+      this.climb(item);
+      return;
+    }
     this.setState(() => {
       this.thread.set(id, { state: 'loaded', item });
       this.changed();
     });
-    if (id === this.id) this.once('discussion-head');
+    if (id === this.id) {
+      this.once('discussion-head');
+      this.climb(item);
+    }
     for (const kid of item.kids) this.loader.want(kid);
     this.checkFirstScreen();
     if (this.thread.complete) this.once('discussion-complete');
   }
 
+  /** Follows "parent" from a comment up to its story, whose title the discussion then has. */
+  private climb(item: Item): void {
+    if (item.type !== 'comment') {
+      if (item.id !== this.id) this.setState(() => (this.ancestorTitle = item.title));
+      return;
+    }
+    const parent = item.parent;
+    if (parent === undefined || parent === this.id || this.ancestors.has(parent) || this.ancestors.size >= maxAncestors) return;
+    this.ancestors.add(parent);
+    this.loader.want(parent);
+  }
+
   private failed(id: number, error: unknown): void {
+    // Without the story above a comment the app bar keeps the title it has.
+    if (this.ancestors.has(id)) return;
     const reason = error instanceof Error ? error.message : String(error);
     this.setState(() => {
       this.thread.set(id, { state: 'failed', reason });

@@ -135,6 +135,7 @@ function Head(props: { state: DiscussionState; item: Item | undefined; onOpenSto
       )}
       {item.deleted && <p className="ob-comment-gone">[deleted]</p>}
       <p className="ob-discussion-meta">{meta.join(' · ')}</p>
+      {item.type === 'comment' && state.storyTitle !== undefined && <p className="ob-discussion-meta">on: {state.storyTitle}</p>}
       <RichTextView text={state.textOf(item)} onLink={props.onLink} />
     </header>
   );
