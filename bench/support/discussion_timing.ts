@@ -4,7 +4,7 @@
 // the browser's connection limit allow.
 
 import type { Browser } from 'playwright-core';
-import { onPhonePage, phoneContext } from './feed_timing.ts';
+import { onPhonePage } from './feed_timing.ts';
 
 /** One item record as the service sends it: what the bound needs of it. */
 export interface TreeRecord {
