@@ -142,6 +142,35 @@ describe('accessibility audit', () => {
   });
 });
 
+describe('accessibility audit of the discussion view and of the dark scheme', () => {
+  it('finds nothing in a story\'s discussion', async () => {
+    await page.goto(new URL('?e2e', phone.appUrl).href);
+    await page.locator('.ob-row-title', { hasText: /^1\. / }).waitFor();
+    await page.locator('.ob-row-comments').first().click();
+    await page.locator('.ob-discussion-title').waitFor();
+    await page.locator('.ob-discussion-item').first().waitFor();
+    await settled();
+    await expectAccessible();
+  });
+
+  it('finds nothing on the home screen, its row menu and the bookmarks screen in the dark', async () => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    try {
+      await page.goto(new URL('?e2e', phone.appUrl).href);
+      await page.locator('.ob-row-title', { hasText: /^1\. / }).waitFor();
+      await expectAccessible();
+      await longPressRow('.ob-row[data-index="0"]');
+      await expectAccessible();
+      await closeWithEscape('[role="menu"]');
+      await appBarButton('Bookmarks').click();
+      await page.locator('.ob-bookmark-row').first().waitFor();
+      await expectAccessible();
+    } finally {
+      await page.emulateMedia({ colorScheme: 'light' });
+    }
+  });
+});
+
 describe('zoom and orientation', () => {
   it('lets the user zoom and the installed app turn to landscape', async () => {
     const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');

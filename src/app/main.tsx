@@ -160,7 +160,7 @@ function ListStatus(props: { state: _MyHomePageState }) {
         <p className="ob-list-status-text">
           {online ? 'The stories could not be loaded.' : 'You are offline, so the stories could not be loaded.'}
         </p>
-        <IonButton className="ob-retry" fill="clear" onClick={() => state.retry()}>
+        <IonButton className="ob-list-retry" fill="clear" onClick={() => state.retry()}>
           Retry
         </IonButton>
       </div>
