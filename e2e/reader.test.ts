@@ -133,6 +133,37 @@ describe('reader', () => {
     expect(await page.evaluate(() => window.__orbisto!.readersClosed)).toBe(1);
   });
 
+  it('draws Back and Forward in a colour that reads on their bar, in the light and the dark scheme', async () => {
+    const plain = await story(exampleIds.plain);
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      await openReader(plain.title, article(plain.id), plain);
+      // The colours that are drawn sit inside the toolkit's shadow trees, where an audit
+      // of the page does not look.
+      const ratios = await page.evaluate(() => {
+        const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+        const luminance = (css: string) => {
+          const [r = 0, g = 0, b = 0] = rgb(css).map((v) => {
+            const c = v / 255;
+            return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+          });
+          return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+        };
+        const bar = document.querySelector('.ob-reader ion-toolbar.ob-reader-bar')!;
+        const background = getComputedStyle(bar.shadowRoot!.querySelector('.toolbar-background')!).backgroundColor;
+        return ['.ob-reader-back', '.ob-reader-forward'].map((selector) => {
+          const button = bar.querySelector(selector)!;
+          const text = getComputedStyle(button.shadowRoot!.querySelector('.button-native')!).color;
+          const [light, dark] = [luminance(text), luminance(background)].sort((a, b) => b - a);
+          return (light! + 0.05) / (dark! + 0.05);
+        });
+      });
+      for (const ratio of ratios) expect(ratio).toBeGreaterThanOrEqual(4.5);
+      await page.goBack();
+      await expect.poll(readerOpen).toBe(false);
+    }
+  });
+
   it('shows a title that is not a text as text', async () => {
     await openReader(42, article(exampleIds.plain), { id: exampleIds.plain });
     expect(await page.locator('.ob-reader ion-title').textContent()).toBe('42');
