@@ -108,7 +108,7 @@ describe('the list area', () => {
 });
 
 describe('the bookmarks screen', () => {
-  it('shows 100,000 bookmarks at once, builds only the rows in view and cuts a long address to its line', async () => {
+  it('says when there are no bookmarks; shows 100,000 at once, builds only the rows in view and cuts a long address to its line', async () => {
     await phone.open('?e2e');
     await firstRow().waitFor();
     const entries = Array.from({ length: 100_000 }, (_, i) => ({
@@ -119,6 +119,11 @@ describe('the bookmarks screen', () => {
     await writeFile(path, JSON.stringify(entries));
 
     await appBarButton('Bookmarks').click();
+    // A device with no bookmarks yet says so, and how to make one.
+    await expect
+      .poll(() => status().textContent())
+      .toBe('No bookmarks yet. Long-press a story and choose Bookmark, or import a file.');
+    expect(await accessibilityViolations(page)).toEqual([]);
     const chooser = page.waitForEvent('filechooser');
     await appBarButton('Import bookmarks').click();
     await (await chooser).setFiles(path);
@@ -126,6 +131,7 @@ describe('the bookmarks screen', () => {
     const top = page.locator('.ob-bookmark-row').first();
     await top.locator('.ob-bookmark-title', { hasText: 'Bookmark 99999' }).waitFor();
     expect(await page.locator('.ob-bookmark-row').count()).toBeLessThan(40);
+    expect(await status().count()).toBe(0);
     // The long address takes one line.
     expect((await top.boundingBox())!.height).toBeLessThan(100);
     expect(await page.locator('.ob-bookmark-row').nth(1).locator('.ob-bookmark-title').textContent()).toBe('Bookmark 99998');

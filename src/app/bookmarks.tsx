@@ -37,6 +37,11 @@ function Bookmarks(props: BookmarksProps & { platform: AppPlatform }) {
               <p className="ob-list-status-text">{state.notice}</p>
             </div>
           )}
+          {state.loaded && state.notice === undefined && state.bookmarks.length === 0 && (
+            <div className="ob-list-status" role="status">
+              <p className="ob-list-status-text">No bookmarks yet. Long-press a story and choose Bookmark, or import a file.</p>
+            </div>
+          )}
           <BookmarkList state={state} />
         </div>
       </IonContent>

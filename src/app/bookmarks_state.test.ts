@@ -39,6 +39,16 @@ describe('bookmarks screen', () => {
     expect(locked.notice).toBe(bookmarksLockedMessage);
   });
 
+  it('knows an empty list from one not read yet', async () => {
+    const empty = new BookmarkFixture();
+    const fresh = new _BookmarksState({ bookmarkService: empty.service() }, empty.platform);
+    expect(fresh.loaded).toBe(false);
+    fresh.start();
+    await settle();
+    expect(fresh.loaded).toBe(true);
+    expect(fresh.bookmarks).toEqual([]);
+  });
+
   it('shows the stored entries newest first, in a list of its own', async () => {
     expect(state.bookmarks).toEqual([C, B, A]);
     expect(state.bookmarks[0]).toBe(C);

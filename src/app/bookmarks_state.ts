@@ -66,6 +66,8 @@ export class _BookmarksState extends ScreenState {
   bookmarks: Bookmark[] = [];
   /** A line above the list that says why the last action did nothing, until one succeeds. */
   notice: string | undefined = undefined;
+  /** Whether the stored list has been read once, so that an empty list means no bookmarks. */
+  loaded = false;
 
   constructor(
     readonly widget: BookmarksProps,
@@ -94,6 +96,7 @@ export class _BookmarksState extends ScreenState {
     this.setState(() => {
       this.bookmarks = [...stored].reverse();
       this.notice = undefined;
+      this.loaded = true;
     });
   }
 
