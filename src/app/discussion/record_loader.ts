@@ -1,5 +1,6 @@
 import { bodyJson } from '../../platform/http/decode.ts';
 import type { HttpClient } from '../../platform/http/http_client.ts';
+import { unawaited } from '../../platform/support/unawaited.ts';
 
 /**
  * Fetches the records of one view: each id at most once (a Retry of a failed one
@@ -93,10 +94,12 @@ export class RecordLoader {
     this.phases.set(id, 'requested');
     this.inFlight++;
     this.sent++;
-    void this.fetch(id).finally(() => {
-      this.inFlight--;
-      this.pump();
-    });
+    unawaited(
+      this.fetch(id).finally(() => {
+        this.inFlight--;
+        this.pump();
+      }),
+    );
   }
 
   private async fetch(id: number): Promise<void> {
