@@ -11,7 +11,6 @@ import {
   IonRefresher,
   IonRefresherContent,
   IonRippleEffect,
-  IonSearchbar,
   IonTitle,
   IonToolbar,
   setupIonicReact,
@@ -35,6 +34,7 @@ import { bestStoriesUrl, newStoriesUrl, topStoriesUrl } from './post.ts';
 import type { TextEditingController } from './state.ts';
 import { useScreenState } from './use_screen_state.ts';
 import { AppBarButton } from './widgets.tsx';
+import { IonSearchbar } from './searchbar.tsx';
 
 /** The title the platform shows for the app. */
 const appTitle = 'Orbisto';

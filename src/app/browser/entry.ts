@@ -1,5 +1,6 @@
 import { _PluginRegistrant } from '../plugin_registrant.ts';
 import { main } from '../main.tsx';
+import { preloadSearchbar } from '../searchbar.tsx';
 import { browserApp } from './composition_root.tsx';
 import { takeOverStaticShell } from './static_shell.ts';
 
@@ -7,3 +8,4 @@ _PluginRegistrant.register();
 const app = browserApp();
 main(app.platform, app.frame, app.sharedLink);
 takeOverStaticShell();
+preloadSearchbar();
