@@ -125,8 +125,9 @@ export default defineConfig(({ mode }) => ({
         // drop when unused; without this the whole component library ships.
         moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
         // The React wrappers of unused Ionic components (router outlet, tabs, nav) are
-        // made by calls the bundler cannot see are free of side effects.
-        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
+        // made by calls the bundler cannot see are free of side effects; the tab bar's by
+        // `React.memo`, which keeps the tab bar and tab button elements otherwise.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent', 'React'],
         propertyReadSideEffects: false,
       },
     },
