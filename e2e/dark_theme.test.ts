@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type {} from '../src/app/browser/test_hooks.ts';
 import type {} from '../src/app/browser/test_hooks_links.ts';
-import { exampleIds, storyRecord } from '../service/index.ts';
+import { exampleIds, exampleTopPositions, storyRecord } from '../service/index.ts';
+import { accessibilityViolations } from './support/axe.ts';
 import { textColours } from './support/contrast.ts';
 import { Finger, phoneForFile } from './support/phone.ts';
 
@@ -23,6 +24,19 @@ const appBarBackground = () =>
     const layer = bar.shadowRoot!.querySelector('.toolbar-background')!;
     return getComputedStyle(layer).backgroundColor;
   });
+
+/** The accessibility audit of what the page shows, once its animations have run. */
+async function expectAudited(): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+  expect(await accessibilityViolations(page)).toEqual([]);
+}
 
 /** Starts an overlay from the page; it may still be open when the next test reloads the page. */
 function show(open: () => unknown): void {
@@ -52,9 +66,19 @@ describe('the colour scheme of the system', () => {
       surface.match(/\d+/g)!.map(Number),
     );
     expect(await appBarBackground()).toBe(deepOrange);
+
+    // The reader's Back and Forward read on their bar.
+    await page.locator('.ob-row').first().click();
+    for (const button of ['ion-button.ob-reader-back', 'ion-button.ob-reader-forward']) {
+      const { background, ratio } = await textColours(page.locator(button));
+      expect(background).toEqual(surface.match(/\d+/g)!.map(Number));
+      expect(ratio).toBeGreaterThanOrEqual(4.5);
+    }
   });
 });
 
+// The dark scheme, screen by screen: readable text on dark surfaces, and the
+// accessibility audit of every screen, menu and dialog.
 describe('dark scheme', () => {
   beforeEach(async () => {
     await openHome('dark');
@@ -63,20 +87,39 @@ describe('dark scheme', () => {
   it('draws the home list, its menu and the bookmarks screen dark with readable text', async () => {
     await expectReadableOnDark(page.locator('.ob-row-title'));
     await expectReadableOnDark(page.locator('.ob-row-subtitle'));
+    await expectAudited();
+
+    // What the list area says, here for a search without matches.
+    await page.getByRole('button', { name: 'Search', exact: true }).first().click();
+    const input = page.locator('ion-searchbar input');
+    await input.waitFor();
+    await input.fill('zzzz no such story');
+    await input.press('Enter');
+    await page.locator('.ob-list-status-text').waitFor();
+    await expectReadableOnDark(page.locator('.ob-list-status-text'));
+    await expectAudited();
+    await page.getByRole('button', { name: 'Close search', exact: true }).first().click();
+    await page.locator('.ob-row-title', { hasText: /^1\. / }).waitFor();
 
     const row = (await page.locator('.ob-row').first().boundingBox())!;
     const finger = new Finger(await phone.touch());
     await finger.longPress(row.x + row.width / 2, row.y + row.height / 2);
     await page.locator('.ob-menu-placed').waitFor();
     await expectReadableOnDark(page.locator('.ob-menu-item'));
+    await expectAudited();
     await page.locator('[role="menuitem"]', { hasText: 'Bookmark' }).click();
-    await page.locator('ion-toast', { hasText: 'Bookmark saved!' }).first().waitFor();
+    const toast = page.locator('ion-toast', { hasText: 'Bookmark saved!' }).first();
+    await toast.waitFor();
+    // The toast keeps the deep orange of its own, a known exception the audit cannot place
+    // inside the toast's shadow root; the audit comes once it has gone.
+    await toast.waitFor({ state: 'detached', timeout: 10_000 });
 
     await page.getByRole('button', { name: 'Bookmarks', exact: true }).first().click();
     await page.locator('.ob-bookmark-title').first().waitFor();
     expect(await appBarBackground()).toBe(deepOrange);
     await expectReadableOnDark(page.locator('.ob-bookmark-title'));
     await expectReadableOnDark(page.locator('.ob-bookmark-url'));
+    await expectAudited();
   });
 
   it('draws dialogs and the share sheet dark, and the QR code dark on white', async () => {
@@ -86,6 +129,7 @@ describe('dark scheme', () => {
     const code = page.locator('.ob-qr-code[role="img"]');
     await code.waitFor();
     expect(await code.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
+    await expectAudited();
     await page.goBack();
     await page.locator('ion-modal.ob-qr-dialog').waitFor({ state: 'detached' });
 
@@ -103,6 +147,7 @@ describe('dark scheme', () => {
     for (const part of ['.alert-title', '.alert-message', '.alert-button']) {
       await expectReadableOnDark(page.locator(`ion-alert ${part}`));
     }
+    await expectAudited();
     await page.goBack();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
 
@@ -110,6 +155,7 @@ describe('dark scheme', () => {
     await presented('ion-modal.ob-share-sheet');
     await expectReadableOnDark(page.locator('.ob-share-title'));
     await expectReadableOnDark(page.locator('.ob-share-text'));
+    await expectAudited();
   });
 
   it('draws the discussion view dark, its authors and links in a lighter orange', async () => {
@@ -122,6 +168,7 @@ describe('dark scheme', () => {
     for (const part of ['.ob-discussion-title', '.ob-discussion-meta', '.ob-comment-head', '.ob-comment-by', '.ob-text', '.ob-text a']) {
       await expectReadableOnDark(page.locator(`.ob-discussion ${part}`));
     }
+    await expectAudited();
   });
 
   it('draws the list dark beside a reader pane on a wide window', async () => {
@@ -132,6 +179,17 @@ describe('dark scheme', () => {
     expect(await page.locator('.ob-reader-page').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
       'rgb(255, 255, 255)',
     );
+    await expectAudited();
+  });
+
+  it('draws the page shown for a refused frame dark, with its button readable', async () => {
+    const row = page.locator(`.ob-row[data-index="${exampleTopPositions.refuseCsp}"]`);
+    await row.scrollIntoViewIfNeeded();
+    await row.locator('.ob-row-title', { hasNotText: 'Loading' }).click();
+    await page.locator('.ob-webview-refused').waitFor();
+    await expectReadableOnDark(page.locator('.ob-webview-refused p'));
+    expect((await textColours(page.locator('.ob-webview-refused ion-button'))).ratio).toBeGreaterThanOrEqual(4.5);
+    await expectAudited();
   });
 
   it('keeps pages in the reader on white, with a dark Back/Forward bar', async () => {
@@ -142,5 +200,6 @@ describe('dark scheme', () => {
       'rgb(255, 255, 255)',
     );
     await expectReadableOnDark(page.locator('ion-button.ob-reader-back'));
+    await expectAudited();
   });
 });

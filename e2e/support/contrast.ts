@@ -12,10 +12,13 @@ export interface TextColours {
 
 /**
  * The colours of the text of `element` and of the background it stands on, walking up
- * through shadow hosts as well. Background images are not looked at.
+ * through shadow hosts as well. Background images are not looked at. Ionic draws a button's
+ * text in its inner native button and a toolbar's background in a layer of its own; both
+ * are read where Ionic draws them.
  */
 export function textColours(element: Locator): Promise<TextColours> {
-  return element.evaluate((start) => {
+  return element.evaluate((host) => {
+    const start = host.shadowRoot?.querySelector('.button-native') ?? host;
     type Rgba = [number, number, number, number];
     const parse = (css: string): Rgba => {
       const parts = css.match(/[\d.]+/g)!.map(Number);
@@ -25,7 +28,8 @@ export function textColours(element: Locator): Promise<TextColours> {
       [0, 1, 2].map((i) => top[i]! * top[3] + below[i]! * (1 - top[3])) as [number, number, number];
     const layers: Rgba[] = [];
     for (let node: Element | null = start; node; ) {
-      const colour = parse(getComputedStyle(node).backgroundColor);
+      const painted = (node.localName === 'ion-toolbar' && node.shadowRoot?.querySelector('.toolbar-background')) || node;
+      const colour = parse(getComputedStyle(painted).backgroundColor);
       if (colour[3] > 0) layers.push(colour);
       if (colour[3] === 1) break;
       const parent: Element | null = node.parentElement;
