@@ -159,10 +159,14 @@ export class IndexableSkipList<K, V> {
     return slot;
   }
 
-  /** Makes room for at least `slots` slots; by default twice as many as now. */
-  private _grow(slots = 2 * this._levels.length): void {
+  /**
+   * Makes room for at least `slots` slots; by default twice as many as now. With `exact`,
+   * for exactly `slots`: a list filled at once gets no room it may never use.
+   */
+  private _grow(slots = 2 * this._levels.length, exact = false): void {
     let capacity = this._levels.length;
     while (capacity < slots) capacity *= 2;
+    if (exact) capacity = slots;
     const levels = new Uint8Array(capacity);
     levels.set(this._levels);
     const links = new Int32Array(capacity * maxHeight);
@@ -228,7 +232,7 @@ export class IndexableSkipList<K, V> {
   _fillSortedSlots(keys: Array<K | undefined>, values: Array<V | undefined>): void {
     if (this._length !== 0 || this._used !== 1) throw new Error('Only an empty list can be filled.');
     const count = keys.length - 1;
-    if (count + 1 > this._levels.length) this._grow(count + 1);
+    if (count + 1 > this._levels.length) this._grow(count + 1, true);
     const last = new Int32Array(maxHeight); // the last slot on each level, the head at first
     const levels = this._levels;
     const links = this._links;
