@@ -67,6 +67,32 @@ describe('start-up', () => {
     }
   });
 
+  it('paints the page below the app bar in the dark scheme before any script or style of the app has run', async () => {
+    const dark = await phone.browser.newContext({ ...phoneContextOptions, javaScriptEnabled: false, colorScheme: 'dark' });
+    try {
+      const page = await dark.newPage();
+      // The page as it paints while its style sheets are still on their way.
+      await page.route('**/*.css', (route) => route.abort());
+      await page.goto(phone.appUrl);
+      const below = await page.screenshot({ clip: { x: 0, y: 200, width: 10, height: 10 } });
+      const brightest = await page.evaluate(async (png) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${png}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.width;
+        canvas.height = image.height;
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        return Math.max(...context.getImageData(0, 0, image.width, image.height).data.filter((_, i) => i % 4 !== 3));
+      }, below.toString('base64'));
+      // No white flash for a dark-scheme user while the app loads.
+      expect(brightest).toBeLessThan(64);
+    } finally {
+      await dark.close();
+    }
+  });
+
   it('asks for the top ranking once, as its first request, from the preload in the served page', async () => {
     const html = await (await fetch(phone.appUrl)).text();
     const ranking = `${phone.serviceUrl}/v0/topstories.json?print=pretty`;
