@@ -1,40 +1,19 @@
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchOptions } from './support/chromium.ts';
+import { TestPage } from './support/test_page.ts';
 
-const pageRoot = fileURLToPath(new URL('./kovi_page/', import.meta.url));
-const repoRoot = fileURLToPath(new URL('../', import.meta.url));
-
-let server: ViteDevServer;
-let browser: Browser;
+let testPage: TestPage;
 let context: BrowserContext;
-let url: string;
 
-async function openPage(): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.waitForFunction(() => document.title === 'ready');
-  return page;
-}
+const openPage = (): Promise<Page> => testPage.open(context);
 
 beforeAll(async () => {
-  server = await createServer({
-    configFile: false,
-    root: pageRoot,
-    logLevel: 'error',
-    server: { port: 0, host: '127.0.0.1', fs: { allow: [repoRoot] } },
-  });
-  await server.listen();
-  url = server.resolvedUrls!.local[0]!;
-  browser = await chromium.launch(launchOptions());
-  context = await browser.newContext();
+  testPage = await TestPage.serve(new URL('./kovi_page/', import.meta.url));
+  context = await testPage.browser.newContext();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await testPage?.close();
 });
 
 const ok = <T>(value: T) => ({ ok: true, value });

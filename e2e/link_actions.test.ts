@@ -3,6 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type {} from '../src/app/browser/test_hooks_links.ts';
 import { phoneForFile } from './support/phone.ts';
+import { pngPixels, type Pixels } from './support/pixels.ts';
 
 const phone = phoneForFile();
 let page: Page;
@@ -26,23 +27,8 @@ const qrCode = () => qrDialog().locator('[role="img"][aria-label="qr code"]');
 const overlayInHistory = () => page.evaluate(() => (history.state as Record<string, unknown> | null)?.['orbistoOverlay']);
 
 /** The QR code as drawn on the screen: a screenshot of it, read back through a canvas. */
-async function screenPixels(code: Locator): Promise<{ width: number; height: number; rgba: Uint8ClampedArray }> {
-  const png = (await code.screenshot({ animations: 'disabled' })).toString('base64');
-  const { width, height, rgba } = await page.evaluate(async (png) => {
-    const image = new Image();
-    image.src = `data:image/png;base64,${png}`;
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = image.width;
-    canvas.height = image.height;
-    const context = canvas.getContext('2d')!;
-    context.drawImage(image, 0, 0);
-    const bytes = context.getImageData(0, 0, image.width, image.height).data;
-    let binary = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return { width: image.width, height: image.height, rgba: btoa(binary) };
-  }, png);
-  return { width, height, rgba: new Uint8ClampedArray(Buffer.from(rgba, 'base64')) };
+async function screenPixels(code: Locator): Promise<Pixels> {
+  return pngPixels(page, await code.screenshot({ animations: 'disabled' }));
 }
 
 async function decodeOnScreen(code: Locator): Promise<string | undefined> {

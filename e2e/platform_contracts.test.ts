@@ -1,40 +1,20 @@
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { exampleIds } from '../service/data.ts';
-import { launchOptions } from './support/chromium.ts';
+import { TestPage } from './support/test_page.ts';
 
-const pageRoot = fileURLToPath(new URL('./platform_page/', import.meta.url));
-const repoRoot = fileURLToPath(new URL('../', import.meta.url));
 const serviceUrl = inject('serviceUrl');
 
-let server: ViteDevServer;
-let browser: Browser;
-let url: string;
+let testPage: TestPage;
 
-async function openPage(): Promise<Page> {
-  const page = await browser.newPage();
-  await page.goto(url);
-  await page.waitForFunction(() => document.title === 'ready');
-  return page;
-}
+const openPage = (): Promise<Page> => testPage.open();
 
 beforeAll(async () => {
-  server = await createServer({
-    configFile: false,
-    root: pageRoot,
-    logLevel: 'error',
-    server: { port: 0, host: '127.0.0.1', fs: { allow: [repoRoot] } },
-  });
-  await server.listen();
-  url = server.resolvedUrls!.local[0]!;
-  browser = await chromium.launch(launchOptions());
+  testPage = await TestPage.serve(new URL('./platform_page/', import.meta.url));
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await testPage?.close();
 });
 
 describe('the browser ports', () => {

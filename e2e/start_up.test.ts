@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phoneContextOptions, phoneForFile } from './support/phone.ts';
+import { pngPixels } from './support/pixels.ts';
 
 const phone = phoneForFile();
 
@@ -9,30 +10,14 @@ const barArea = { x: 0, y: 0, width: phoneContextOptions.viewport.width, height:
 
 /** How many device pixels of two screenshots of the same size differ by more than a trace of anti-aliasing. */
 async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<{ differing: number; total: number }> {
-  return page.evaluate(
-    async ([a, b]) => {
-      const pixels = async (png: string) => {
-        const image = new Image();
-        image.src = `data:image/png;base64,${png}`;
-        await image.decode();
-        const canvas = document.createElement('canvas');
-        canvas.width = image.width;
-        canvas.height = image.height;
-        const context = canvas.getContext('2d')!;
-        context.drawImage(image, 0, 0);
-        return context.getImageData(0, 0, image.width, image.height);
-      };
-      const [one, two] = [await pixels(a), await pixels(b)];
-      if (one.width !== two.width || one.height !== two.height) return { differing: Infinity, total: 0 };
-      let differing = 0;
-      for (let i = 0; i < one.data.length; i += 4) {
-        const channel = Math.max(...[0, 1, 2].map((c) => Math.abs(one.data[i + c]! - two.data[i + c]!)));
-        if (channel > 48) differing++;
-      }
-      return { differing, total: one.data.length / 4 };
-    },
-    [a.toString('base64'), b.toString('base64')] as const,
-  );
+  const [one, two] = [await pngPixels(page, a), await pngPixels(page, b)];
+  if (one.width !== two.width || one.height !== two.height) return { differing: Infinity, total: 0 };
+  let differing = 0;
+  for (let i = 0; i < one.rgba.length; i += 4) {
+    const channel = Math.max(...[0, 1, 2].map((c) => Math.abs(one.rgba[i + c]! - two.rgba[i + c]!)));
+    if (channel > 48) differing++;
+  }
+  return { differing, total: one.rgba.length / 4 };
 }
 
 describe('start-up', () => {
@@ -75,17 +60,8 @@ describe('start-up', () => {
       await page.route('**/*.css', (route) => route.abort());
       await page.goto(phone.appUrl);
       const below = await page.screenshot({ clip: { x: 0, y: 200, width: 10, height: 10 } });
-      const brightest = await page.evaluate(async (png) => {
-        const image = new Image();
-        image.src = `data:image/png;base64,${png}`;
-        await image.decode();
-        const canvas = document.createElement('canvas');
-        canvas.width = image.width;
-        canvas.height = image.height;
-        const context = canvas.getContext('2d')!;
-        context.drawImage(image, 0, 0);
-        return Math.max(...context.getImageData(0, 0, image.width, image.height).data.filter((_, i) => i % 4 !== 3));
-      }, below.toString('base64'));
+      const { rgba } = await pngPixels(page, below);
+      const brightest = Math.max(...rgba.filter((_, i) => i % 4 !== 3));
       // No white flash for a dark-scheme user while the app loads.
       expect(brightest).toBeLessThan(64);
     } finally {

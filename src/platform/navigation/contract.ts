@@ -7,6 +7,7 @@
  * is on screen, and the system back action. Every case starts and ends on the home page.
  */
 import type { Navigator, PageBuilder } from './navigator.ts';
+import { check, runContract, type ContractCase, type ContractResult } from '../support/contract.ts';
 
 export interface NavigatorHarness {
   readonly navigator: Navigator;
@@ -18,14 +19,7 @@ export interface NavigatorHarness {
   systemBack(): Promise<void>;
 }
 
-export interface NavigatorContractCase {
-  readonly name: string;
-  run(harness: NavigatorHarness): Promise<void>;
-}
-
-function check(condition: boolean, message: string): void {
-  if (!condition) throw new Error(`Contract violated: ${message}`);
-}
+export type NavigatorContractCase = ContractCase<NavigatorHarness>;
 
 async function shows(h: NavigatorHarness, expected: readonly object[], when: string): Promise<void> {
   const shown = await h.shown();
@@ -129,22 +123,9 @@ export const navigatorContract: readonly NavigatorContractCase[] = [
   },
 ];
 
-export interface NavigatorContractResult {
-  readonly name: string;
-  /** The failure's message, or null when the case held. */
-  readonly error: string | null;
-}
+export type NavigatorContractResult = ContractResult;
 
 /** Runs every case against `harness`, one after another. */
-export async function runNavigatorContract(harness: NavigatorHarness): Promise<NavigatorContractResult[]> {
-  const results: NavigatorContractResult[] = [];
-  for (const c of navigatorContract) {
-    try {
-      await c.run(harness);
-      results.push({ name: c.name, error: null });
-    } catch (error) {
-      results.push({ name: c.name, error: error instanceof Error ? error.message : String(error) });
-    }
-  }
-  return results;
+export function runNavigatorContract(harness: NavigatorHarness): Promise<NavigatorContractResult[]> {
+  return runContract(navigatorContract, harness);
 }

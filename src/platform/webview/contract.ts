@@ -8,6 +8,7 @@
  * own controllers and closes them.
  */
 import type { NavigationDelegate, WebViewController, WebViewPlatform } from './web_view.ts';
+import { check, runContract, type ContractCase, type ContractResult } from '../support/contract.ts';
 
 export interface WebViewHarness {
   readonly platform: WebViewPlatform;
@@ -29,14 +30,7 @@ export interface WebViewHarness {
   close(controller: WebViewController): Promise<void>;
 }
 
-export interface WebViewContractCase {
-  readonly name: string;
-  run(harness: WebViewHarness): Promise<void>;
-}
-
-function check(condition: boolean, message: string): void {
-  if (!condition) throw new Error(`Contract violated: ${message}`);
-}
+export type WebViewContractCase = ContractCase<WebViewHarness>;
 
 async function same<T>(actual: Promise<T>, expected: T, what: string): Promise<void> {
   const value = await actual;
@@ -177,22 +171,9 @@ export const webViewContract: readonly WebViewContractCase[] = [
   },
 ];
 
-export interface WebViewContractResult {
-  readonly name: string;
-  /** The failure's message, or null when the case held. */
-  readonly error: string | null;
-}
+export type WebViewContractResult = ContractResult;
 
 /** Runs every case against `harness`, one after another. */
-export async function runWebViewContract(harness: WebViewHarness): Promise<WebViewContractResult[]> {
-  const results: WebViewContractResult[] = [];
-  for (const c of webViewContract) {
-    try {
-      await c.run(harness);
-      results.push({ name: c.name, error: null });
-    } catch (error) {
-      results.push({ name: c.name, error: error instanceof Error ? error.message : String(error) });
-    }
-  }
-  return results;
+export function runWebViewContract(harness: WebViewHarness): Promise<WebViewContractResult[]> {
+  return runContract(webViewContract, harness);
 }

@@ -1,0 +1,28 @@
+import type { Page } from 'playwright-core';
+
+export interface Pixels {
+  width: number;
+  height: number;
+  /** Four bytes a pixel: red, green, blue, alpha. */
+  rgba: Uint8ClampedArray;
+}
+
+/** The pixels of a PNG screenshot, decoded by the browser of `page` through a canvas. */
+export async function pngPixels(page: Page, png: Buffer): Promise<Pixels> {
+  const { width, height, rgba } = await page.evaluate(async (png) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${png}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const bytes = context.getImageData(0, 0, image.width, image.height).data;
+    // Back as base64: a plain array of a large screenshot's bytes is slow to pass.
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return { width: image.width, height: image.height, rgba: btoa(binary) };
+  }, png.toString('base64'));
+  return { width, height, rgba: new Uint8ClampedArray(Buffer.from(rgba, 'base64')) };
+}

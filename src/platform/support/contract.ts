@@ -1,0 +1,36 @@
+/**
+ * The frame of a port's contract suite: cases that each drive a harness (the port's
+ * implementation and what a test needs around it) and fail by throwing. The same cases
+ * run against a port's double in unit tests and against its browser implementation in
+ * Chromium, where only plain results can cross back to the test.
+ */
+
+export interface ContractCase<Harness> {
+  readonly name: string;
+  run(harness: Harness): Promise<void>;
+}
+
+export interface ContractResult {
+  readonly name: string;
+  /** The failure's message, or null when the case held. */
+  readonly error: string | null;
+}
+
+/** Fails a case with a message that says which promise of the contract was broken. */
+export function check(condition: boolean, message: string): void {
+  if (!condition) throw new Error(`Contract violated: ${message}`);
+}
+
+/** Runs every case against `harness`, one after another. */
+export async function runContract<Harness>(cases: readonly ContractCase<Harness>[], harness: Harness): Promise<ContractResult[]> {
+  const results: ContractResult[] = [];
+  for (const c of cases) {
+    try {
+      await c.run(harness);
+      results.push({ name: c.name, error: null });
+    } catch (error) {
+      results.push({ name: c.name, error: error instanceof Error ? error.message : String(error) });
+    }
+  }
+  return results;
+}
