@@ -15,6 +15,7 @@ import { exampleIds, newsData, startNewsService, type NewsService } from '../ser
 import { buildApp, serveApp, type ServedApp } from '../tools/app_server.ts';
 import { discussionLowerBound, measureDiscussion, threadShape, type DiscussionSample } from './support/discussion_timing.ts';
 import { median } from './support/feed_timing.ts';
+import { closingOnInterrupt, ms, phases, runBench } from './support/run.ts';
 
 const LATENCY_MS = 50;
 /** Chromium's limit of parallel connections to one HTTP/1.1 origin. */
@@ -29,12 +30,7 @@ const THREADS = [
   { name: '1,500-comment thread', id: exampleIds.thread1500 },
 ] as const;
 
-const started = performance.now();
-const PHASES = 3;
-function phase(step: number, text: string): void {
-  console.log(`[${step}/${PHASES}] ${text}  (+${((performance.now() - started) / 1000).toFixed(1)} s)`);
-}
-const ms = (value: number): string => (Number.isFinite(value) ? `${Math.round(value)} ms` : 'n/a');
+const phase = phases(3);
 
 async function main(): Promise<void> {
   let service: NewsService | undefined;
@@ -48,14 +44,8 @@ async function main(): Promise<void> {
     if (outDir) await rm(outDir, { recursive: true, force: true });
     browser = app = service = outDir = undefined;
   };
-  const interrupted = (): void => {
-    console.log('interrupted; closing down');
-    void cleanUp().finally(() => process.exit(130));
-  };
-  process.once('SIGINT', interrupted);
-  process.once('SIGTERM', interrupted);
 
-  try {
+  await closingOnInterrupt(cleanUp, async () => {
     console.log('bench:discussion: the reader\'s discussion view, head, first screen and whole tree');
     phase(1, `starting the news service with ${LATENCY_MS} ms per request`);
     service = await startNewsService({ port: 0, latency: LATENCY_MS });
@@ -117,16 +107,7 @@ async function main(): Promise<void> {
       console.log(`    ratio whole / bound     ${(whole / bound).toFixed(2)}   at ${LATENCY_MS} ms a round trip (${ms(bound)}); goal <= 1.30`);
       console.log(`                            ${(whole / measuredBound).toFixed(2)}   at the head's measured ${ms(head)} a round trip (${ms(measuredBound)})`);
     }
-    console.log('');
-    console.log(`bench:discussion took ${((performance.now() - started) / 1000).toFixed(1)} s`);
-  } finally {
-    await cleanUp();
-    process.off('SIGINT', interrupted);
-    process.off('SIGTERM', interrupted);
-  }
+  });
 }
 
-main().catch((error: unknown) => {
-  console.error(`bench:discussion failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-  process.exitCode = 1;
-});
+runBench('bench:discussion', main);

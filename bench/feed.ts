@@ -21,6 +21,7 @@ import { feedLowerBound, measureFeedLoad, median, type FeedSample } from './supp
 import { LIGHTHOUSE_VERSION, runLighthouse, type LighthouseResult } from './support/lighthouse.ts';
 import { measureRankingSwitch, switchWatch, type SwitchSample } from './support/switch_timing.ts';
 import { rankingIds, storyRecord } from '../service/index.ts';
+import { closingOnInterrupt, ms, phases, runBench } from './support/run.ts';
 
 const LATENCY_MS = 50;
 const STORIES = 100;
@@ -39,15 +40,8 @@ const SWITCH_RUNS = 3;
 /** Rows on the first screen at 390x844, among which the switch watches one. */
 const FIRST_SCREEN_ROWS = 6;
 
-const PHASES = 7;
-const started = performance.now();
+const phase = phases(7);
 
-function phase(step: number, text: string): void {
-  const at = ((performance.now() - started) / 1000).toFixed(1);
-  console.log(`[${step}/${PHASES}] ${text}  (+${at} s)`);
-}
-
-const ms = (value: number): string => (Number.isFinite(value) ? `${Math.round(value)} ms` : 'n/a');
 const kbText = (bytes: number): string => `${kb(bytes).toFixed(1)} KB`;
 const cls = (value: number): string => (Number.isFinite(value) ? value.toFixed(3) : 'n/a');
 
@@ -68,14 +62,8 @@ async function main(): Promise<void> {
     browser = app = slowApp = service = slowService = undefined;
     dirs.length = 0;
   };
-  const interrupted = (): void => {
-    console.log('interrupted; closing down');
-    void cleanUp().finally(() => process.exit(130));
-  };
-  process.once('SIGINT', interrupted);
-  process.once('SIGTERM', interrupted);
 
-  try {
+  await closingOnInterrupt(cleanUp, async () => {
     console.log(`bench:feed: story feed cold start, initial bundle, Lighthouse ${LIGHTHOUSE_VERSION}`);
 
     phase(1, `starting the news service with ${LATENCY_MS} ms per request, and one with ${SWITCH_LATENCY_MS} ms`);
@@ -209,17 +197,8 @@ async function main(): Promise<void> {
       console.log(`Lighthouse unavailable: ${auditFailures.join('; ')}`);
     }
 
-    console.log('');
-    console.log(`bench:feed took ${((performance.now() - started) / 1000).toFixed(1)} s`);
     if (overBudget) process.exitCode = 1;
-  } finally {
-    await cleanUp();
-    process.off('SIGINT', interrupted);
-    process.off('SIGTERM', interrupted);
-  }
+  });
 }
 
-main().catch((error: unknown) => {
-  console.error(`bench:feed failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-  process.exitCode = 1;
-});
+runBench('bench:feed', main);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { exampleTopPositions } from '../service/data.ts';
-import { accessibilityViolations } from './support/axe.ts';
+import { accessibilityViolations, animationsSettled } from './support/axe.ts';
 import { Finger, phoneForFile } from './support/phone.ts';
 
 // Every screen, menu and dialog: an axe audit (WCAG 2.1 A and AA, less the known
@@ -50,17 +50,7 @@ function smallTargets(): Promise<string[]> {
 }
 
 /** Waits until the animations of the overlays have finished, so that colours are final. */
-async function settled(): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        // Endless ones (the pulse of placeholder rows) never finish and change no text colour.
-        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-}
+const settled = (): Promise<void> => animationsSettled(page);
 
 async function closeWithEscape(selector: string): Promise<void> {
   await page.keyboard.press('Escape');

@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import type {} from '../src/app/browser/test_hooks.ts';
 import type {} from '../src/app/browser/test_hooks_links.ts';
 import { exampleIds, exampleTopPositions, storyRecord } from '../service/index.ts';
-import { accessibilityViolations } from './support/axe.ts';
+import { accessibilityViolations, animationsSettled } from './support/axe.ts';
 import { textColours } from './support/contrast.ts';
 import { Finger, phoneForFile } from './support/phone.ts';
 
@@ -27,14 +27,7 @@ const appBarBackground = () =>
 
 /** The accessibility audit of what the page shows, once its animations have run. */
 async function expectAudited(): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
+  await animationsSettled(page);
   expect(await accessibilityViolations(page)).toEqual([]);
 }
 

@@ -55,7 +55,7 @@ export class UsageError extends Error {
 }
 
 /** How one option is read from a flag, checked and described. */
-interface OptionSpec<K extends keyof ServiceOptions> {
+interface OptionRule<K extends keyof ServiceOptions> {
   /** The option's name in messages of `startNewsService`. */
   label: string;
   /** What a sound value is, for messages ("a fraction from 0 to 1"). */
@@ -91,14 +91,14 @@ function readIds(text: string): number[] | undefined {
   return ids.map(Number);
 }
 
-const idSpec = <K extends 'failIds' | 'badJsonIds' | 'nullIds'>(label: string, flag: string, help: string): OptionSpec<K> => ({
+const idRule = <K extends 'failIds' | 'badJsonIds' | 'nullIds'>(label: string, flag: string, help: string): OptionRule<K> => ({
   label,
   expected: 'comma-separated positive integer ids',
   isSound: isIdList,
   flag: { name: flag, placeholder: '<ids>', help, read: readIds },
 });
 
-const specs: { readonly [K in keyof ServiceOptions]: OptionSpec<K> } = {
+const rules: { readonly [K in keyof ServiceOptions]: OptionRule<K> } = {
   port: {
     label: 'port',
     expected: 'a port number from 0 to 65535',
@@ -139,9 +139,9 @@ const specs: { readonly [K in keyof ServiceOptions]: OptionSpec<K> } = {
       read: readNumber,
     },
   },
-  failIds: idSpec('fail ids', '--fail-ids', 'comma-separated item ids whose requests fail without an answer'),
-  badJsonIds: idSpec('bad JSON ids', '--bad-json-ids', 'comma-separated item ids whose answer is not JSON'),
-  nullIds: idSpec('null ids', '--null-ids', 'comma-separated item ids whose answer is the JSON null'),
+  failIds: idRule('fail ids', '--fail-ids', 'comma-separated item ids whose requests fail without an answer'),
+  badJsonIds: idRule('bad JSON ids', '--bad-json-ids', 'comma-separated item ids whose answer is not JSON'),
+  nullIds: idRule('null ids', '--null-ids', 'comma-separated item ids whose answer is the JSON null'),
   rankingSize: {
     label: 'ranking size',
     expected: `an integer from 0 to ${MAX_RANKING_SIZE}`,
@@ -168,7 +168,7 @@ const specs: { readonly [K in keyof ServiceOptions]: OptionSpec<K> } = {
   now: { label: 'now', expected: 'a function', isSound: isFunction },
 };
 
-const optionNames = Object.keys(specs) as Array<keyof ServiceOptions>;
+const optionNames = Object.keys(rules) as Array<keyof ServiceOptions>;
 
 /**
  * The defaults with `overrides` over them (undefined values left out), every option
@@ -176,13 +176,13 @@ const optionNames = Object.keys(specs) as Array<keyof ServiceOptions>;
  */
 export function resolveOptions(overrides: Partial<ServiceOptions> = {}): ServiceOptions {
   const defined = Object.fromEntries(Object.entries(overrides).filter(([, value]) => value !== undefined));
-  const unknown = Object.keys(defined).find((name) => !(name in specs));
+  const unknown = Object.keys(defined).find((name) => !(name in rules));
   if (unknown !== undefined) throw new RangeError(`news service: unknown option ${JSON.stringify(unknown)}`);
   const options: ServiceOptions = { ...defaultServiceOptions, ...defined };
   for (const name of optionNames) {
-    const spec: OptionSpec<typeof name> = specs[name];
-    if (!spec.isSound(options[name])) {
-      throw new RangeError(`news service: ${spec.label} must be ${spec.expected}, got ${String(options[name])}`);
+    const rule: OptionRule<typeof name> = rules[name];
+    if (!rule.isSound(options[name])) {
+      throw new RangeError(`news service: ${rule.label} must be ${rule.expected}, got ${String(options[name])}`);
     }
   }
   return options;
@@ -192,7 +192,7 @@ export type ParsedArgs = { help: true } | { help: false; options: Partial<FlagOp
 
 const byFlag = new Map(
   optionNames.flatMap((name) => {
-    const flag = specs[name].flag;
+    const flag = rules[name].flag;
     return flag ? [[flag.name, name] as const] : [];
   }),
 );
@@ -216,10 +216,10 @@ export function parseServiceArgs(argv: readonly string[]): ParsedArgs {
       text = next;
       i++;
     }
-    const spec: OptionSpec<typeof name> = specs[name];
-    const value = spec.flag!.read(text);
-    if (value === undefined || !spec.isSound(value)) {
-      throw new UsageError(`${flag} expects ${spec.expected}, got "${text}"`);
+    const rule: OptionRule<typeof name> = rules[name];
+    const value = rule.flag!.read(text);
+    if (value === undefined || !rule.isSound(value)) {
+      throw new UsageError(`${flag} expects ${rule.expected}, got "${text}"`);
     }
     options[name] = value;
   }
@@ -229,7 +229,7 @@ export function parseServiceArgs(argv: readonly string[]): ParsedArgs {
 /** The help lines of the flags, one per flag. */
 export function flagHelp(): string {
   const flags = optionNames.flatMap((name) => {
-    const flag = specs[name].flag;
+    const flag = rules[name].flag;
     return flag ? [flag] : [];
   });
   return flags.map((flag) => `  ${`${flag.name} ${flag.placeholder}`.padEnd(22)}${flag.help}`).join('\n');

@@ -63,10 +63,10 @@ export function buildThread(plan: ThreadPlan, ...parts: number[]): Thread {
 function writtenThread(written: readonly WrittenComment[]): Thread {
   const comments: ThreadComment[] = [];
   const top: number[] = [];
-  written.forEach((spec, number) => {
-    if (spec.parent >= number) throw new RangeError(`comment ${number} answers a later comment ${spec.parent}`);
-    const parent = spec.parent < 0 ? undefined : comments[spec.parent];
-    comments.push({ parent: spec.parent, depth: parent ? parent.depth + 1 : 1, kids: [], state: spec.state ?? 'live', text: spec.text });
+  written.forEach((planned, number) => {
+    if (planned.parent >= number) throw new RangeError(`comment ${number} answers a later comment ${planned.parent}`);
+    const parent = planned.parent < 0 ? undefined : comments[planned.parent];
+    comments.push({ parent: planned.parent, depth: parent ? parent.depth + 1 : 1, kids: [], state: planned.state ?? 'live', text: planned.text });
     (parent ? parent.kids : top).push(number);
   });
   return { comments, top };

@@ -66,3 +66,19 @@ export async function accessibilityViolations(page: Page, exceptions = knownExce
     return lines;
   }, exceptions as KnownException[]);
 }
+
+/**
+ * Waits until the page's animations (an overlay's opening, say) have finished, so that the
+ * colours an audit reads are the final ones.
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        // Endless ones (the pulse of placeholder rows) never finish and change no text colour.
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
