@@ -112,9 +112,10 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   private _framesOnDisk(): Iterable<Frame> {
     const keystore = this.keystore;
     return {
-      *[Symbol.iterator]() {
-        yield* keystore.frames;
-        for (const transaction of keystore.transactions) yield* transaction.deleted.values();
+      [Symbol.iterator]() {
+        const frames = keystore.framesArray();
+        for (const transaction of keystore.transactions) frames.push(...transaction.deleted.values());
+        return frames[Symbol.iterator]();
       },
     };
   }

@@ -53,6 +53,11 @@ export class Keystore {
     return this.store.values;
   }
 
+  /** The live frames in key order, in a new array. */
+  framesArray(): Frame[] {
+    return this.store.valuesArray();
+  }
+
   /** The frame stored for `key`, or undefined. */
   get(key: Key): Frame | undefined {
     return this.store.get(key);

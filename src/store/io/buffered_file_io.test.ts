@@ -87,4 +87,23 @@ describe('BufferedFileWriter', () => {
     for (let i = 0; i < 6; i++) expected.set(pattern(40), i * 40);
     expect(await fs.readFile('/out')).toEqual(expected);
   });
+
+  it('writes a piece of the limit or more that comes while nothing is held as it is, and waits only for writes', async () => {
+    const fs = new MemoryFileSystem();
+    const handle = await fs.open('/out', 'write');
+    const writer = new BufferedFileWriter(handle, 100);
+    expect(writer.write(pattern(30))).toBeUndefined();
+    await writer.write(pattern(80)); // 110 held: written out
+    await writer.write(pattern(150)); // nothing held: written as it is
+    expect(writer.write(pattern(20))).toBeUndefined();
+    await writer.flush();
+    const writes = fs.calls.filter((c) => c.op === 'write').map((c) => [c.position, c.size]);
+    expect(writes).toEqual([
+      [0, 110],
+      [110, 150],
+      [260, 20],
+    ]);
+    const expected = Buffer.concat([pattern(30), pattern(80), pattern(150), pattern(20)]);
+    expect(Buffer.from(await fs.readFile('/out')).equals(expected)).toBe(true);
+  });
 });

@@ -4,7 +4,7 @@ import type { FileHandle } from '../../platform/files/file_system.ts';
  * The size of the read buffer, until a single request needs more. Large, because every
  * read is a request to the platform that costs far more than the bytes it moves.
  */
-const initialReadBufferSize = 1 << 20;
+export const readBufferSize = 1 << 20;
 
 /**
  * Reads a file handle forward in chunks, starting at byte 0.
@@ -21,7 +21,7 @@ export class BufferedFileReader {
 
   constructor(
     private readonly file: FileHandle,
-    bufferSize = initialReadBufferSize,
+    bufferSize = readBufferSize,
   ) {
     this.buffer = new Uint8Array(bufferSize);
   }

@@ -22,8 +22,15 @@ export class BufferedFileWriter {
     this.buffer = new Uint8Array(limit);
   }
 
-  /** Adds a copy of `bytes`; writes everything out once `limit` bytes are held. */
-  async write(bytes: Uint8Array): Promise<void> {
+  /**
+   * Adds `bytes`; once `limit` bytes are held, writes everything out and returns that
+   * write's promise. Returns undefined when nothing was written, so that a caller adding
+   * many small pieces waits only for the writes. `bytes` is copied, except for a piece of
+   * `limit` bytes or more that arrives when nothing is held: it is written as it is, and
+   * must stay unchanged until the returned promise settles.
+   */
+  write(bytes: Uint8Array): Promise<void> | undefined {
+    if (this.pending === 0 && bytes.length >= this.limit) return this.writePiece(bytes);
     const needed = this.pending + bytes.length;
     if (needed > this.buffer.length) {
       const larger = new Uint8Array(Math.max(needed, 2 * this.buffer.length));
@@ -32,7 +39,7 @@ export class BufferedFileWriter {
     }
     this.buffer.set(bytes, this.pending);
     this.pending = needed;
-    if (this.pending >= this.limit) await this.flush();
+    return this.pending >= this.limit ? this.flush() : undefined;
   }
 
   /** Writes every held byte in one write, when there are any. */
@@ -40,7 +47,12 @@ export class BufferedFileWriter {
     if (this.pending === 0) return;
     const piece = this.buffer.subarray(0, this.pending);
     this.pending = 0;
-    await this.file.write(piece, this.filePosition);
+    await this.writePiece(piece);
+  }
+
+  private async writePiece(piece: Uint8Array): Promise<void> {
+    const at = this.filePosition;
     this.filePosition += piece.length;
+    await this.file.write(piece, at);
   }
 }

@@ -89,6 +89,7 @@ describe('IndexableSkipList', () => {
     checkInvariants(list);
     const sorted = [...model].sort(([a], [b]) => a - b);
     expect([...list.values]).toEqual(sorted.map(([, v]) => v));
+    expect(list.valuesArray()).toEqual(sorted.map(([, v]) => v));
     for (const [key, value] of sorted) expect(list.get(key)).toBe(value);
     expect(list.get(-1)).toBeUndefined();
   });

@@ -316,6 +316,16 @@ export class IndexableSkipList<K, V> {
     };
   }
 
+  /** The values in key order, in a new array: what iterating `values` gives, taken at once. */
+  valuesArray(): V[] {
+    const links = this._links;
+    const values = this._values;
+    const out = new Array<V>(this._length);
+    let i = 0;
+    for (let slot = links[0]!; slot !== 0; slot = links[slot * maxHeight]!) out[i++] = values[slot]!;
+    return out;
+  }
+
   /** The slot of the first node whose key comes after `key`, or 0. */
   private _after(key: K): number {
     const compare = this.comparator;

@@ -221,6 +221,32 @@ describe('compaction', () => {
     });
   });
 
+  it('copies runs of live frames across the read buffer, a frame larger than it, and a frame listed twice', async () => {
+    // 40 frames of 40 KB back to back (a run longer than the 1 MiB read buffer), two of
+    // them overwritten later, then one frame of 1.2 MB, then small frames.
+    const entries: Array<[Key, unknown]> = [];
+    for (let i = 0; i < 40; i++) entries.push([`k${i}`, letters(40_000, 'a')]);
+    entries.push(['k5', 'again'], ['big', letters(1_200_000, 'b')], ['k20', letters(300, 'c')]);
+    for (let i = 0; i < 30; i++) entries.push([i, i % 3 === 0 ? letters(i * 100, 'd') : i]);
+    const { bytes, lengths } = encodeFrames(entries);
+    await writeBoxFile(bytes);
+    const { backend, keystore } = await openBox();
+    const frames = [...keystore.frames];
+    await backend.compact([...frames, frames[3]!]);
+    const starts = lengths.map((_, i) => lengths.slice(0, i).reduce((a, b) => a + b, 0));
+    const liveIndex = entries.map((_, i) => i).filter((i) => entries.findLastIndex(([key]) => key === entries[i]![0]) === i);
+    const expected = Buffer.concat(liveIndex.map((i) => bytes.subarray(starts[i]!, starts[i]! + lengths[i]!)));
+    // Compared as one buffer: an element-wise comparison of megabytes is slow.
+    expect((await readFile(boxFile())).equals(expected)).toBe(true);
+    const offsets = new Map(frames.map((f) => [f.key, f.offset]));
+    let at = 0;
+    for (const i of liveIndex) {
+      expect(offsets.get(entries[i]![0])).toBe(at);
+      at += lengths[i]!;
+    }
+    expect(backend.writeOffset).toBe(expected.length);
+  });
+
   it('compacts once when asked twice before the first one runs', async () => {
     const { backend, keystore } = await fortyTwentyFifteen();
     const rename = vi.spyOn(files, 'rename');

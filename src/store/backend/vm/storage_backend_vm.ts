@@ -14,7 +14,7 @@ import type { FileHandle, FileSystem } from '../../../platform/files/file_system
 import { BinaryWriterImpl } from '../../binary/binary_writer_impl.ts';
 import type { Frame } from '../../binary/frame.ts';
 import type { Keystore } from '../../box/keystore.ts';
-import { BufferedFileReader } from '../../io/buffered_file_reader.ts';
+import { BufferedFileReader, readBufferSize } from '../../io/buffered_file_reader.ts';
 import { BufferedFileWriter } from '../../io/buffered_file_writer.ts';
 import { FrameIoHelper } from '../../io/frame_io_helper.ts';
 import { KoviError } from '../../kovi_error.ts';
@@ -25,6 +25,11 @@ import { ReadWriteSync } from './read_write_sync.ts';
 const unexpectedEof = 'Could not compact box: Unexpected EOF.';
 /** A batch buffer up to this size is kept for the next batch; a larger one is let go. */
 const keptBatchBuffer = 1 << 16;
+/**
+ * Compaction copies frames that lie back to back as one piece of at most a read buffer's
+ * size; a single larger frame is one piece of its own, and enlarges the buffer.
+ */
+const compactionRunLimit = readBufferSize;
 
 export class StorageBackendVm implements StorageBackend {
   readonly frameHelper: FrameIoHelper;
@@ -133,7 +138,7 @@ export class StorageBackendVm implements StorageBackend {
     if (this.compactionScheduled) return Promise.resolve();
     this.compactionScheduled = true;
     return this.sync.syncReadWrite(async () => {
-      const sorted = [...new Set(frames)].sort((a, b) => a.offset - b.offset);
+      const sorted = inFileOrder(frames);
       const compactionFile = `${this.file.slice(0, -'.kovi'.length)}.kovic`;
       await this.writeCompactionFile(sorted, compactionFile);
       try {
@@ -157,24 +162,41 @@ export class StorageBackendVm implements StorageBackend {
     });
   }
 
-  /** Copies the listed frames' bytes, in file order, into a new file and syncs it. */
+  /**
+   * Copies the listed frames' bytes, in file order, into a new file and syncs it. Frames
+   * that lie back to back in the old file are copied as one piece, up to a read buffer's
+   * worth, and only a refill of the read buffer or a full write buffer waits for the file.
+   */
   private async writeCompactionFile(sorted: readonly Frame[], path: string): Promise<void> {
     const reader = new BufferedFileReader(this.openReadRaf());
     const out = await this.files.open(path, 'write', { truncate: true });
     let failure: unknown = null;
     try {
       const writer = new BufferedFileWriter(out);
-      for (const frame of sorted) {
+      const count = sorted.length;
+      for (let i = 0; i < count; ) {
+        const first = sorted[i]!;
+        i++;
         // Not written yet: its append is queued behind this compaction and lands in the new file.
-        if (frame.offset === -1) continue;
-        const gap = frame.offset - reader.filePosition;
+        if (first.offset === -1) continue;
+        const start = first.offset;
+        let end = start + first.length!;
+        for (; i < count; i++) {
+          const next = sorted[i]!;
+          if (next.offset !== end || end + next.length! - start > compactionRunLimit) break;
+          end += next.length!;
+        }
+        const gap = start - reader.filePosition;
         if (gap < 0) throw new KoviError('Could not compact box: overlapping frames.');
         // Dead frames are skipped without being read; a file that ends inside them
         // fails at the next live frame, which then cannot be read whole.
         reader.skipAhead(gap);
-        const length = frame.length!;
-        await loadOrFail(reader, length);
-        await writer.write(reader.viewBytes(length));
+        const length = end - start;
+        if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) {
+          throw new KoviError(unexpectedEof);
+        }
+        const written = writer.write(reader.viewBytes(length));
+        if (written !== undefined) await written;
       }
       await writer.flush();
       await out.sync();
@@ -238,6 +260,18 @@ export class StorageBackendVm implements StorageBackend {
   }
 }
 
-async function loadOrFail(reader: BufferedFileReader, n: number): Promise<void> {
-  if (reader.remainingInBuffer < n && (await reader.loadBytes(n)) < n) throw new KoviError(unexpectedEof);
+/**
+ * The frames by offset, each one once. Sorting brings the copies of one frame together:
+ * distinct frames share an offset only when it is -1, or when the file is inconsistent,
+ * which the copy then reports.
+ */
+function inFileOrder(frames: Iterable<Frame>): Frame[] {
+  const sorted = Array.from(frames).sort((a, b) => a.offset - b.offset);
+  let kept = 0;
+  for (let i = 0; i < sorted.length; i++) {
+    const frame = sorted[i]!;
+    if (kept === 0 || sorted[kept - 1] !== frame) sorted[kept++] = frame;
+  }
+  sorted.length = kept;
+  return sorted;
 }
