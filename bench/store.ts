@@ -4,6 +4,8 @@
 //
 //   npm run bench:store            Node, then Chromium (skipped when none is found)
 //   npm run bench:store -- --node  Node only
+//   npm run bench:store -- --node --only=open,compaction
+//                                  only these rows: puts, burst, open, compaction
 
 import { mkdir, mkdtemp, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -16,41 +18,21 @@ import { defaultCompactionStrategy } from '../src/store/box/default_compaction_s
 import { KoviImpl } from '../src/store/kovi_impl.ts';
 import type { Box } from '../src/store/index.ts';
 import { browserStoreBench, type BrowserRow } from './store_browser.ts';
-import { median } from './support/feed_timing.ts';
-
-const RUNS = 7;
+import { comparePaired as compare, type Case, type Paired } from './support/paired_timing.ts';
 
 /** One line of the table: the store's time against its baseline's, in milliseconds. */
-type Row = BrowserRow;
-
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
-}
-
-/** Something to time: `work` on what a fresh `prepare` made. */
-interface Case<T> {
-  prepare: () => Promise<T>;
-  work: (state: T) => Promise<unknown>;
-}
+type Row = BrowserRow & Partial<Pick<Paired, 'ratioLow' | 'ratioHigh' | 'pairs'>>;
 
 /**
- * Times the store's case and the baseline's RUNS times each, alternating, so that both
- * see the same load of the machine; the medians in milliseconds.
+ * Pairs per row: enough that the median ratio moves by a few hundredths between runs.
+ * Short cases, whose times swing most with the disk, get the most.
  */
-async function compare<S, B>(store: Case<S>, baseline: Case<B>): Promise<{ store: number; baseline: number }> {
-  const times = { store: [] as number[], baseline: [] as number[] };
-  for (let i = 0; i < RUNS; i++) {
-    const s = await store.prepare();
-    times.store.push(await timed(() => store.work(s)));
-    const b = await baseline.prepare();
-    times.baseline.push(await timed(() => baseline.work(b)));
-  }
-  return { store: median(times.store), baseline: median(times.baseline) };
-}
+const PAIRS = { puts: 15, burst: 9, open: 21, compaction: 41 };
 
 const registry = new KoviImpl();
+
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',');
+const wanted = (group: 'puts' | 'burst' | 'open' | 'compaction') => only === undefined || only.includes(group);
 
 function frameBytes(entries: Array<[string, unknown]>): Uint8Array[] {
   return entries.map(([key, value]) => {
@@ -68,6 +50,23 @@ function concat(chunks: Uint8Array[]): Uint8Array {
     at += chunk.length;
   }
   return out;
+}
+
+/**
+ * Writes a file and syncs it and its directory: a timed sync that follows must not also
+ * flush what the preparation left in the page cache.
+ */
+async function writeSynced(path: string, bytes: Uint8Array): Promise<void> {
+  const handle = await open(path, 'w');
+  try {
+    await handle.write(bytes, 0, bytes.length, 0);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  const directory = await open(dirname(path), 'r');
+  await directory.sync();
+  await directory.close();
 }
 
 async function rawAppends(path: string, chunks: Uint8Array[]): Promise<void> {
@@ -138,6 +137,7 @@ async function main(): Promise<void> {
       name: string,
       entries: Array<[string, unknown]>,
       putAll: (box: Box<unknown>, entries: Array<[string, unknown]>) => Promise<unknown>,
+      pairs = PAIRS.puts,
     ): Promise<Row> => ({
       name,
       ...(await compare(
@@ -149,6 +149,7 @@ async function main(): Promise<void> {
           },
         },
         { ...rawFile, work: (path) => rawAppends(path, frameBytes(entries)) },
+        pairs,
       )),
       baselineName: 'awaited appends of the same frames',
     });
@@ -156,129 +157,163 @@ async function main(): Promise<void> {
       for (const [k, v] of entries) await box.put(k, v);
     };
 
-    const awaitedCount = 2000;
-    const awaitedEntries = Array.from({ length: awaitedCount }, (_, i) => [`k${i % 500}`, value] as [string, unknown]);
-    rows.push(await putsRow(`${awaitedCount} awaited puts of 1 KB to 500 keys (compacting)`, awaitedEntries, awaitedPuts));
-    // The same puts against the file work they must do: the appends and, as often as the
-    // store compacts, a copy of the live frames with the syncs that keep it safe.
-    const awaitedKeys = awaitedEntries.map(([key]) => key);
-    let compactions = 0;
-    rows.push({
-      name: `${awaitedCount} awaited puts of 1 KB to 500 keys (compacting)`,
-      ...(await compare(
-        {
-          prepare: freshStore,
-          work: async ({ box }) => {
-            await awaitedPuts(box, awaitedEntries);
-            await box.close();
+    if (wanted('puts')) {
+      const awaitedCount = 2000;
+      const awaitedEntries = Array.from({ length: awaitedCount }, (_, i) => [`k${i % 500}`, value] as [string, unknown]);
+      rows.push(await putsRow(`${awaitedCount} awaited puts of 1 KB to 500 keys (compacting)`, awaitedEntries, awaitedPuts));
+      // The same puts against the file work they must do: the appends and, as often as the
+      // store compacts, a copy of the live frames with the syncs that keep it safe.
+      const awaitedKeys = awaitedEntries.map(([key]) => key);
+      let compactions = 0;
+      rows.push({
+        name: `${awaitedCount} awaited puts of 1 KB to 500 keys (compacting)`,
+        ...(await compare(
+          {
+            prepare: freshStore,
+            work: async ({ box }) => {
+              await awaitedPuts(box, awaitedEntries);
+              await box.close();
+            },
           },
-        },
-        {
-          prepare: async () => join(root, `raw${dirs++}`),
-          work: async (path) => (compactions = await appendsWithCompactions(path, awaitedKeys, frameBytes(awaitedEntries))),
-        },
-      )),
-      baselineName: `the same appends and ${compactions} copies of the live frames (read, write, sync, rename, directory sync)`,
-    });
+          {
+            prepare: async () => join(root, `raw${dirs++}`),
+            work: async (path) => (compactions = await appendsWithCompactions(path, awaitedKeys, frameBytes(awaitedEntries))),
+          },
+          PAIRS.puts,
+        )),
+        baselineName: `the same appends and ${compactions} copies of the live frames (read, write, sync, rename, directory sync)`,
+      });
 
-    // The same puts without compaction: every key is new, so no frame dies.
-    const distinctEntries = Array.from({ length: awaitedCount }, (_, i) => [`k${i}`, value] as [string, unknown]);
-    rows.push(await putsRow(`${awaitedCount} awaited puts of 1 KB, distinct keys`, distinctEntries, awaitedPuts));
-
-    const burstCount = 10_000;
-    const burstEntries = Array.from({ length: burstCount }, (_, i) => [`k${i}`, value] as [string, unknown]);
-    rows.push(
-      await putsRow(`burst of ${burstCount} unawaited puts of 1 KB`, burstEntries, (box, entries) =>
-        Promise.all(entries.map(([k, v]) => box.put(k, v))),
-      ),
-    );
-
-    const openCount = 100_000;
-    const openFile = join(root, 'open.kovi');
-    const openRecords = Array.from({ length: openCount }, (_, i) => [`key${i}`, { n: i, t: 'text' }] as [string, unknown]);
-    const openBytes = concat(frameBytes(openRecords));
-    await writeFile(openFile, openBytes);
-    // The same records as one JSON text: what a store that keeps JSON would read and parse.
-    const jsonFile = join(root, 'open.json');
-    await writeFile(jsonFile, JSON.stringify(openRecords));
-    const openName = `open of a ${openCount}-frame file (${(openBytes.length / 1e6).toFixed(1)} MB)`;
-    const openBox: Case<KoviImpl> = {
-      prepare: async () => {
-        const dir = join(root, `o${dirs++}`);
-        await rm(dir, { recursive: true, force: true });
-        await mkdir(dir);
-        await writeFile(join(dir, 'bench.kovi'), openBytes);
-        const kovi = new KoviImpl();
-        kovi.usePlatform({ fileSystem: new NodeFileSystem(), documentsDirectory: async () => dir });
-        kovi.init(dir);
-        return kovi;
-      },
-      work: async (kovi) => (await kovi.openBox('bench')).close(),
-    };
-    rows.push({
-      name: openName,
-      ...(await compare(openBox, {
-        prepare: async () => jsonFile,
-        work: async (path) => {
-          const bytes = await readFile(path);
-          zlib.crc32(bytes);
-          return JSON.parse(bytes.toString('utf8'));
-        },
-      })),
-      baselineName: 'read, zlib.crc32 and JSON.parse of the records as JSON',
-    });
-    rows.push({
-      name: openName,
-      ...(await compare(openBox, { prepare: async () => openFile, work: async (path) => zlib.crc32(await readFile(path)) })),
-      baselineName: 'whole-file read and zlib.crc32',
-    });
-
-    const liveKeys = 10_000;
-    const compactEntries: Array<[string, unknown]> = [];
-    for (let round = 0; round < 10; round++) {
-      for (let i = 0; i < liveKeys; i++) compactEntries.push([`key${i}`, { round, t: 'x'.repeat(80) }]);
+      // The same puts without compaction: every key is new, so no frame dies.
+      const distinctEntries = Array.from({ length: awaitedCount }, (_, i) => [`k${i}`, value] as [string, unknown]);
+      rows.push(await putsRow(`${awaitedCount} awaited puts of 1 KB, distinct keys`, distinctEntries, awaitedPuts));
     }
-    const compactFrames = frameBytes(compactEntries);
-    const compactBytes = concat(compactFrames);
-    const liveBytes = concat(compactFrames.slice(-liveKeys));
-    let box: Box<unknown> | null = null;
-    rows.push({
-      name: `compaction of ${compactEntries.length} frames, 90% dead (${(compactBytes.length / 1e6).toFixed(1)} MB)`,
-      ...(await compare(
-        {
-          prepare: async () => {
-            await box?.close();
-            const dir = join(root, `c${dirs++}`);
-            await mkdir(dir);
-            await writeFile(join(dir, 'bench.kovi'), compactBytes);
-            const kovi = new KoviImpl();
-            kovi.usePlatform({ fileSystem: new NodeFileSystem(), documentsDirectory: async () => dir });
-            kovi.init(dir);
-            box = await kovi.openBox('bench');
-            return box;
-          },
-          work: (b) => b.compact(),
+
+    if (wanted('burst')) {
+      const burstCount = 10_000;
+      const burstEntries = Array.from({ length: burstCount }, (_, i) => [`k${i}`, value] as [string, unknown]);
+      rows.push(
+        await putsRow(`burst of ${burstCount} unawaited puts of 1 KB`, burstEntries, (box, entries) =>
+          Promise.all(entries.map(([k, v]) => box.put(k, v))),
+          PAIRS.burst,
+        ),
+      );
+    }
+
+    if (wanted('open')) {
+      const openCount = 100_000;
+      const openFile = join(root, 'open.kovi');
+      const openRecords = Array.from({ length: openCount }, (_, i) => [`key${i}`, { n: i, t: 'text' }] as [string, unknown]);
+      const openBytes = concat(frameBytes(openRecords));
+      await writeFile(openFile, openBytes);
+      // The same records as one JSON text: what a store that keeps JSON would read and parse.
+      const jsonFile = join(root, 'open.json');
+      await writeFile(jsonFile, JSON.stringify(openRecords));
+      const openName = `open of a ${openCount}-frame file (${(openBytes.length / 1e6).toFixed(1)} MB)`;
+      const openBox: Case<KoviImpl> = {
+        prepare: async () => {
+          const dir = join(root, `o${dirs++}`);
+          await rm(dir, { recursive: true, force: true });
+          await mkdir(dir);
+          await writeFile(join(dir, 'bench.kovi'), openBytes);
+          const kovi = new KoviImpl();
+          kovi.usePlatform({ fileSystem: new NodeFileSystem(), documentsDirectory: async () => dir });
+          kovi.init(dir);
+          return kovi;
         },
-        {
-          prepare: async () => {
-            const path = join(root, `copy${dirs++}.kovi`);
-            await writeFile(path, compactBytes);
-            return path;
-          },
+        work: async (kovi) => (await kovi.openBox('bench')).close(),
+      };
+      rows.push({
+        name: openName,
+        ...(await compare(openBox, {
+          prepare: async () => jsonFile,
           work: async (path) => {
-            // Read the old file, write the live bytes to a new one, sync it, rename it over.
-            await readFile(path);
-            const handle = await open(`${path}c`, 'w');
-            await handle.write(liveBytes, 0, liveBytes.length, 0);
-            await handle.sync();
-            await handle.close();
-            await rename(`${path}c`, path);
+            const bytes = await readFile(path);
+            zlib.crc32(bytes);
+            return JSON.parse(bytes.toString('utf8'));
           },
+        }, PAIRS.open)),
+        baselineName: 'read, zlib.crc32 and JSON.parse of the records as JSON',
+      });
+      rows.push({
+        name: openName,
+        ...(await compare(openBox, { prepare: async () => openFile, work: async (path) => zlib.crc32(await readFile(path)) }, PAIRS.open)),
+        baselineName: 'whole-file read and zlib.crc32',
+      });
+    }
+
+    if (wanted('compaction')) {
+      const liveKeys = 10_000;
+      const compactEntries: Array<[string, unknown]> = [];
+      for (let round = 0; round < 10; round++) {
+        for (let i = 0; i < liveKeys; i++) compactEntries.push([`key${i}`, { round, t: 'x'.repeat(80) }]);
+      }
+      const compactFrames = frameBytes(compactEntries);
+      const compactBytes = concat(compactFrames);
+      const liveBytes = concat(compactFrames.slice(-liveKeys));
+      let box: Box<unknown> | null = null;
+      const compaction: Case<Box<unknown>> = {
+        prepare: async () => {
+          await box?.close();
+          const dir = join(root, `c${dirs++}`);
+          await mkdir(dir);
+          await writeSynced(join(dir, 'bench.kovi'), compactBytes);
+          const kovi = new KoviImpl();
+          kovi.usePlatform({ fileSystem: new NodeFileSystem(), documentsDirectory: async () => dir });
+          kovi.init(dir);
+          box = await kovi.openBox('bench');
+          return box;
         },
-      )),
-      baselineName: 'copying the live bytes (read, write, sync, rename)',
-    });
-    await (box as Box<unknown> | null)?.close();
+        work: (b) => b.compact(),
+      };
+      /** Read the old file, write the live bytes to a new one, sync it, rename it over. */
+      const copyLiveBytes = async (path: string) => {
+        await readFile(path);
+        const handle = await open(`${path}c`, 'w');
+        await handle.write(liveBytes, 0, liveBytes.length, 0);
+        await handle.sync();
+        await handle.close();
+        await rename(`${path}c`, path);
+      };
+      const copyFile = async () => {
+        const dir = join(root, `copy${dirs++}`);
+        await mkdir(dir);
+        const path = join(dir, 'bench.kovi');
+        await writeSynced(path, compactBytes);
+        return path;
+      };
+      const compactionName = `compaction of ${compactEntries.length} frames, 90% dead (${(compactBytes.length / 1e6).toFixed(1)} MB)`;
+      rows.push({
+        name: compactionName,
+        ...(await compare(compaction, { prepare: copyFile, work: copyLiveBytes }, PAIRS.compaction)),
+        baselineName: 'copying the live bytes (read, write, sync, rename)',
+      });
+      // What the store must do beyond the copy: the directory sync that makes the rename
+      // durable, and opening the new file for reading and for appending.
+      rows.push({
+        name: compactionName,
+        ...(await compare(
+          compaction,
+          {
+            prepare: copyFile,
+            work: async (path) => {
+              await copyLiveBytes(path);
+              const directory = await open(dirname(path), 'r');
+              await directory.sync();
+              await directory.close();
+              const read = await open(path, 'r');
+              const append = await open(path, 'r+');
+              await append.stat();
+              await read.close();
+              await append.close();
+            },
+          },
+          PAIRS.compaction,
+        )),
+        baselineName: 'the same copy, a directory sync, and opening the new file to read and to append',
+      });
+      await (box as Box<unknown> | null)?.close();
+    }
   } finally {
     await rm(root, { recursive: true, force: true });
   }
@@ -294,13 +329,26 @@ async function main(): Promise<void> {
 }
 
 function printTable(rows: Row[]): void {
-  const lines = rows.map((r) => [r.name, `${r.store.toFixed(1)} ms`, `${r.baseline.toFixed(1)} ms`, `${(r.store / r.baseline).toFixed(2)}x`, r.baselineName]);
-  const header = ['measure', 'store', 'baseline', 'ratio', 'baseline is'];
+  const spread = (r: Row) => (r.ratioLow === undefined ? '' : `${r.ratioLow.toFixed(2)}-${r.ratioHigh!.toFixed(2)}`);
+  const lines = rows.map((r) => [
+    r.name,
+    `${r.store.toFixed(1)} ms`,
+    `${r.baseline.toFixed(1)} ms`,
+    `${(r.store / r.baseline).toFixed(2)}x`,
+    spread(r),
+    r.pairs === undefined ? '' : String(r.pairs),
+    r.baselineName,
+  ]);
+  const header = ['measure', 'store', 'baseline', 'ratio', 'middle half', 'pairs', 'baseline is'];
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
-  const format = (cells: string[]) => cells.map((c, i) => (i === 0 || i === 4 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
+  const left = (i: number) => i === 0 || i === header.length - 1;
+  const format = (cells: string[]) => cells.map((c, i) => (left(i) ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
   console.log(format(header));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const line of lines) console.log(format(line));
+  console.log('');
+  console.log('ratio: median time of the store over median time of the baseline; middle half: the');
+  console.log('quartiles of the ratios of single pairs, each pair run back to back in alternating order.');
 }
 
 await main();

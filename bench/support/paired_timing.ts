@@ -1,0 +1,75 @@
+// Paired timing of a case against its baseline, for benchmarks that report ratios: both
+// run in turns, in alternating order, each after a full garbage collection, so that the
+// machine's drift, the page cache and the previous run's garbage fall on both alike.
+
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { median } from './feed_timing.ts';
+
+setFlagsFromString('--expose-gc');
+/** A full collection, so that a run does not pay for the garbage of the one before. */
+const collectGarbage = runInNewContext('gc') as () => void;
+
+/** Something to time: `work` on what a fresh `prepare` made; only `work` is timed. */
+export interface Case<T> {
+  prepare: () => Promise<T>;
+  work: (state: T) => Promise<unknown>;
+}
+
+/** The medians of both sides in milliseconds, and how the ratio of each pair spread. */
+export interface Paired {
+  store: number;
+  baseline: number;
+  /** The quartiles of the ratio store / baseline over the pairs: half of them lie between. */
+  ratioLow: number;
+  ratioHigh: number;
+  pairs: number;
+}
+
+async function timed<T>(side: Case<T>): Promise<number> {
+  const state = await side.prepare();
+  collectGarbage();
+  const start = performance.now();
+  await side.work(state);
+  return performance.now() - start;
+}
+
+/**
+ * Times `pairs` pairs of the store's case and the baseline, after one pair that is not
+ * counted (code not yet compiled, caches cold). Within a pair the side that goes first
+ * alternates.
+ */
+export async function comparePaired<S, B>(store: Case<S>, baseline: Case<B>, pairs: number): Promise<Paired> {
+  const times = { store: [] as number[], baseline: [] as number[] };
+  for (let i = -1; i < pairs; i++) {
+    let s: number;
+    let b: number;
+    if (i % 2 === 0) {
+      s = await timed(store);
+      b = await timed(baseline);
+    } else {
+      b = await timed(baseline);
+      s = await timed(store);
+    }
+    if (i < 0) continue;
+    times.store.push(s);
+    times.baseline.push(b);
+  }
+  const ratios = times.store.map((s, i) => s / times.baseline[i]!).sort((x, y) => x - y);
+  return {
+    store: median(times.store),
+    baseline: median(times.baseline),
+    ratioLow: quantile(ratios, 0.25),
+    ratioHigh: quantile(ratios, 0.75),
+    pairs,
+  };
+}
+
+/** The q-quantile of sorted values, interpolated between neighbours. */
+export function quantile(sorted: readonly number[], q: number): number {
+  if (sorted.length === 0) throw new RangeError('quantile of no values');
+  const at = (sorted.length - 1) * q;
+  const below = Math.floor(at);
+  const above = Math.min(below + 1, sorted.length - 1);
+  return sorted[below]! + (sorted[above]! - sorted[below]!) * (at - below);
+}
