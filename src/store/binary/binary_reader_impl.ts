@@ -276,24 +276,59 @@ export class BinaryReaderImpl implements BinaryReader {
    * whose checksum is right but whose content does not decode throws instead.
    */
   readFrame(frameOffset: number): Frame | undefined {
-    const start = this._offset;
-    if (this._bufferLimit - start < 4) return undefined;
-    const length = this.readUint32();
-    if (length < minFrameLength || this.availableBytes < length - 4) return undefined;
-    // The length may itself be damaged; the checksum, which covers it, decides.
-    const checksumAt = start + length - 4;
-    if (Crc32.compute(this._buffer, start, length - 4) !== this._getUint32(checksumAt)) return undefined;
-
-    this._limitAvailableBytes(length - minFrameLength);
+    const length = this._enterFrame();
+    if (length < 0) return undefined;
     const key = this.readKey();
     const frame = this.availableBytes === 0 ? Frame.deleted(key) : new Frame(key, this.read());
     frame.length = length;
     frame.offset = frameOffset;
-    this._offset = checksumAt; // bytes the value left unread belong to the frame
-    this._resetLimit();
-    this.skip(4);
+    this._leaveFrame();
     return frame;
   }
+
+  /**
+   * `readFrame` for a box file being loaded: hands the frame's parts to `sink.record`
+   * instead of making a `Frame`. Returns false where `readFrame` returns undefined.
+   */
+  readRecord(frameOffset: number, sink: RecordSink): boolean {
+    const length = this._enterFrame();
+    if (length < 0) return false;
+    const key = this.readKey();
+    if (this.availableBytes === 0) {
+      sink.record(key, undefined, true, length, frameOffset);
+    } else {
+      sink.record(key, this.read(), false, length, frameOffset);
+    }
+    this._leaveFrame();
+    return true;
+  }
+
+  /**
+   * Checks the frame at the position: resolves its length L, or -1 when it is not a whole
+   * intact frame. For an intact one, the position is at its key and the limit at the end
+   * of its value; `_leaveFrame` then moves past its checksum.
+   */
+  private _enterFrame(): number {
+    const start = this._offset;
+    if (this._bufferLimit - start < 4) return -1;
+    const length = this.readUint32();
+    if (length < minFrameLength || this.availableBytes < length - 4) return -1;
+    // The length may itself be damaged; the checksum, which covers it, decides.
+    if (Crc32.compute(this._buffer, start, length - 4) !== this._getUint32(start + length - 4)) return -1;
+    this._limitAvailableBytes(length - minFrameLength);
+    return length;
+  }
+
+  private _leaveFrame(): void {
+    this._offset = this._bufferLimit; // bytes the value left unread belong to the frame
+    this._resetLimit();
+    this.skip(4);
+  }
+}
+
+/** Where `readRecord` puts each frame: its key, value (undefined for a deletion), kind, length and offset. */
+export interface RecordSink {
+  record(key: Key, value: unknown, deleted: boolean, length: number, offset: number): void;
 }
 
 function startsWithDigit(key: string): boolean {

@@ -1,9 +1,13 @@
 import type { Keystore } from '../box/keystore.ts';
 import type { TypeRegistry } from '../registry/type_registry.ts';
-import { BinaryReaderImpl } from './binary_reader_impl.ts';
+import { BinaryReaderImpl, type RecordSink } from './binary_reader_impl.ts';
 
-/** Where frames read from a box file go: the keystore's `insert`, called without notification. */
-export type FrameSink = Pick<Keystore, 'insert'>;
+/**
+ * Where frames read from a box file go: the keystore's `insert`, called without
+ * notification, or a sink that takes each frame's parts without a `Frame` being made
+ * (a keystore's loader).
+ */
+export type FrameSink = Pick<Keystore, 'insert'> | RecordSink;
 
 /** Reads the frames of a box file that is already in memory. */
 export class FrameHelper {
@@ -20,6 +24,13 @@ export class FrameHelper {
    */
   framesFromBytes(bytes: Uint8Array, keystore: FrameSink, registry: TypeRegistry): number {
     const reader = new BinaryReaderImpl(bytes, registry);
+    if ('record' in keystore) {
+      while (reader.availableBytes > 0) {
+        const frameOffset = reader.usedBytes;
+        if (!reader.readRecord(frameOffset, keystore)) return frameOffset;
+      }
+      return -1;
+    }
     while (reader.availableBytes > 0) {
       const frameOffset = reader.usedBytes;
       const frame = reader.readFrame(frameOffset);

@@ -102,15 +102,18 @@ describe('Keystore', () => {
   });
 
   // String keys alone are sorted by a comparison of their own; astral and high BMP
-  // characters tell code-unit order from code-point order.
-  it.each<[string, (n: number) => Key]>([
-    ['integer and string keys', (n) => (n % 3 === 0 ? n : `k${n}`)],
-    ['string keys only', (n) => ['k', '\u{1F600}', '\uFFFD', 'K', ''][n % 5] + String(n)],
-  ])('loads a file of %s through its loader exactly as inserting each frame silently would', async (_, keyOf) => {
+  // characters tell code-unit order from code-point order. A file whose keys each come
+  // once is loaded without replaying frames of one key.
+  it.each<[string, (i: number, random: SeededRandom) => Key, boolean]>([
+    ['integer and string keys', (_, random) => ((n) => (n % 3 === 0 ? n : `k${n}`))(random.nextInt(400)), true],
+    ['string keys only', (_, random) => ((n) => ['k', '\u{1F600}', '\uFFFD', 'K', ''][n % 5] + String(n))(random.nextInt(400)), true],
+    ['keys that each come once', (i) => (i % 2 === 0 ? i * 7 : `k${(i * 7919) % 3000}`), false],
+    ['string keys that each come once', (i) => `k${(i * 7919) % 3000}`, false],
+  ])('loads a file of %s through its loader exactly as inserting each frame silently would', async (_, keyOf, repeats) => {
     const random = new SeededRandom(11);
     const writer = new BinaryWriterImpl(defaultRegistry());
     for (let i = 0; i < 3000; i++) {
-      const key = keyOf(random.nextInt(400));
+      const key = keyOf(i, random);
       writer.writeFrame(random.nextInt(4) === 0 ? Frame.deleted(key) : new Frame(key, i));
     }
     const bytes = writer.toBytes().slice();
@@ -120,14 +123,30 @@ describe('Keystore', () => {
     const loader = loaded.keystore.loader();
     expect(new FrameHelper().framesFromBytes(bytes, loader, defaultRegistry())).toBe(-1);
     loader.finish();
-    const entries = (box: Fixture) => [...box.keystore.frames].map((f) => [f.key, f.value, f.offset]);
+    const entries = (box: Fixture) => [...box.keystore.frames].map((f) => [f.key, f.value, f.offset, f.length, f.deleted]);
     expect(entries(loaded)).toEqual(entries(inserted));
     expect(loaded.keystore.deletedEntries).toBe(inserted.keystore.deletedEntries);
-    expect(loaded.keystore.deletedEntries).toBeGreaterThan(1000);
+    if (repeats) expect(loaded.keystore.deletedEntries).toBeGreaterThan(1000);
+    else expect(loaded.keystore.deletedEntries).toBe(0);
     expect(await loaded.events()).toEqual([]);
+    // A frame handed out is the one frame of its key from then on.
+    const first = loaded.keystore.framesArray();
+    expect(first.every((frame) => loaded.keystore.get(frame.key) === frame)).toBe(true);
     // Later changes take the ordinary path through the index built at loading.
     loaded.write([1, 'new'], ['k1', undefined]);
     expect([loaded.value(1), loaded.keystore.containsKey('k1')]).toEqual(['new', false]);
+  });
+
+  it('counts the dead frames of a file whose keys repeat', () => {
+    const random = new SeededRandom(5);
+    const writer = new BinaryWriterImpl(defaultRegistry());
+    for (let i = 0; i < 3000; i++) writer.writeFrame(new Frame(`k${random.nextInt(400)}`, i));
+    const loaded = new Fixture();
+    const loader = loaded.keystore.loader();
+    new FrameHelper().framesFromBytes(writer.toBytes(), loader, defaultRegistry());
+    loader.finish();
+    expect(loaded.keystore.deletedEntries).toBe(3000 - loaded.keystore.length);
+    expect(loaded.keystore.length).toBeGreaterThan(350);
   });
 
   it('keeps the frames read before a failure when its loader finishes', () => {

@@ -1,4 +1,5 @@
-import type { Frame } from '../binary/frame.ts';
+import type { RecordSink } from '../binary/binary_reader_impl.ts';
+import { Frame } from '../binary/frame.ts';
 import { IndexableSkipList } from '../util/indexable_skip_list.ts';
 import type { Key } from '../values.ts';
 import { BoxEvent, type ChangeNotifier } from './change_notifier.ts';
@@ -16,11 +17,10 @@ class KeyTransaction {
 }
 
 /**
- * Where the frames of a box file go while it is loaded; see `Keystore.loader`. Its
- * `insert` returns nothing: which frame a frame replaces is known only at `finish`.
+ * Where the frames of a box file go while it is loaded; see `Keystore.loader`. It takes
+ * each frame's parts (`record`); which frame replaces which is worked out at `finish`.
  */
-export interface KeystoreLoader {
-  insert(frame: Frame, notify?: boolean): undefined;
+export interface KeystoreLoader extends RecordSink {
   finish(): void;
 }
 
@@ -85,54 +85,20 @@ export class Keystore {
    * frame by frame, all at once: it sorts the frames by key (a stable sort, so the
    * frames of one key stay in file order), replays each key's frames to find its live
    * frame and count the dead ones, and builds the index from the sorted keys in one
-   * pass. That is far cheaper than a search of the index for every frame read. Call
-   * `finish` also when reading fails: the frames before the failure stay.
+   * pass. That is far cheaper than a search of the index for every frame read.
+   *
+   * Until then a frame is its parts in columns: keys and values in two arrays, offsets,
+   * lengths and kinds in typed arrays. A live frame's `Frame` is made when the index
+   * first hands it out, from its key, its value (decoded at loading, like every value
+   * of the file) and its place in the file; a dead frame never gets one. Before that
+   * no one can hold it, so this cannot be told from making it at once.
+   *
+   * Call `finish` also when reading fails: the frames before the failure stay.
    * REQUIRES: the keystore is empty and nothing else uses it until `finish`.
    */
   loader(): KeystoreLoader {
     if (this.store.length !== 0 || this.transactions.length !== 0) throw new Error('Only an empty keystore can be loaded.');
-    const read: Frame[] = [];
-    let stringKeys = true;
-    return {
-      insert: (frame) => {
-        if (typeof frame.key !== 'string') stringKeys = false;
-        read.push(frame);
-        return undefined;
-      },
-      finish: () => {
-        const compare = this.store.comparator;
-        // String keys alone are ordered by UTF-16 code units, as the key order has them.
-        read.sort(stringKeys && compare === defaultKeyComparator ? compareStringKeys : (a, b) => compare(a.key, b.key));
-        // Slot 0 of both lists is the index's head.
-        const count = read.length;
-        const keys = new Array<Key | undefined>(count + 1);
-        const live = new Array<Frame | undefined>(count + 1);
-        keys[0] = undefined;
-        live[0] = undefined;
-        let filled = 1;
-        let dead = 0;
-        for (let i = 0; i < count; ) {
-          const key = read[i]!.key;
-          let current: Frame | undefined;
-          // Keys are integers or strings: equal in the key order exactly when identical.
-          for (; i < count && read[i]!.key === key; i++) {
-            const frame = read[i]!;
-            if (current !== undefined) dead++; // replaced, or removed
-            current = frame.deleted ? undefined : frame;
-          }
-          if (current !== undefined) {
-            keys[filled] = key;
-            live[filled] = current;
-            filled++;
-          }
-        }
-        this.deletedEntries += dead;
-        keys.length = filled;
-        live.length = filled;
-        read.length = 0;
-        this.store._fillSortedSlots(keys, live);
-      },
-    };
+    return new Loader(this);
   }
 
   /**
@@ -216,8 +182,114 @@ export class Keystore {
   }
 }
 
-function compareStringKeys(a: Frame, b: Frame): number {
-  const k1 = a.key as string;
-  const k2 = b.key as string;
-  return k1 < k2 ? -1 : k1 > k2 ? 1 : 0;
+/** See `Keystore.loader`. The frames read so far are kept in file order, by their parts. */
+class Loader implements KeystoreLoader {
+  readonly keys: Key[] = [];
+  readonly values: unknown[] = [];
+  /** The offset and the length of each frame. */
+  places: Float64Array<ArrayBuffer> = new Float64Array(2 * 1024);
+  /** 1 for a deletion frame. */
+  deletions = new Uint8Array(1024);
+  stringKeys = true;
+
+  constructor(private readonly keystore: Keystore) {}
+
+  record(key: Key, value: unknown, deleted: boolean, length: number, offset: number): void {
+    const i = this.keys.length;
+    if (i === this.deletions.length) {
+      this.places = grown(this.places, 4 * i);
+      const more = new Uint8Array(2 * i);
+      more.set(this.deletions);
+      this.deletions = more;
+    }
+    if (typeof key !== 'string') this.stringKeys = false;
+    this.keys.push(key);
+    this.values.push(value);
+    this.places[2 * i] = offset;
+    this.places[2 * i + 1] = length;
+    this.deletions[i] = deleted ? 1 : 0;
+  }
+
+  finish(): void {
+    const { keys, values, places, deletions, stringKeys } = this;
+    const keystore = this.keystore;
+    const count = keys.length;
+    const order: number[] = [];
+    for (let i = 0; i < count; i++) order.push(i);
+    const compare = keystore.store.comparator;
+    // Whether the sort ever found two keys equal. If it never did, every key is in one
+    // frame only: a sort that puts two equal keys next to each other must have compared
+    // one of them with a key equal to it, or it could not tell them from two keys just
+    // apart, which it would have to put in the other order.
+    let equalKeys = false;
+    // String keys alone are ordered by UTF-16 code units, as the key order has them.
+    order.sort(
+      stringKeys && compare === defaultKeyComparator
+        ? (a, b) => {
+            const k1 = keys[a] as string;
+            const k2 = keys[b] as string;
+            if (k1 < k2) return -1;
+            if (k1 !== k2) return 1;
+            equalKeys = true;
+            return 0;
+          }
+        : (a, b) => {
+            const c = compare(keys[a]!, keys[b]!);
+            if (c === 0) equalKeys = true;
+            return c;
+          },
+    );
+    // Slot 0 of the index is its head.
+    const liveKeys = new Array<Key | undefined>(count + 1);
+    const liveValues = new Array<unknown>(count + 1);
+    liveKeys[0] = undefined;
+    liveValues[0] = undefined;
+    const livePlaces = new Float64Array(2 * count + 2);
+    let slot = 1;
+    const keep = (frame: number) => {
+      liveKeys[slot] = keys[frame];
+      liveValues[slot] = values[frame];
+      livePlaces[2 * slot] = places[2 * frame]!;
+      livePlaces[2 * slot + 1] = places[2 * frame + 1]!;
+      slot++;
+    };
+    let dead = 0;
+    if (!equalKeys) {
+      // One frame per key: it is live unless it deletes, and it replaces nothing.
+      for (let i = 0; i < count; i++) {
+        const frame = order[i]!;
+        if (deletions[frame] === 0) keep(frame);
+      }
+    } else {
+      for (let i = 0; i < count; ) {
+        const key = keys[order[i]!]!;
+        let current = -1;
+        // Keys are integers or strings: equal in the key order exactly when identical.
+        for (; i < count && keys[order[i]!] === key; i++) {
+          if (current !== -1) dead++; // replaced, or removed
+          const frame = order[i]!;
+          current = deletions[frame] === 1 ? -1 : frame;
+        }
+        if (current !== -1) keep(current);
+      }
+    }
+    keystore.deletedEntries += dead;
+    liveKeys.length = slot;
+    liveValues.length = slot;
+    keys.length = 0;
+    values.length = 0;
+    keystore.store._fillSortedLazy(liveKeys, liveValues, (slot, key, value) => {
+      const frame = new Frame(key, value);
+      frame.offset = livePlaces[2 * slot]!;
+      frame.length = livePlaces[2 * slot + 1]!;
+      return frame;
+    });
+  }
+}
+
+/** A copy of `array` in a new one of `length` entries. */
+function grown(array: Float64Array, length: number): Float64Array<ArrayBuffer> {
+  const larger = new Float64Array(length);
+  larger.set(array);
+  return larger;
 }

@@ -56,6 +56,34 @@ function shape<V>(list: IndexableSkipList<number, V>): unknown {
 }
 
 describe('IndexableSkipList', () => {
+  it('makes a value filled lazily once, when it is first read by any operation, and never for a slot reused', () => {
+    const made: number[] = [];
+    const list = new IndexableSkipList<number, { key: number; from: string }>(byNumber, new SeededRandom(7));
+    const keys = Array.from({ length: 40 }, (_, i) => i * 10);
+    list._fillSortedLazy([undefined, ...keys], [undefined, ...keys.map((k) => `raw${k}`)], (slot, key, ingredient) => {
+      made.push(key);
+      expect(slot).toBe(key / 10 + 1);
+      return { key, from: ingredient as string };
+    });
+    expect(list.length).toBe(40);
+    expect(made).toEqual([]);
+    const thirty = list.get(30)!;
+    expect(thirty).toEqual({ key: 30, from: 'raw30' });
+    expect(list.get(30)).toBe(thirty);
+    expect(list.has(40)).toBe(true);
+    expect(list.insert(40, { key: 40, from: 'new' })).toEqual({ key: 40, from: 'raw40' }); // the old value, made to be returned
+    expect(list.delete(50)).toEqual({ key: 50, from: 'raw50' });
+    expect(list.insert(55, { key: 55, from: 'new' })).toBeUndefined(); // takes the slot of 50
+    expect(made).toEqual([30, 40, 50]);
+    const values = [...list.values];
+    expect(values.map((v) => v.from)).toEqual(list.valuesArray().map((v) => v.from));
+    expect(values[3]).toBe(thirty);
+    expect(values.find((v) => v.key === 55)!.from).toBe('new');
+    expect([...made].sort(byNumber)).toEqual(keys); // each once; 55 was given, not made
+    expect(list.valuesArray()[3]).toBe(thirty);
+    checkInvariants(list);
+  });
+
   it.each([1, 2, 3])('fills from sorted keys exactly as inserting them in order would (seed %i)', (seed) => {
     const keys = Array.from({ length: 5000 }, (_, i) => i * 3);
     const inserted = new IndexableSkipList<number, string>(byNumber, new SeededRandom(seed));

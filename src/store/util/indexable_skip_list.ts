@@ -25,6 +25,11 @@ import { SeededRandom, type RandomGenerator } from './seeded_random.ts';
  * where node objects with arrays of their own cost four dependent loads per step and
  * several objects per node for the garbage collector to trace and move. The slots of
  * deleted nodes are reused.
+ *
+ * Values made on first use. A list filled at once (`_fillSortedLazy`) may hold, in place
+ * of each value, what it is made from; the value is made when it is first read, and
+ * from then on that one value is the slot's. Nothing outside can tell: every read goes
+ * through `_valueAt`.
  */
 
 /** The number of levels: level numbers run from 0 to 11. */
@@ -60,6 +65,10 @@ export class IndexableSkipList<K, V> {
   private _widths = new Int32Array(initialCapacity * maxHeight);
   /** Counts deletions, so that an iteration notices that its node may be gone. */
   private _deletions = 0;
+  /** Per slot, 1 while its value is still to be made by `_make`; undefined once none is. */
+  private _unmade: Uint8Array | undefined = undefined;
+  private _unmadeCount = 0;
+  private _make: ((slot: number, key: K, ingredient: unknown) => V) | undefined = undefined;
 
   /** `random` draws the node levels; by default a generator seeded for this list alone. */
   constructor(
@@ -110,14 +119,14 @@ export class IndexableSkipList<K, V> {
   /** The value of `key`, or undefined. */
   get(key: K): V | undefined {
     const slot = this._find(key);
-    return slot === 0 ? undefined : this._values[slot];
+    return slot === 0 ? undefined : this._valueAt(slot);
   }
 
   /** Sets the value of `key`. Returns the value it had, or undefined when it is new. */
   insert(key: K, value: V): V | undefined {
     const existing = this._find(key);
     if (existing !== 0) {
-      const old = this._values[existing];
+      const old = this._valueAt(existing);
       this._values[existing] = value; // in place: no link, width or length changes
       return old;
     }
@@ -152,6 +161,7 @@ export class IndexableSkipList<K, V> {
     if (slot * maxHeight >= this._links.length) this._grow();
     this._keys[slot] = key;
     this._values[slot] = value;
+    if (this._unmade !== undefined) this._unmade[slot] = 0;
     this._levels[slot] = level;
     const base = slot * maxHeight;
     this._links.fill(0, base, base + level + 1);
@@ -261,6 +271,39 @@ export class IndexableSkipList<K, V> {
     this._length = count;
   }
 
+  /**
+   * `_fillSortedSlots` where `ingredients[i]` is what the value of slot i is made from:
+   * `make(i, key, ingredient)` makes it when it is first read, once.
+   * REQUIRES: as for `_fillSortedSlots`, with `ingredients` in place of the values.
+   */
+  _fillSortedLazy(keys: Array<K | undefined>, ingredients: unknown[], make: (slot: number, key: K, ingredient: unknown) => V): void {
+    this._fillSortedSlots(keys, ingredients as Array<V | undefined>);
+    const count = keys.length - 1;
+    if (count === 0) return;
+    const unmade = new Uint8Array(count + 1).fill(1);
+    unmade[head] = 0;
+    this._unmade = unmade;
+    this._unmadeCount = count;
+    this._make = make;
+  }
+
+  /** The value of a node's slot, made now if it is still to be made. */
+  private _valueAt(slot: number): V {
+    const unmade = this._unmade;
+    if (unmade !== undefined && unmade[slot] === 1) {
+      unmade[slot] = 0;
+      const value = this._make!(slot, this._keys[slot]!, this._values[slot]);
+      this._values[slot] = value;
+      if (--this._unmadeCount === 0) {
+        // Everything is made: let go of the maker and what it holds.
+        this._unmade = undefined;
+        this._make = undefined;
+      }
+      return value;
+    }
+    return this._values[slot]!;
+  }
+
   /** Removes `key`. Returns its value, or undefined when it was absent (then nothing changes). */
   delete(key: K): V | undefined {
     const node = this._find(key);
@@ -287,7 +330,7 @@ export class IndexableSkipList<K, V> {
     }
     if (top === this._height - 1 && this._height > 1 && links[head * maxHeight + top] === 0) this._height--;
     this._length--;
-    const value = this._values[node];
+    const value = this._valueAt(node);
     this._keys[node] = undefined;
     this._values[node] = undefined;
     this._free.push(node);
@@ -309,7 +352,7 @@ export class IndexableSkipList<K, V> {
         while (slot !== 0) {
           const key = list._keys[slot]!;
           const deletions = list._deletions;
-          yield list._values[slot]!;
+          yield list._valueAt(slot);
           slot = deletions === list._deletions ? list._links[slot * maxHeight]! : list._after(key);
         }
       },
@@ -319,10 +362,9 @@ export class IndexableSkipList<K, V> {
   /** The values in key order, in a new array: what iterating `values` gives, taken at once. */
   valuesArray(): V[] {
     const links = this._links;
-    const values = this._values;
     const out = new Array<V>(this._length);
     let i = 0;
-    for (let slot = links[0]!; slot !== 0; slot = links[slot * maxHeight]!) out[i++] = values[slot]!;
+    for (let slot = links[0]!; slot !== 0; slot = links[slot * maxHeight]!) out[i++] = this._valueAt(slot);
     return out;
   }
 
@@ -352,7 +394,7 @@ export class IndexableSkipList<K, V> {
         next.push(to === 0 ? undefined : this._keys[to]);
         width.push(this._widths[slot * maxHeight + l]!);
       }
-      views.push({ key: this._keys[slot], value: this._values[slot], level, next, width });
+      views.push({ key: this._keys[slot], value: slot === head ? undefined : this._valueAt(slot), level, next, width });
       slot = this._links[slot * maxHeight]!;
       if (slot === 0) return views;
     }
