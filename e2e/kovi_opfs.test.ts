@@ -2,26 +2,40 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestPage } from './support/test_page.ts';
 
-let testPage: TestPage;
-let context: BrowserContext;
-
-const openPage = (): Promise<Page> => testPage.open(context);
-
-beforeAll(async () => {
-  testPage = await TestPage.serve(new URL('./kovi_page/', import.meta.url));
-  context = await testPage.browser.newContext();
-});
-
-afterAll(async () => {
-  await testPage?.close();
-});
-
 const ok = <T>(value: T) => ({ ok: true, value });
 
-describe('the store on the origin private file system', () => {
-  it('meets the file port contract', async () => {
+// A cross-origin isolated page talks to its file worker through shared memory, any other
+// page through messages; the store must behave the same on both.
+describe.each([
+  { served: 'cross-origin isolated', isolated: true, channel: 'shared', costOfPut: { sent: 0, received: 0, sharedRequests: 1, sharedAnswers: 1 } },
+  { served: 'plainly', isolated: false, channel: 'message', costOfPut: { sent: 1, received: 1, sharedRequests: 0, sharedAnswers: 0 } },
+])('the store on the origin private file system, on a page served $served', ({ isolated, channel, costOfPut }) => {
+  let testPage: TestPage;
+  let context: BrowserContext;
+
+  const openPage = (): Promise<Page> => testPage.open(context);
+
+  beforeAll(async () => {
+    testPage = await TestPage.serve(new URL('./kovi_page/', import.meta.url), { isolated });
+    context = await testPage.browser.newContext();
+  });
+
+  afterAll(async () => {
+    await testPage?.close();
+  });
+
+  it(`meets the file port contract, through ${channel === 'shared' ? 'shared memory, also in pieces of 16 bytes' : 'messages'}`, async () => {
     const page = await openPage();
+    expect(await page.evaluate(() => window.kovi.channel())).toBe(channel);
     expect(await page.evaluate(() => window.kovi.runContract('/contract'))).toEqual([]);
+    // Every request and answer longer than 16 bytes moves in pieces.
+    if (isolated) expect(await page.evaluate(() => window.kovi.runContract('/contract-pieces', 16))).toEqual([]);
+    await page.close();
+  });
+
+  it('moves large payloads, keeps the order of requests made meanwhile, and rejects everything once the worker is gone', async () => {
+    const page = await openPage();
+    expect(await page.evaluate(() => window.kovi.runChannelChecks('/channel'))).toEqual([]);
     await page.close();
   });
 
@@ -54,9 +68,11 @@ describe('the store on the origin private file system', () => {
     await second.close();
   });
 
-  it('costs one message to the file worker and one back for an awaited put', async () => {
+  it(isolated
+    ? 'costs no message and one request and answer through shared memory for an awaited put'
+    : 'costs one message to the file worker and one back for an awaited put', async () => {
     const page = await openPage();
-    expect(await page.evaluate(() => window.kovi.messagesPerPut('messages'))).toEqual({ sent: 1, received: 1 });
+    expect(await page.evaluate(() => window.kovi.costOfPut('messages'))).toEqual(costOfPut);
     await page.close();
   });
 

@@ -1,15 +1,22 @@
 /**
  * A test page: exposes the store, running on the origin private file system, as
  * `window.kovi` for the browser tests and the browser benchmark to drive.
+ *
+ * Served cross-origin isolated, the page's file system talks to its worker through shared
+ * memory; served plainly, through messages.
  */
 import { runFileSystemContract } from '../../src/platform/files/contract.ts';
 import { OpfsFileSystem, opfsDocumentsDirectory } from '../../src/platform/files/opfs.ts';
+import { sharedAnswers, sharedRequests, sharedWordCount } from '../../src/platform/files/opfs_protocol.ts';
+import { runChannelChecks } from './channel_checks.ts';
 import { BinaryWriterImpl } from '../../src/store/binary/binary_writer_impl.ts';
 import { Frame } from '../../src/store/binary/frame.ts';
 import { Kovi, type Key } from '../../src/store/index.ts';
 
+const workerUrl = new URL('../../src/platform/files/opfs_worker.ts', import.meta.url);
+
 // The page makes the file worker itself, to count the messages that cross to it and back.
-const worker = new Worker(new URL('../../src/platform/files/opfs_worker.ts', import.meta.url), { type: 'module' });
+const worker = new Worker(workerUrl, { type: 'module' });
 const messages = { sent: 0, received: 0 };
 const post = worker.postMessage.bind(worker) as (message: unknown, transfer: Transferable[]) => void;
 worker.postMessage = (message: unknown, transfer?: Transferable[] | StructuredSerializeOptions) => {
@@ -17,7 +24,21 @@ worker.postMessage = (message: unknown, transfer?: Transferable[] | StructuredSe
   post(message, Array.isArray(transfer) ? transfer : []);
 };
 worker.addEventListener('message', () => messages.received++);
-const fileSystem = new OpfsFileSystem(worker);
+// `?spin=P,W`: how long the page and the worker watch for each other's turn, in microseconds.
+const spin = new URLSearchParams(location.search).get('spin')?.split(',').map(Number);
+const fileSystem = new OpfsFileSystem({ worker, ...(spin ? { spinMicroseconds: spin[0], workerSpinMicroseconds: spin[1] } : {}) });
+const newFileSystem = (options: ConstructorParameters<typeof OpfsFileSystem>[0] = {}) =>
+  new OpfsFileSystem({ worker: new Worker(workerUrl, { type: 'module' }), ...options });
+
+/** Requests made and answered through the shared buffer so far (0 on the message channel). */
+function exchanges() {
+  const counters = fileSystem.sharedBuffer ? new Int32Array(fileSystem.sharedBuffer, 0, sharedWordCount) : null;
+  return {
+    requests: counters ? Atomics.load(counters, sharedRequests) : 0,
+    answers: counters ? Atomics.load(counters, sharedAnswers) : 0,
+  };
+}
+
 Kovi.usePlatform({ fileSystem, documentsDirectory: async () => opfsDocumentsDirectory });
 
 type Outcome<T> = { ok: true; value: T } | { ok: false; name: string; message: string };
@@ -37,11 +58,20 @@ async function openBox(name: string) {
 }
 
 const api = {
-  /** Runs the file port contract in a fresh folder; resolves with the failures. */
-  async runContract(folder: string) {
-    const results = await runFileSystemContract(fileSystem, folder);
+  /** Which channel the page's file system uses. */
+  channel: () => (fileSystem.sharedBuffer ? 'shared' : 'message'),
+  /**
+   * Runs the file port contract in a fresh folder; resolves with the failures. `capacity`
+   * runs it on a file system of its own whose shared data area has that many bytes.
+   */
+  async runContract(folder: string, capacity?: number) {
+    const fs = capacity === undefined ? fileSystem : newFileSystem({ capacity });
+    const results = await runFileSystemContract(fs, folder);
+    if (fs !== fileSystem) fs.terminate();
     return results.filter((r) => r.error !== null);
   },
+  /** Runs the checks of the channel to the worker (order, large payloads, failures); resolves with the failures. */
+  runChannelChecks: (folder: string) => runChannelChecks(fileSystem, newFileSystem, folder),
   open: (name: string) => outcome(async () => (await openBox(name)).keys),
   put: (name: string, key: Key, value: unknown) => outcome(async () => (await openBox(name)).put(key, value)),
   get: (name: string, key: Key) => outcome(async () => (await openBox(name)).get(key)),
@@ -54,13 +84,22 @@ const api = {
       return old.length + bytes.length;
     }),
   fileLength: (path: string) => outcome(async () => (await fileSystem.readFile(path)).length),
-  /** The messages to the file worker and back that one awaited put into box `name` costs. */
-  async messagesPerPut(name: string) {
+  /**
+   * What one awaited put into box `name` costs: messages to the file worker and back, and
+   * requests and answers through shared memory.
+   */
+  async costOfPut(name: string) {
     const box = await openBox(name);
     await box.put('first', 'x');
-    const before = { ...messages };
+    const before = { ...messages, ...exchanges() };
     await box.put('second', 'x'.repeat(1024));
-    return { sent: messages.sent - before.sent, received: messages.received - before.received };
+    const after = { ...messages, ...exchanges() };
+    return {
+      sent: after.sent - before.sent,
+      received: after.received - before.received,
+      sharedRequests: after.requests - before.requests,
+      sharedAnswers: after.answers - before.answers,
+    };
   },
   /** Times `count` awaited requests to the file worker that do no file work (a handle's length); milliseconds. */
   async benchRoundTrips(count: number) {

@@ -1,9 +1,25 @@
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import { createServer, type InlineConfig, type ViteDevServer } from 'vite';
 import { launchOptions } from './chromium.ts';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+/** Isolation headers: same-origin opener, and embedding only what agrees to it. */
+export const isolationHeaders = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+};
+
+/** The dev server configuration that serves a folder of test pages. */
+export function servedFolder(folder: URL, isolated: boolean): InlineConfig {
+  return {
+    configFile: false,
+    root: fileURLToPath(folder),
+    logLevel: 'error',
+    server: { port: 0, host: '127.0.0.1', fs: { allow: [repoRoot] }, ...(isolated ? { headers: isolationHeaders } : {}) },
+  };
+}
 
 /**
  * A page of the browser tests' own (a folder with an index.html that imports code of the
@@ -16,14 +32,13 @@ export class TestPage {
     readonly url: string,
   ) {}
 
-  /** Serves the folder `folder`, a file address such as `new URL('./kovi_page/', import.meta.url)`. */
-  static async serve(folder: URL): Promise<TestPage> {
-    const server = await createServer({
-      configFile: false,
-      root: fileURLToPath(folder),
-      logLevel: 'error',
-      server: { port: 0, host: '127.0.0.1', fs: { allow: [repoRoot] } },
-    });
+  /**
+   * Serves the folder `folder`, a file address such as `new URL('./kovi_page/', import.meta.url)`.
+   * `isolated` serves every response with the headers that make the page cross-origin
+   * isolated (`crossOriginIsolated`, with `SharedArrayBuffer`).
+   */
+  static async serve(folder: URL, { isolated = false } = {}): Promise<TestPage> {
+    const server = await createServer(servedFolder(folder, isolated));
     await server.listen();
     const url = server.resolvedUrls!.local[0]!;
     try {

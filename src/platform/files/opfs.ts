@@ -5,6 +5,10 @@
  * access handles exist; this class only sends it requests. Paths name folders and files
  * below `navigator.storage.getDirectory()`.
  *
+ * Requests travel through shared memory when the page is cross-origin isolated
+ * (`opfs_shared.ts`: no message per request, one at a time, in call order), and otherwise
+ * as one message each way (`opfs_channel.ts`). Answers, errors and effects are the same.
+ *
  * Locks use the Web Locks API, not the file: a lock is requested with `ifAvailable`, so it
  * is granted at once or not at all, and it is held until the handle closes. The browser
  * releases it when the tab goes away. A lock that another tab holds is refused with a
@@ -13,45 +17,50 @@
  * `syncDirectory` does nothing: directory entries need no separate flush here.
  */
 import type { FileHandle, FileSystem } from './file_system.ts';
-import type { OpfsRequest, OpfsResponse } from './opfs_protocol.ts';
+import { PostedChannel, type Channel, type ChannelRequest, type ChannelValue } from './opfs_channel.ts';
+import { SharedChannel, sharedChannelAvailable, type SharedChannelOptions } from './opfs_shared.ts';
 
 /** The directory that stands for the application documents directory in the browser. */
 export const opfsDocumentsDirectory = '/documents';
 
-type Value = boolean | number | ArrayBuffer | undefined;
-type Pending = { resolve(value: Value): void; reject(error: unknown): void };
-type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+export interface OpfsOptions extends SharedChannelOptions {
+  /** A worker of the page's own making instead of a new one. */
+  worker?: Worker;
+  /**
+   * "shared" is shared memory, for a cross-origin isolated page; "message" is one message
+   * per request. By default, shared memory where the page can have it.
+   */
+  channel?: 'shared' | 'message';
+}
 
 export class OpfsFileSystem implements FileSystem {
   private readonly worker: Worker;
-  private readonly pending = new Map<number, Pending>();
-  private nextId = 1;
-  private failure: Error | null = null;
+  private readonly channel: Channel;
+  /** The shared buffer, when requests go through shared memory; tests read its counters. */
+  readonly sharedBuffer: SharedArrayBuffer | null;
 
-  /** Starts the worker; `worker` replaces it, for a page that makes its own. */
-  constructor(worker?: Worker) {
-    this.worker = worker ?? new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' });
-    this.worker.onmessage = (event: MessageEvent<OpfsResponse>) => this.settle(event.data);
+  /** Starts the worker and its channel. */
+  constructor(options: OpfsOptions = {}) {
+    this.worker = options.worker ?? new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' });
+    const shared = (options.channel ?? (sharedChannelAvailable() ? 'shared' : 'message')) === 'shared';
+    const channel = shared ? new SharedChannel(this.worker, options) : new PostedChannel(this.worker);
+    this.channel = channel;
+    this.sharedBuffer = channel instanceof SharedChannel ? channel.buffer : null;
     this.worker.onerror = (event) => {
       event.preventDefault();
-      this.fail(new Error(`The file worker failed: ${event.message || 'it could not be loaded'}`));
+      this.channel.fail(new Error(`The file worker failed: ${event.message || 'it could not be loaded'}`));
     };
   }
 
   /** Stops the worker. Every handle becomes unusable; locks of this page are released. */
   terminate(): void {
+    this.channel.fail(new Error('The file system has been terminated.'));
     this.worker.terminate();
-    this.fail(new Error('The file system has been terminated.'));
   }
 
   /** @internal */
-  request(message: WithoutId<OpfsRequest>, transfer: Transferable[] = []): Promise<Value> {
-    if (this.failure) return Promise.reject(this.failure);
-    const id = this.nextId++;
-    return new Promise<Value>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ ...message, id }, transfer);
-    });
+  request(request: ChannelRequest): Promise<ChannelValue> {
+    return this.channel.request(request);
   }
 
   async fileExists(path: string): Promise<boolean> {
@@ -71,12 +80,11 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    return new Uint8Array((await this.request({ op: 'readFile', path })) as ArrayBuffer);
+    return (await this.request({ op: 'readFile', path })) as Uint8Array;
   }
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
-    const copy = bytes.slice().buffer;
-    await this.request({ op: 'writeFile', path, bytes: copy }, [copy]);
+    await this.request({ op: 'writeFile', path, bytes });
   }
 
   async open(path: string, mode: 'read' | 'write', options?: { truncate?: boolean }): Promise<FileHandle> {
@@ -93,29 +101,6 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async syncDirectory(_path: string): Promise<void> {}
-
-  private settle(response: OpfsResponse): void {
-    const pending = this.pending.get(response.id);
-    if (!pending) return;
-    this.pending.delete(response.id);
-    if (response.ok) pending.resolve(response.value);
-    else pending.reject(rebuildError(response.name, response.message));
-  }
-
-  private fail(error: Error): void {
-    this.failure ??= error;
-    for (const pending of this.pending.values()) pending.reject(error);
-    this.pending.clear();
-  }
-}
-
-/** Errors cross the worker boundary as name and message; file errors come back as DOMExceptions. */
-function rebuildError(name: string, message: string): Error {
-  if (name === 'Error' || name === 'TypeError' || name === 'RangeError') {
-    const error = name === 'TypeError' ? new TypeError(message) : name === 'RangeError' ? new RangeError(message) : new Error(message);
-    return error;
-  }
-  return new DOMException(message, name);
 }
 
 class OpfsFileHandle implements FileHandle {
@@ -129,15 +114,11 @@ class OpfsFileHandle implements FileHandle {
   ) {}
 
   async read(buffer: Uint8Array, position: number): Promise<number> {
-    const bytes = (await this.fs.request({ op: 'read', handle: this.id, position, size: buffer.length })) as ArrayBuffer;
-    buffer.set(new Uint8Array(bytes));
-    return bytes.byteLength;
+    return (await this.fs.request({ op: 'read', handle: this.id, position, size: buffer.length, into: buffer })) as number;
   }
 
   async write(bytes: Uint8Array, position: number): Promise<void> {
-    // A copy: the caller's bytes may be a view into a buffer that it goes on using.
-    const copy = bytes.slice().buffer;
-    await this.fs.request({ op: 'write', handle: this.id, position, bytes: copy }, [copy]);
+    await this.fs.request({ op: 'write', handle: this.id, position, bytes });
   }
 
   async length(): Promise<number> {

@@ -1,6 +1,8 @@
 /**
  * The dedicated worker behind `OpfsFileSystem`: it holds the origin private file
- * system's sync access handles and does file I/O on request, nothing else.
+ * system's sync access handles and does file I/O on request, nothing else. Requests come
+ * as messages, or through shared memory once the page has sent its buffer
+ * (`opfs_worker_shared.ts`).
  *
  * Platform facts this worker is built around (Chromium):
  * - `createSyncAccessHandle` exists only in dedicated workers, and a sync access handle is
@@ -18,7 +20,8 @@
  * - `createWritable({ keepExistingData: true })` copies the whole file on every call;
  *   it is never used.
  */
-import type { OpfsRequest, OpfsResponse } from './opfs_protocol.ts';
+import type { OpfsRequest, OpfsResponse, OpfsShare } from './opfs_protocol.ts';
+import { serveShared } from './opfs_worker_shared.ts';
 
 // The DOM library of the compiler lacks the worker-only parts of the file system API.
 interface SyncAccessHandle {
@@ -34,7 +37,7 @@ interface WorkerFileHandle extends FileSystemFileHandle {
   move?(destination: FileSystemDirectoryHandle | string, name?: string): Promise<void>;
 }
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<OpfsRequest>) => void) | null;
+  onmessage: ((event: MessageEvent<OpfsRequest | OpfsShare>) => void) | null;
   postMessage(message: OpfsResponse, transfer: Transferable[]): void;
 }
 
@@ -139,9 +142,9 @@ async function withAccess<T>(path: string, work: (access: SyncAccessHandle) => T
   }
 }
 
-function readAll(access: SyncAccessHandle): ArrayBuffer {
-  const buffer = new ArrayBuffer(access.getSize());
-  access.read(new Uint8Array(buffer), { at: 0 });
+function readAll(access: SyncAccessHandle, room: (size: number) => Uint8Array): Uint8Array {
+  const buffer = room(access.getSize());
+  access.read(buffer, { at: 0 });
   return buffer;
 }
 
@@ -177,7 +180,20 @@ async function rename(from: string, to: string): Promise<void> {
   await dir.removeEntry(name);
 }
 
-async function perform(request: OpfsRequest): Promise<boolean | number | ArrayBuffer | undefined> {
+/** A request as the worker performs it: bytes as a view (into a message's buffer or shared memory). */
+export type WorkerRequest = OpfsRequest extends infer R
+  ? R extends { bytes: ArrayBuffer }
+    ? Omit<R, 'bytes' | 'id'> & { bytes: Uint8Array }
+    : Omit<R, 'id'>
+  : never;
+
+export type WorkerValue = boolean | number | Uint8Array | undefined;
+
+/**
+ * Does one request. `room(size)` gives the array that a read of up to `size` bytes goes
+ * into; a read answers with the part of it that was filled.
+ */
+async function perform(request: WorkerRequest, room: (size: number) => Uint8Array): Promise<WorkerValue> {
   switch (request.op) {
     case 'fileExists':
       return fileHandle(request.path, false).then(
@@ -197,13 +213,13 @@ async function perform(request: OpfsRequest): Promise<boolean | number | ArrayBu
       return undefined;
     case 'readFile': {
       const open = openFiles.get(request.path);
-      if (open?.access) return readAll(open.access);
-      return (await (await fileHandle(request.path, false)).getFile()).arrayBuffer();
+      if (open?.access) return readAll(open.access, room);
+      return new Uint8Array(await (await (await fileHandle(request.path, false)).getFile()).arrayBuffer());
     }
     case 'writeFile':
       await withAccess(request.path, (access) => {
         access.truncate(0);
-        writeAll(access, new Uint8Array(request.bytes), 0);
+        writeAll(access, request.bytes, 0);
         access.flush();
       });
       return undefined;
@@ -243,12 +259,12 @@ async function perform(request: OpfsRequest): Promise<boolean | number | ArrayBu
     }
     case 'read': {
       const access = await accessOf(handleOf(request.handle));
-      const buffer = new ArrayBuffer(request.size);
-      const count = access.read(new Uint8Array(buffer), { at: request.position });
-      return count === request.size ? buffer : buffer.slice(0, count);
+      const buffer = room(request.size);
+      const count = access.read(buffer, { at: request.position });
+      return buffer.subarray(0, count);
     }
     case 'write':
-      writeAll(await accessOf(handleOf(request.handle)), new Uint8Array(request.bytes), request.position);
+      writeAll(await accessOf(handleOf(request.handle)), request.bytes, request.position);
       return undefined;
     case 'length': {
       const open = handleOf(request.handle);
@@ -280,19 +296,47 @@ async function close(id: number): Promise<void> {
   }
 }
 
-scope.onmessage = (event) => {
-  const request = event.data;
-  perform(request).then(
+const ownRoom = (size: number) => new Uint8Array(size);
+
+/** The message channel: requests may overlap, each is answered when its work is done. */
+function serveMessage(request: OpfsRequest): void {
+  const viewed = 'bytes' in request ? { ...request, bytes: new Uint8Array(request.bytes) } : request;
+  perform(viewed, ownRoom).then(
     (value) => {
-      const transfer = value instanceof ArrayBuffer ? [value] : [];
-      scope.postMessage(value === undefined ? { id: request.id, ok: true } : { id: request.id, ok: true, value }, transfer);
+      if (value instanceof Uint8Array) {
+        // A short read fills only part of its buffer: the answer carries exactly the bytes read.
+        const buffer = value.byteOffset === 0 && value.byteLength === value.buffer.byteLength ? value.buffer : value.slice().buffer;
+        scope.postMessage({ id: request.id, ok: true, value: buffer as ArrayBuffer }, [buffer as ArrayBuffer]);
+      } else {
+        scope.postMessage(value === undefined ? { id: request.id, ok: true } : { id: request.id, ok: true, value }, []);
+      }
     },
     (error: unknown) => {
-      const e = error as { name?: unknown; message?: unknown } | null;
-      scope.postMessage(
-        { id: request.id, ok: false, name: String(e?.name ?? 'Error'), message: String(e?.message ?? error) },
-        [],
-      );
+      const { name, message } = describe(error);
+      scope.postMessage({ id: request.id, ok: false, name, message }, []);
     },
   );
+}
+
+/** An error as it crosses to the page: its name and message. */
+function describe(error: unknown): { name: string; message: string } {
+  const e = error as { name?: unknown; message?: unknown } | null;
+  return { name: String(e?.name ?? 'Error'), message: String(e?.message ?? error) };
+}
+
+scope.onmessage = (event) => {
+  const message = event.data;
+  if (message.op === 'share') {
+    // From here on the worker serves the shared buffer and takes no more messages.
+    scope.onmessage = null;
+    // A fault of the channel itself is thrown from a task of its own, where it reaches the
+    // page as the worker's error event and fails everything under way there.
+    serveShared(message, perform, describe).catch((error: unknown) =>
+      setTimeout(() => {
+        throw error;
+      }),
+    );
+  } else {
+    serveMessage(message);
+  }
 };
