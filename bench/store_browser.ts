@@ -20,42 +20,66 @@ import { createServer, type ViteDevServer } from 'vite';
 import { launchOptions } from '../e2e/support/chromium.ts';
 import { servedFolder } from '../e2e/support/test_page.ts';
 import { median } from './support/feed_timing.ts';
+import { quantile } from './support/paired_timing.ts';
 
 const pageFolder = new URL('../e2e/kovi_page/', import.meta.url);
 
 const PUTS = 500;
 const VALUE_SIZE = 1024;
-const RUNS = 5;
+const RUNS = 9;
 
 export interface BrowserRow {
   name: string;
   store: number;
   baseline: number;
   baselineName: string;
+  /** The quartiles of the ratios store / baseline of single rounds, and how many rounds. */
+  ratioLow?: number;
+  ratioHigh?: number;
+  pairs?: number;
 }
 
 type Kind = 'store' | 'roundTrips' | 'frameWrites' | 'relaxed' | 'strict';
 
 interface BenchPage {
   label: string;
+  url: string;
   /** Names this page's boxes: pages of one origin share its files. */
   boxes: string;
-  page: Page;
   /** Whether the page times IndexedDB and the worker's bare costs too, or only puts. */
   full: boolean;
   times: Record<Kind, number[]>;
+  /** What a put costs, as the page counted it in the last round. */
+  cost: string;
 }
 
-async function round(bench: BenchPage, run: number): Promise<Record<Kind, number>> {
-  const { page, full } = bench;
-  const store = await page.evaluate(([n, c, v]) => window.kovi.benchPuts(n, c, v), [`${bench.boxes}${run + 1}`, PUTS, VALUE_SIZE] as const);
-  if (!full) return { store, roundTrips: NaN, frameWrites: NaN, relaxed: NaN, strict: NaN };
+/** One round on one page; `reversed` runs the kinds in the opposite order. */
+async function round(bench: BenchPage, page: Page, run: number, reversed: boolean): Promise<Record<Kind, number>> {
+  const { full } = bench;
+  const kinds: Record<Kind, () => Promise<number>> = {
+    store: () => page.evaluate(([n, c, v]) => window.kovi.benchPuts(n, c, v), [`${bench.boxes}${run + 1}`, PUTS, VALUE_SIZE] as const),
+    roundTrips: () => page.evaluate((c) => window.kovi.benchRoundTrips(c), PUTS),
+    frameWrites: () => page.evaluate(([c, v]) => window.kovi.benchFrameWrites(c, v), [PUTS, VALUE_SIZE] as const),
+    relaxed: () => page.evaluate(([c, v]) => window.kovi.benchIndexedDb(c, v, 'default'), [PUTS, VALUE_SIZE] as const),
+    strict: () => page.evaluate(([c, v]) => window.kovi.benchIndexedDb(c, v, 'strict'), [PUTS, VALUE_SIZE] as const),
+  };
+  const order = (full ? (Object.keys(kinds) as Kind[]) : ['store' as const]);
+  const times: Record<Kind, number> = { store: NaN, roundTrips: NaN, frameWrites: NaN, relaxed: NaN, strict: NaN };
+  for (const kind of reversed ? order.reverse() : order) times[kind] = await kinds[kind]();
+  return times;
+}
+
+/** A row of medians, with the spread of the ratios of single rounds. */
+function row(name: string, store: number[], baseline: number[], baselineName: string): BrowserRow {
+  const ratios = store.map((s, i) => s / baseline[i]!).sort((x, y) => x - y);
   return {
-    store,
-    roundTrips: await page.evaluate((c) => window.kovi.benchRoundTrips(c), PUTS),
-    frameWrites: await page.evaluate(([c, v]) => window.kovi.benchFrameWrites(c, v), [PUTS, VALUE_SIZE] as const),
-    relaxed: await page.evaluate(([c, v]) => window.kovi.benchIndexedDb(c, v, 'default'), [PUTS, VALUE_SIZE] as const),
-    strict: await page.evaluate(([c, v]) => window.kovi.benchIndexedDb(c, v, 'strict'), [PUTS, VALUE_SIZE] as const),
+    name,
+    store: median(store),
+    baseline: median(baseline),
+    baselineName,
+    ratioLow: quantile(ratios, 0.25),
+    ratioHigh: quantile(ratios, 0.75),
+    pairs: ratios.length,
   };
 }
 
@@ -82,50 +106,61 @@ export async function browserStoreBench(): Promise<BrowserRow[]> {
     const plain = await serve(false);
     const context = await chromium.launchPersistentContext(profile, options);
     try {
-      const open = async (label: string, boxes: string, url: string, full: boolean): Promise<BenchPage> => {
-        const page = await context.newPage();
-        await page.goto(url);
-        await page.waitForFunction(() => document.title === 'ready');
-        return { label, boxes, page, full, times: { store: [], roundTrips: [], frameWrites: [], relaxed: [], strict: [] } };
-      };
-      const shared = await open('shared memory (cross-origin isolated page)', 'shared', isolated, true);
-      const posted = await open('messages (plain page)', 'posted', plain, true);
-      const unspun = await open('shared memory, no spin', 'unspun', `${isolated}?spin=0,0`, false);
-      const pages = [shared, posted, unspun];
-      // Run -1 warms up. Every kind runs once per round on every page, so that all see the same load.
+      const variant = (label: string, boxes: string, url: string, full: boolean): BenchPage => ({
+        label,
+        url,
+        boxes,
+        full,
+        times: { store: [], roundTrips: [], frameWrites: [], relaxed: [], strict: [] },
+        cost: '',
+      });
+      const shared = variant('shared memory (cross-origin isolated page)', 'shared', isolated, true);
+      const posted = variant('messages (plain page)', 'posted', plain, true);
+      const unspun = variant('shared memory, no spin', 'unspun', `${isolated}?spin=0,0`, false);
+      const variants = [shared, posted, unspun];
+      // Run -1 warms the browser up. Each round opens one page per variant, alone in the browser (an
+      // open page of the same origin shares its process and changes how fast threads
+      // wake), and runs every kind once, in an order that turns round every other round.
       for (let run = -1; run < RUNS; run++) {
-        for (const bench of pages) {
-          const times = await round(bench, run);
+        for (const bench of run % 2 === 0 ? variants : [...variants].reverse()) {
+          const page = await context.newPage();
+          await page.goto(bench.url);
+          await page.waitForFunction(() => document.title === 'ready');
+          // The page's code is compiled afresh: the same work once, untimed, first.
+          await page.evaluate(([n, c, v]) => window.kovi.benchPuts(n, c, v), [`${bench.boxes}-warm${run + 1}`, PUTS, VALUE_SIZE] as const);
+          if (bench.full) {
+            await page.evaluate((c) => window.kovi.benchRoundTrips(c), PUTS);
+            await page.evaluate(([c, v]) => window.kovi.benchFrameWrites(c, v), [PUTS, VALUE_SIZE] as const);
+          }
+          const times = await round(bench, page, run, run % 2 !== 0);
           if (run >= 0) for (const kind of Object.keys(times) as Kind[]) bench.times[kind].push(times[kind]);
+          if (run === RUNS - 1) bench.cost = await costOfPut(page);
+          await page.close();
         }
       }
       const rows: BrowserRow[] = [];
       for (const bench of [shared, posted]) {
-        const med = (kind: Kind) => median(bench.times[kind]);
-        const store = med('store');
+        const { store, roundTrips, frameWrites, relaxed, strict } = bench.times;
         const name = `Chromium, ${bench.label}: ${PUTS} awaited puts of 1 KB`;
         rows.push(
-          {
-            name: `${name} (${await costOfPut(bench.page)})`,
-            store,
-            baseline: med('roundTrips'),
-            baselineName: 'awaited round trips to the file worker, no file work',
-          },
+          row(`${name} (${bench.cost})`, store, roundTrips, 'awaited round trips to the file worker, no file work'),
           // The bound of a put: its round trip and its write. Neither a put nor this flushes.
-          { name, store, baseline: med('frameWrites'), baselineName: 'awaited appends of the same frames through the file worker' },
+          row(name, store, frameWrites, 'awaited appends of the same frames through the file worker'),
           // Chromium's default durability for IndexedDB is "relaxed": no flush per transaction,
           // which matches a put, whose append is not flushed either.
-          { name, store, baseline: med('relaxed'), baselineName: 'awaited IndexedDB puts, one transaction each (default: relaxed, no flush)' },
+          row(name, store, relaxed, 'awaited IndexedDB puts, one transaction each (default: relaxed, no flush)'),
           // Flushed per transaction: more than a put promises; shown for what it costs.
-          { name, store, baseline: med('strict'), baselineName: 'the same with durability "strict" (flushed, unlike a put)' },
+          row(name, store, strict, 'the same with durability "strict" (flushed, unlike a put)'),
         );
       }
-      rows.push({
-        name: `Chromium, ${shared.label}: ${PUTS} awaited puts of 1 KB`,
-        store: median(shared.times.store),
-        baseline: median(unspun.times.store),
-        baselineName: 'the same puts, each side waiting at once instead of watching a short while',
-      });
+      rows.push(
+        row(
+          `Chromium, ${shared.label}: ${PUTS} awaited puts of 1 KB`,
+          shared.times.store,
+          unspun.times.store,
+          'the same puts, each side waiting at once instead of watching a short while',
+        ),
+      );
       return rows;
     } finally {
       await context.close();
