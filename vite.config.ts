@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import * as ionicons from 'ionicons/icons';
+import { earlyRequestsScript } from './src/app/browser/early_requests.ts';
 import { rankingUrl, serviceSettings } from './src/app/service_addresses.ts';
 
 const deepOrange = '#FF5722';
@@ -37,18 +38,22 @@ function noReactRuntime(): Plugin {
 
 /**
  * Puts a preload of the top ranking into the served page, so that the browser asks for it
- * while the app's code is still on its way; the app's first ranking load then takes that
- * answer instead of sending a second request. The preload's request is the one the app
- * makes: a CORS GET without credentials for other origins, at high priority.
+ * while the app's code is still on its way, and the page's inline script that asks for the
+ * ranking's story records as soon as it is in; the app's first ranking load and its story
+ * loads then take those answers instead of sending requests of their own. The preload's
+ * request is the one the app makes: a CORS GET without credentials for other origins, at
+ * high priority.
  */
-function rankingPreload(address: string): Plugin {
+function earlyRequests(feedApiBase: string): Plugin {
+  const address = rankingUrl(feedApiBase, 'top');
   const link = `<link rel="preload" as="fetch" href="${escapeAttribute(address)}" crossorigin="anonymous" fetchpriority="high" />`;
+  const script = `<script>${earlyRequestsScript(feedApiBase)}</script>`;
   return {
-    name: 'orbisto:ranking-preload',
+    name: 'orbisto:early-requests',
     transformIndexHtml(html) {
       const charset = /<meta charset="utf-8" \/>\n/;
-      if (!charset.test(html)) throw new Error('index.html has no <meta charset="utf-8" /> line to put the ranking preload after');
-      return html.replace(charset, (line) => `${line}    ${link}\n`);
+      if (!charset.test(html)) throw new Error('index.html has no <meta charset="utf-8" /> line to put the early requests after');
+      return html.replace(charset, (line) => `${line}    ${link}\n    ${script}\n`);
     },
   };
 }
@@ -85,7 +90,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     noReactRuntime(),
     staticShellIcons(),
-    rankingPreload(rankingUrl(serviceSettings(loadEnv(mode, projectRoot, 'VITE_')).feedApiBase, 'top')),
+    earlyRequests(serviceSettings(loadEnv(mode, projectRoot, 'VITE_')).feedApiBase),
     VitePWA({
       // The app registers the service worker itself (src/app/browser/service_worker.ts).
       injectRegister: false,

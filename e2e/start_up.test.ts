@@ -69,23 +69,41 @@ describe('start-up', () => {
     }
   });
 
-  it('asks for the top ranking once, as its first request, from the preload in the served page', async () => {
+  it('asks for the top ranking first and for each of its stories once while the app\'s code is still on its way, and the app shows those answers', async () => {
     const html = await (await fetch(phone.appUrl)).text();
     const ranking = `${phone.serviceUrl}/v0/topstories.json?print=pretty`;
     expect(html).toContain(`<link rel="preload" as="fetch" href="${ranking}" crossorigin="anonymous" fetchpriority="high" />`);
 
     await phone.clearServiceLog();
-    const page = await phone.newPage();
+    // A context of its own, without the service worker, which would serve the app's code
+    // from its cache past the hold below.
+    const context = await phone.browser.newContext({ ...phoneContextOptions, serviceWorkers: 'block' });
+    const page = await context.newPage();
     try {
-      await page.goto(phone.appUrl);
+      // The app's code is held back until the page has asked for all the stories.
+      let releaseScripts!: () => void;
+      const scriptsHeld = new Promise<void>((resolve) => (releaseScripts = resolve));
+      await page.route(/\/assets\/.*\.js$/, async (route) => {
+        await scriptsHeld;
+        await route.continue();
+      });
+      const shown = 100;
+      const storyRequests = async () => (await phone.serviceRequests()).filter((r) => r.path.startsWith('/v0/item/'));
+      await page.goto(phone.appUrl, { waitUntil: 'commit' });
+      await expect.poll(async () => (await storyRequests()).length, { timeout: 10_000 }).toBe(shown);
+      expect(await page.locator('#root').innerHTML()).toBe('');
+      releaseScripts();
+
       await page.locator('.ob-row-title', { hasText: /^1\. / }).first().waitFor();
       const requests = (await phone.serviceRequests()).filter((r) => r.path.startsWith('/v0/'));
       expect(requests[0]?.path).toBe('/v0/topstories.json?print=pretty');
       expect(requests.filter((r) => r.path.includes('stories.json'))).toHaveLength(1);
-      // The answer reached the app: its first story is on screen and its stories were asked for.
-      expect(requests.filter((r) => r.path.startsWith('/v0/item/')).length).toBeGreaterThan(0);
+      // The app took the page's answers: no story was asked for a second time.
+      const stories = requests.filter((r) => r.path.startsWith('/v0/item/')).map((r) => r.path);
+      expect(new Set(stories).size).toBe(shown);
+      expect(stories).toHaveLength(shown);
     } finally {
-      await page.close();
+      await context.close();
     }
   });
 });

@@ -10,6 +10,7 @@ import { BookmarkService } from './bookmark_service.ts';
 import { generateQrCode, launchUrl, openEntry, shareText } from './link_actions.ts';
 import { menuAnchor } from './menus.ts';
 import type { SharedLink } from './shared_link.ts';
+import { shownRankingLength } from './service_addresses.ts';
 import type { TapPoint } from '../platform/gestures/long_press.ts';
 
 /** What a story row shows, as built for one position of the list. */
@@ -42,9 +43,6 @@ const storyMenuItems: ReadonlyArray<{ label: string; value: StoryMenuValue }> = 
   { label: 'Bookmark', value: 'bookmark' },
   { label: 'QR Code', value: 'qr' },
 ];
-
-/** How many ids of a ranking the list shows. */
-const shownRankingLength = 100;
 
 /**
  * The home screen's state: the selected ranking, the ids shown, the post cache and the

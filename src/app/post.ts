@@ -1,5 +1,5 @@
 import { discussionSiteBase, feedApiBase } from './settings.ts';
-import { rankingUrl } from './service_addresses.ts';
+import { rankingUrl, storyRecordAddress } from './service_addresses.ts';
 
 /** One story record, exactly as the service sent it. */
 export type Post = Record<string, unknown>;
@@ -9,7 +9,7 @@ export const bestStoriesUrl = rankingUrl(feedApiBase, 'best');
 export const newStoriesUrl = rankingUrl(feedApiBase, 'new');
 
 export function storyRecordUrl(id: number): string {
-  return `${feedApiBase}/v0/item/${id}.json?print=pretty`;
+  return storyRecordAddress(feedApiBase, id);
 }
 
 /** The discussion page of a post or bookmark: the one fallback address of the app. */

@@ -34,3 +34,11 @@ export function serviceSettings(env: ServiceEnv): ServiceSettings {
 export function rankingUrl(feedApiBase: string, ranking: 'top' | 'best' | 'new'): string {
   return `${feedApiBase}/v0/${ranking}stories.json?print=pretty`;
 }
+
+/** How many ids of a ranking the list shows: the first ones, whose story records it asks for. */
+export const shownRankingLength = 100;
+
+/** The address of a story record under the API's base. */
+export function storyRecordAddress(feedApiBase: string, id: number): string {
+  return `${feedApiBase}/v0/item/${id}.json?print=pretty`;
+}

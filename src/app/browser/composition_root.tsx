@@ -1,6 +1,7 @@
 import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { browserConsole } from '../../platform/console/console_output.ts';
 import { OpfsDocuments } from '../../platform/documents/opfs_documents.ts';
+import { EarlyAnswerClient } from '../../platform/http/early_answers.ts';
 import { FetchHttpClient } from '../../platform/http/fetch_http_client.ts';
 import { BrowserUrlLauncher } from '../../platform/launcher/browser_url_launcher.ts';
 import { BrowserNavigator, NavigationHost } from '../../platform/navigation/browser_navigator.tsx';
@@ -12,6 +13,7 @@ import type { AppFrame } from '../main.tsx';
 import type { AppPlatform, ReaderPlatform } from '../platform.ts';
 import { sharedLinkOf, withoutShareParams, type SharedLink } from '../shared_link.ts';
 import type { WebViewScreenProps } from '../webview_state.ts';
+import { pageEarlyAnswers } from './early_requests.ts';
 import { OnDemand } from './on_demand.ts';
 import type { BrowserOverlays } from './overlays.tsx';
 import { registerServiceWorker } from './service_worker.ts';
@@ -57,7 +59,8 @@ export function browserApp(): BrowserApp {
   const Bookmarks = lazy(() => import('../bookmarks.tsx').then((m) => ({ default: m.BookmarksScreen })));
 
   const platform: AppPlatform = {
-    http: new FetchHttpClient(),
+    // The first ranking and its stories were asked for by the page before this code ran.
+    http: new EarlyAnswerClient(new FetchHttpClient(), pageEarlyAnswers()),
     console: browserConsole,
     navigator,
     // The overlay ports stand in for the loaded ones: each call waits for their code.

@@ -10,12 +10,16 @@ export class FetchHttpClient implements HttpClient {
   async get(url: string, options: GetOptions = {}): Promise<HttpResponse> {
     const init: RequestInit = { method: 'GET', credentials: 'same-origin', priority: options.priority ?? 'auto' };
     if (options.signal) init.signal = options.signal;
-    const answer = await fetch(url, init);
-    const headers: Record<string, string> = {};
-    answer.headers.forEach((value, name) => {
-      headers[name.toLowerCase()] = value;
-    });
-    const body = new Uint8Array(await answer.arrayBuffer());
-    return { status: answer.status, headers, body };
+    return httpResponseOf(await fetch(url, init));
   }
+}
+
+/** A fetch answer as the HTTP port's response, its body read to the end. */
+export async function httpResponseOf(answer: Response): Promise<HttpResponse> {
+  const headers: Record<string, string> = {};
+  answer.headers.forEach((value, name) => {
+    headers[name.toLowerCase()] = value;
+  });
+  const body = new Uint8Array(await answer.arrayBuffer());
+  return { status: answer.status, headers, body };
 }
