@@ -29,6 +29,8 @@ describe.each([
     await phone.clearServiceLog();
     page = await phone.open();
     await expect.poll(async () => (await itemRequests()).length).toBe(100);
+    // Pull to refresh comes with the first idle moment after the list is drawn.
+    await page.locator('ion-refresher.hydrated').waitFor({ state: 'attached' });
   });
 
   it('loads the ranking shown again, asks for no story already loaded, and shows the spinner until it is in', async () => {

@@ -8,14 +8,13 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonRippleEffect,
   IonTitle,
   IonToolbar,
   setupIonicReact,
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { PullToRefresh } from './refresher.tsx';
 import { bookmarks, chatbubbleOutline, close, pushSharp, search, sparkles, star } from 'ionicons/icons';
 
 import '@ionic/react/css/core.css';
@@ -76,16 +75,9 @@ function MyHomePage(props: MyHomePageProps & { platform: AppPlatform }) {
         <HomeAppBar state={state} searchVisible={state.searchVisible} selected={state.feedUrl} />
       </IonHeader>
       <IonContent scrollY={false}>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) => {
-            // Pulled down past the top: the ranking shown is loaded again, and only the
-            // ids not yet loaded are asked for; the spinner stays until the ranking is in.
-            unawaited(state.loadData().finally(() => event.detail.complete()));
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        {/* Pulled down past the top: the ranking shown is loaded again, and only the ids
+            not yet loaded are asked for; the spinner stays until the ranking is in. */}
+        <PullToRefresh onRefresh={() => state.loadData()} />
         <div className="ob-list-area">
           <ListStatus state={state} />
           <StoryList state={state} />

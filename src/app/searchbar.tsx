@@ -1,6 +1,7 @@
 import { createElement, forwardRef, useEffect, useState, type ComponentProps, type ForwardedRef } from 'react';
 import type { IonSearchbar as IonicSearchbar } from '@ionic/react';
 import { unawaited } from '../platform/support/unawaited.ts';
+import { whenIdle } from '../platform/support/when_idle.ts';
 
 /** The props of Ionic's own search bar component, which this one takes the place of. */
 export type SearchbarProps = ComponentProps<typeof IonicSearchbar>;
@@ -21,9 +22,7 @@ function loadSearchbar(): Promise<SearchbarElement> {
  * the search bar is first opened; the first screen does not wait for it.
  */
 export function preloadSearchbar(): void {
-  const start = (): void => unawaited(loadSearchbar());
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 });
-  else setTimeout(start, 1000);
+  whenIdle(() => unawaited(loadSearchbar()));
 }
 
 /**

@@ -8,13 +8,14 @@ import { BrowserNavigator, NavigationHost } from '../../platform/navigation/brow
 import { besideHome } from '../../platform/navigation/navigator.ts';
 import { BrowserFilePicker } from '../../platform/picker/browser_file_picker.ts';
 import { unawaited } from '../../platform/support/unawaited.ts';
+import { whenIdle } from '../../platform/support/when_idle.ts';
 import { BookmarkBox, type BookmarkStoreAccess } from '../bookmark_service.ts';
 import type { AppFrame } from '../main.tsx';
 import type { AppPlatform, ReaderPlatform } from '../platform.ts';
 import { sharedLinkOf, withoutShareParams, type SharedLink } from '../shared_link.ts';
 import type { WebViewScreenProps } from '../webview_state.ts';
 import { pageEarlyAnswers } from './early_requests.ts';
-import { OnDemand } from './on_demand.ts';
+import { OnDemand } from '../../platform/support/on_demand.ts';
 import type { BrowserOverlays } from './overlays.tsx';
 import { registerServiceWorker } from './service_worker.ts';
 
@@ -131,13 +132,10 @@ function OverlayHosts(props: { overlays: OnDemand<BrowserOverlays> }) {
         if (live) setHosts(() => loaded.Hosts);
       }),
     );
-    const start = () => unawaited(overlays.get());
-    const idle = typeof requestIdleCallback === 'function' ? requestIdleCallback(start, { timeout: 2000 }) : undefined;
-    const timer = idle === undefined ? setTimeout(start, 1000) : undefined;
+    const cancel = whenIdle(() => unawaited(overlays.get()));
     return () => {
       live = false;
-      if (idle !== undefined) cancelIdleCallback(idle);
-      clearTimeout(timer);
+      cancel();
     };
   }, [overlays]);
   return Hosts ? <Hosts /> : null;

@@ -1,6 +1,6 @@
 /**
- * Code that loads on demand: the store, the overlays and the web view stay out of the
- * first screen's bundle and load with their first use (or earlier, when asked).
+ * Code that loads on demand: the store, the overlays, the web view and pull to refresh stay
+ * out of the first screen's bundle and load with their first use (or earlier, when asked).
  *
  * `get` starts the load once and answers every caller with the same promise; `loaded`
  * settles when the code is there, whoever started it. A failed load is not kept: the next

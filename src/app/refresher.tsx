@@ -1,0 +1,36 @@
+import { createElement, useEffect, useState } from 'react';
+import { OnDemand } from '../platform/support/on_demand.ts';
+import { unawaited } from '../platform/support/unawaited.ts';
+import { whenIdle } from '../platform/support/when_idle.ts';
+
+export interface PullToRefreshProps {
+  /** Runs on a pull down past the top; the spinner shows until it settles. */
+  onRefresh(): Promise<void>;
+}
+
+type RefresherElement = typeof import('./refresher_element.tsx').RefresherElement;
+
+const code = new OnDemand<RefresherElement>(() => import('./refresher_element.tsx').then((module) => module.RefresherElement));
+
+/**
+ * Pull to refresh, with its code loaded when the browser is first idle after the screen
+ * is drawn, so that the first screen does not wait for it; until then it draws nothing
+ * and a pull only scrolls.
+ */
+export function PullToRefresh(props: PullToRefreshProps) {
+  const [Element, setElement] = useState<RefresherElement | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    unawaited(
+      code.loaded.then((element) => {
+        if (live) setElement(() => element);
+      }),
+    );
+    const cancel = whenIdle(() => unawaited(code.get()));
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, []);
+  return Element ? createElement(Element, props) : null;
+}
