@@ -22,6 +22,18 @@ export const reactOnPreact = [
   { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
 ];
 
+/**
+ * Ionic React is one module: every wrapper that any chunk uses ships with the first
+ * screen and defines its element at start. Code that loads on demand takes the wrappers
+ * of elements only it draws (the modal, the footer) from a second instance of that module,
+ * so that they and their elements load with it. The wrappers keep no state of their own,
+ * and the elements behind both instances are the same.
+ */
+export const ionicOnDemand = {
+  find: /^@ionic\/react\/on-demand$/,
+  replacement: `${fileURLToPath(new URL('./node_modules/@ionic/react/dist/index.js', import.meta.url))}?on-demand`,
+};
+
 /** Fails the build when anything still reaches React's own packages past the aliases. */
 function noReactRuntime(): Plugin {
   return {
@@ -85,7 +97,7 @@ function staticShellIcons(): Plugin {
 const projectRoot = fileURLToPath(new URL('.', import.meta.url));
 
 export default defineConfig(({ mode }) => ({
-  resolve: { alias: reactOnPreact },
+  resolve: { alias: [...reactOnPreact, ionicOnDemand] },
   oxc: { jsx: { runtime: 'automatic', importSource: 'react' } },
   plugins: [
     noReactRuntime(),

@@ -8,3 +8,8 @@ interface ImportMetaEnv {
   /** "on" in builds made for the browser tests. */
   readonly VITE_TEST_HOOKS?: string;
 }
+
+/** Ionic React's wrappers for code that loads on demand (see `ionicOnDemand` in the build settings). */
+declare module '@ionic/react/on-demand' {
+  export { IonButton, IonFooter, IonModal, IonRippleEffect } from '@ionic/react';
+}

@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonFooter } from '@ionic/react/on-demand';
 import { arrowBack, arrowForward, bookmark, openOutline, shareSocial } from 'ionicons/icons';
 import { useHorizontalDragEnd } from '../platform/gestures/horizontal_drag.ts';
 import { unawaited } from '../platform/support/unawaited.ts';

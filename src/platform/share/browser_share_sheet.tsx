@@ -1,5 +1,5 @@
 import { useRef, useState, useSyncExternalStore } from 'react';
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton, IonModal } from '@ionic/react/on-demand';
 import { OverlayHistory, type OverlayEntry, type OverlaySteps } from '../dialogs/overlay_history.ts';
 import { afterIonicDismiss, useIonicOpen } from '../dialogs/ionic_overlay.ts';
 import { OverlayList } from '../dialogs/overlay_list.ts';
