@@ -3,6 +3,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import * as ionicons from 'ionicons/icons';
 import { earlyRequestsScript } from './src/app/browser/early_requests.ts';
+import { iconMarkup } from './src/app/icon_markup.ts';
 import { rankingUrl, serviceSettings } from './src/app/service_addresses.ts';
 
 const deepOrange = '#FF5722';
@@ -24,15 +25,16 @@ export const reactOnPreact = [
 
 /**
  * Ionic React is one module: every wrapper that any chunk uses ships with the first
- * screen and defines its element at start. Code that loads on demand takes the wrappers
- * of elements only it draws (the modal, the footer) from a second instance of that module,
- * so that they and their elements load with it. The wrappers keep no state of their own,
- * and the elements behind both instances are the same.
+ * screen and defines its element at start. In a build, code that loads on demand takes the
+ * wrappers of elements only it draws (the modal, the footer) from a second instance of that
+ * module, so that they and their elements load with it. The wrappers keep no state of their
+ * own, and the elements behind both instances are the same. The development server and the
+ * unit tests, where chunks do not matter, take both from the one module.
  */
-export const ionicOnDemand = {
-  find: /^@ionic\/react\/on-demand$/,
-  replacement: `${fileURLToPath(new URL('./node_modules/@ionic/react/dist/index.js', import.meta.url))}?on-demand`,
-};
+export function ionicOnDemand(inBuild: boolean) {
+  const ionicReact = fileURLToPath(new URL('./node_modules/@ionic/react/dist/index.js', import.meta.url));
+  return { find: /^@ionic\/react\/on-demand$/, replacement: inBuild ? `${ionicReact}?on-demand` : '@ionic/react' };
+}
 
 /** Fails the build when anything still reaches React's own packages past the aliases. */
 function noReactRuntime(): Plugin {
@@ -86,8 +88,9 @@ function staticShellIcons(): Plugin {
       order: 'pre',
       handler: (html) =>
         html.replace(/<!-- icon: (\w+) -->/g, (_, name: string) => {
-          const svg = icons[name]?.replace(/^data:image\/svg\+xml;utf8,/, '');
-          if (!svg?.startsWith('<svg')) throw new Error(`index.html names an icon that the icon set has no SVG for: ${name}`);
+          const icon = icons[name];
+          const svg = icon === undefined ? undefined : iconMarkup(icon);
+          if (svg === undefined) throw new Error(`index.html names an icon that the icon set has no SVG for: ${name}`);
           return svg;
         }),
     },
@@ -96,8 +99,8 @@ function staticShellIcons(): Plugin {
 
 const projectRoot = fileURLToPath(new URL('.', import.meta.url));
 
-export default defineConfig(({ mode }) => ({
-  resolve: { alias: [...reactOnPreact, ionicOnDemand] },
+export default defineConfig(({ command, mode }) => ({
+  resolve: { alias: [...reactOnPreact, ionicOnDemand(command === 'build')] },
   oxc: { jsx: { runtime: 'automatic', importSource: 'react' } },
   plugins: [
     noReactRuntime(),

@@ -4,7 +4,7 @@ import { ionicOnDemand, reactOnPreact } from './vite.config.ts';
 // Unit tests: plain Node, no browser. Browser tests live in e2e/ with their own config.
 export default defineConfig({
   // Modules that reach React's API get Preact, as in the app's build.
-  resolve: { alias: [...reactOnPreact, ionicOnDemand] },
+  resolve: { alias: [...reactOnPreact, ionicOnDemand(false)] },
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'service/**/*.test.ts', 'tools/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',

@@ -6,7 +6,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonRippleEffect,
   IonTitle,
@@ -14,6 +13,7 @@ import {
   setupIonicReact,
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { Icon } from './icon.tsx';
 import { PullToRefresh } from './refresher.tsx';
 import { bookmarks, chatbubbleOutline, close, pushSharp, search, sparkles, star } from 'ionicons/icons';
 
@@ -201,7 +201,7 @@ function SearchBar(props: { controller: TextEditingController; onSubmit(text: st
       />
       <IonButtons slot="end">
         <IonButton className="ob-action" title="Close" aria-label="Close search" onClick={props.onClose}>
-          <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+          <Icon slot="icon-only" icon={close} />
         </IonButton>
       </IonButtons>
     </>
@@ -321,7 +321,7 @@ function CommentCount(props: { count: number; onTap(): void }) {
         props.onTap();
       }}
     >
-      <IonIcon slot="start" icon={chatbubbleOutline} aria-hidden="true" />
+      <Icon slot="start" icon={chatbubbleOutline} />
       {count}
     </IonButton>
   );

@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { IonFooter } from '@ionic/react/on-demand';
 import { arrowBack, arrowForward, bookmark, openOutline, shareSocial } from 'ionicons/icons';
 import { useHorizontalDragEnd } from '../platform/gestures/horizontal_drag.ts';
@@ -7,6 +7,7 @@ import type { ReaderPlatform } from './platform.ts';
 import { useScreenState } from './use_screen_state.ts';
 import { _WebViewContainerState, type WebViewScreenProps } from './webview_state.ts';
 import { AppBarButton, BackArrow } from './widgets.tsx';
+import { Icon } from './icon.tsx';
 import { DiscussionView } from './discussion/discussion_view.tsx';
 import './webview.css';
 
@@ -52,14 +53,14 @@ function WebViewContainer(props: ReaderProps) {
         <IonToolbar className="ob-reader-bar">
           <IonButtons slot="start">
             <IonButton className="ob-reader-back" fill="clear" onClick={() => unawaited(state.goBack())}>
-              <IonIcon slot="start" icon={arrowBack} aria-hidden="true" />
+              <Icon slot="start" icon={arrowBack} />
               Back
             </IonButton>
           </IonButtons>
           <IonButtons slot="end">
             <IonButton className="ob-reader-forward" fill="clear" onClick={() => unawaited(state.goForward())}>
               Forward
-              <IonIcon slot="end" icon={arrowForward} aria-hidden="true" />
+              <Icon slot="end" icon={arrowForward} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

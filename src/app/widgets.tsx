@@ -1,5 +1,6 @@
-import { IonButton, IonButtons, IonIcon } from '@ionic/react';
+import { IonButton, IonButtons } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
+import { Icon } from './icon.tsx';
 
 /**
  * A white icon button of an app bar, named by its tooltip; the icon itself is hidden from
@@ -16,7 +17,7 @@ export function AppBarButton(props: { icon: string; tooltip: string; onClick: ()
       aria-pressed={pressed === undefined ? undefined : pressed ? 'true' : 'false'}
       onClick={props.onClick}
     >
-      <IonIcon slot="icon-only" icon={props.icon} aria-hidden="true" />
+      <Icon slot="icon-only" icon={props.icon} />
     </IonButton>
   );
 }

@@ -1,8 +1,7 @@
 /**
  * The served page paints the home screen's app bar itself (`#ob-static-shell`), so that
  * the frame is there at first paint. The app's own bar renders beneath it; once that bar
- * is drawn complete (its parts upgraded, every icon drawn), the page's copy is taken away
- * one frame later. The copy lies above the app out of the flow and lets every touch
+ * is drawn complete (its parts upgraded), the page's copy is taken away one frame later. The copy lies above the app out of the flow and lets every touch
  * through, so nothing moves when it goes.
  */
 
@@ -12,11 +11,10 @@ const shellId = 'ob-static-shell';
 export function appBarDrawn(doc: Document): boolean {
   const bar = doc.querySelector('ion-toolbar.ob-app-bar');
   if (!bar || !bar.classList.contains('hydrated')) return false;
-  const parts = bar.querySelectorAll('ion-title, ion-buttons, ion-button, ion-icon, ion-searchbar');
+  const parts = bar.querySelectorAll('ion-title, ion-buttons, ion-button, ion-searchbar');
   if (parts.length === 0) return false;
   for (const part of parts) {
     if (!part.classList.contains('hydrated')) return false;
-    if (part.localName === 'ion-icon' && !part.shadowRoot?.querySelector('svg')) return false;
   }
   return true;
 }
