@@ -21,7 +21,7 @@ import { browserStoreBench, type BrowserRow } from './store_browser.ts';
 import { comparePaired as compare, type Case, type Paired } from './support/paired_timing.ts';
 
 /** One line of the table: the store's time against its baseline's, in milliseconds. */
-type Row = BrowserRow & Partial<Pick<Paired, 'ratioLow' | 'ratioHigh' | 'pairs'>>;
+type Row = BrowserRow & Partial<Pick<Paired, 'ratio' | 'ratioLow' | 'ratioHigh' | 'pairs'>>;
 
 /**
  * Pairs per row: enough that the median ratio moves by a few hundredths between runs.
@@ -334,7 +334,7 @@ function printTable(rows: Row[]): void {
     r.name,
     `${r.store.toFixed(1)} ms`,
     `${r.baseline.toFixed(1)} ms`,
-    `${(r.store / r.baseline).toFixed(2)}x`,
+    `${(r.ratio ?? r.store / r.baseline).toFixed(2)}x`,
     spread(r),
     r.pairs === undefined ? '' : String(r.pairs),
     r.baselineName,
@@ -347,8 +347,9 @@ function printTable(rows: Row[]): void {
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const line of lines) console.log(format(line));
   console.log('');
-  console.log('ratio: median time of the store over median time of the baseline; middle half: the');
-  console.log('quartiles of the ratios of single pairs, each pair run back to back in alternating order.');
+  console.log('store, baseline: median times. ratio: the median of the ratios store / baseline of single');
+  console.log('pairs, each pair run back to back in alternating order; middle half: their quartiles.');
+  console.log('Rows without pairs (Chromium) give the ratio of the two medians.');
 }
 
 await main();

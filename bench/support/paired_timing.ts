@@ -16,11 +16,17 @@ export interface Case<T> {
   work: (state: T) => Promise<unknown>;
 }
 
-/** The medians of both sides in milliseconds, and how the ratio of each pair spread. */
+/** The medians of both sides in milliseconds, and the ratio store / baseline of the pairs. */
 export interface Paired {
   store: number;
   baseline: number;
-  /** The quartiles of the ratio store / baseline over the pairs: half of them lie between. */
+  /**
+   * The median of the pairs' ratios: each pair runs back to back, so a slower spell of
+   * the machine weighs on both of its sides, where a ratio of the two medians could take
+   * its store time from one spell and its baseline time from another.
+   */
+  ratio: number;
+  /** The quartiles of the pairs' ratios: half of them lie between. */
   ratioLow: number;
   ratioHigh: number;
   pairs: number;
@@ -59,6 +65,7 @@ export async function comparePaired<S, B>(store: Case<S>, baseline: Case<B>, pai
   return {
     store: median(times.store),
     baseline: median(times.baseline),
+    ratio: median(ratios),
     ratioLow: quantile(ratios, 0.25),
     ratioHigh: quantile(ratios, 0.75),
     pairs,
