@@ -104,17 +104,18 @@ describe('Keystore', () => {
   // String keys alone are sorted by a comparison of their own; astral and high BMP
   // characters tell code-unit order from code-point order. A file whose keys each come
   // once is loaded without replaying frames of one key.
-  it.each<[string, (i: number, random: SeededRandom) => Key, boolean]>([
-    ['integer and string keys', (_, random) => ((n) => (n % 3 === 0 ? n : `k${n}`))(random.nextInt(400)), true],
-    ['string keys only', (_, random) => ((n) => ['k', '\u{1F600}', '\uFFFD', 'K', ''][n % 5] + String(n))(random.nextInt(400)), true],
-    ['keys that each come once', (i) => (i % 2 === 0 ? i * 7 : `k${(i * 7919) % 3000}`), false],
-    ['string keys that each come once', (i) => `k${(i * 7919) % 3000}`, false],
-  ])('loads a file of %s through its loader exactly as inserting each frame silently would', async (_, keyOf, repeats) => {
+  it.each<[string, (i: number, random: SeededRandom) => Key, boolean, boolean]>([
+    ['integer and string keys', (_, random) => ((n) => (n % 3 === 0 ? n : `k${n}`))(random.nextInt(400)), true, true],
+    ['string keys only', (_, random) => ((n) => ['k', '\u{1F600}', '\uFFFD', 'K', ''][n % 5] + String(n))(random.nextInt(400)), true, true],
+    ['keys that each come once', (i) => (i % 2 === 0 ? i * 7 : `k${(i * 7919) % 3000}`), false, true],
+    ['string keys that each come once', (i) => `k${(i * 7919) % 3000}`, false, true],
+    ['string keys that each come once, none deleted', (i) => `k${(i * 7919) % 3000}`, false, false],
+  ])('loads a file of %s through its loader exactly as inserting each frame silently would', async (_, keyOf, repeats, deletes) => {
     const random = new SeededRandom(11);
     const writer = new BinaryWriterImpl(defaultRegistry());
     for (let i = 0; i < 3000; i++) {
       const key = keyOf(i, random);
-      writer.writeFrame(random.nextInt(4) === 0 ? Frame.deleted(key) : new Frame(key, i));
+      writer.writeFrame(deletes && random.nextInt(4) === 0 ? Frame.deleted(key) : new Frame(key, i));
     }
     const bytes = writer.toBytes().slice();
     const inserted = new Fixture();

@@ -1,9 +1,10 @@
 import type { RecordSink } from '../binary/binary_reader_impl.ts';
-import { Frame } from '../binary/frame.ts';
+import type { Frame } from '../binary/frame.ts';
 import { IndexableSkipList } from '../util/indexable_skip_list.ts';
 import type { Key } from '../values.ts';
 import { BoxEvent, type ChangeNotifier } from './change_notifier.ts';
 import { defaultKeyComparator } from './default_key_comparator.ts';
+import { Loader } from './keystore_loader.ts';
 
 /**
  * The frames of one write that is applied in memory but not yet in the file, kept so
@@ -91,7 +92,8 @@ export class Keystore {
    * lengths and kinds in typed arrays. A live frame's `Frame` is made when the index
    * first hands it out, from its key, its value (decoded at loading, like every value
    * of the file) and its place in the file; a dead frame never gets one. Before that
-   * no one can hold it, so this cannot be told from making it at once.
+   * no one can hold it, so this cannot be told from making it at once. When no two
+   * frames share a key and none deletes, nothing is replayed: every frame is live.
    *
    * Call `finish` also when reading fails: the frames before the failure stay.
    * REQUIRES: the keystore is empty and nothing else uses it until `finish`.
@@ -180,116 +182,4 @@ export class Keystore {
   close(): Promise<void> {
     return this.notifier.close();
   }
-}
-
-/** See `Keystore.loader`. The frames read so far are kept in file order, by their parts. */
-class Loader implements KeystoreLoader {
-  readonly keys: Key[] = [];
-  readonly values: unknown[] = [];
-  /** The offset and the length of each frame. */
-  places: Float64Array<ArrayBuffer> = new Float64Array(2 * 1024);
-  /** 1 for a deletion frame. */
-  deletions = new Uint8Array(1024);
-  stringKeys = true;
-
-  constructor(private readonly keystore: Keystore) {}
-
-  record(key: Key, value: unknown, deleted: boolean, length: number, offset: number): void {
-    const i = this.keys.length;
-    if (i === this.deletions.length) {
-      this.places = grown(this.places, 4 * i);
-      const more = new Uint8Array(2 * i);
-      more.set(this.deletions);
-      this.deletions = more;
-    }
-    if (typeof key !== 'string') this.stringKeys = false;
-    this.keys.push(key);
-    this.values.push(value);
-    this.places[2 * i] = offset;
-    this.places[2 * i + 1] = length;
-    this.deletions[i] = deleted ? 1 : 0;
-  }
-
-  finish(): void {
-    const { keys, values, places, deletions, stringKeys } = this;
-    const keystore = this.keystore;
-    const count = keys.length;
-    const order: number[] = [];
-    for (let i = 0; i < count; i++) order.push(i);
-    const compare = keystore.store.comparator;
-    // Whether the sort ever found two keys equal. If it never did, every key is in one
-    // frame only: a sort that puts two equal keys next to each other must have compared
-    // one of them with a key equal to it, or it could not tell them from two keys just
-    // apart, which it would have to put in the other order.
-    let equalKeys = false;
-    // String keys alone are ordered by UTF-16 code units, as the key order has them.
-    order.sort(
-      stringKeys && compare === defaultKeyComparator
-        ? (a, b) => {
-            const k1 = keys[a] as string;
-            const k2 = keys[b] as string;
-            if (k1 < k2) return -1;
-            if (k1 !== k2) return 1;
-            equalKeys = true;
-            return 0;
-          }
-        : (a, b) => {
-            const c = compare(keys[a]!, keys[b]!);
-            if (c === 0) equalKeys = true;
-            return c;
-          },
-    );
-    // Slot 0 of the index is its head.
-    const liveKeys = new Array<Key | undefined>(count + 1);
-    const liveValues = new Array<unknown>(count + 1);
-    liveKeys[0] = undefined;
-    liveValues[0] = undefined;
-    const livePlaces = new Float64Array(2 * count + 2);
-    let slot = 1;
-    const keep = (frame: number) => {
-      liveKeys[slot] = keys[frame];
-      liveValues[slot] = values[frame];
-      livePlaces[2 * slot] = places[2 * frame]!;
-      livePlaces[2 * slot + 1] = places[2 * frame + 1]!;
-      slot++;
-    };
-    let dead = 0;
-    if (!equalKeys) {
-      // One frame per key: it is live unless it deletes, and it replaces nothing.
-      for (let i = 0; i < count; i++) {
-        const frame = order[i]!;
-        if (deletions[frame] === 0) keep(frame);
-      }
-    } else {
-      for (let i = 0; i < count; ) {
-        const key = keys[order[i]!]!;
-        let current = -1;
-        // Keys are integers or strings: equal in the key order exactly when identical.
-        for (; i < count && keys[order[i]!] === key; i++) {
-          if (current !== -1) dead++; // replaced, or removed
-          const frame = order[i]!;
-          current = deletions[frame] === 1 ? -1 : frame;
-        }
-        if (current !== -1) keep(current);
-      }
-    }
-    keystore.deletedEntries += dead;
-    liveKeys.length = slot;
-    liveValues.length = slot;
-    keys.length = 0;
-    values.length = 0;
-    keystore.store._fillSortedLazy(liveKeys, liveValues, (slot, key, value) => {
-      const frame = new Frame(key, value);
-      frame.offset = livePlaces[2 * slot]!;
-      frame.length = livePlaces[2 * slot + 1]!;
-      return frame;
-    });
-  }
-}
-
-/** A copy of `array` in a new one of `length` entries. */
-function grown(array: Float64Array, length: number): Float64Array<ArrayBuffer> {
-  const larger = new Float64Array(length);
-  larger.set(array);
-  return larger;
 }
