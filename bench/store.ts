@@ -349,7 +349,7 @@ function printTable(rows: Row[]): void {
   console.log('');
   console.log('store, baseline: median times. ratio: the median of the ratios store / baseline of single');
   console.log('pairs, each pair run back to back in alternating order; middle half: their quartiles.');
-  console.log('Rows without pairs (Chromium) give the ratio of the two medians.');
+  console.log('Chromium rows give the ratio of the two medians, and the quartiles of the ratios of single rounds.');
 }
 
 await main();
