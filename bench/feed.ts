@@ -1,7 +1,8 @@
 // Benchmark of the story feed's cold start in a phone-sized Chromium against the local
 // news service with a fixed latency per request: the time until all stories of the top
 // ranking are on hand and the rows on screen show them, against the least time the
-// browser's connection limit allows and against the app shell's own start-up; a switch
+// browser's connection limit allows, against a plain client making the same requests of
+// the same service, and against the app shell's own start-up; a switch
 // to the best ranking while the top ranking's story requests are under way, against one
 // round trip of a slower service; the size of the initial bundle, checked against its
 // budget; and Lighthouse mobile performance audits (median and spread of three).
@@ -17,7 +18,7 @@ import { findChromium, launchOptions } from '../e2e/support/chromium.ts';
 import { startNewsService, type NewsService } from '../service/index.ts';
 import { buildApp, serveApp, type ServedApp } from '../tools/app_server.ts';
 import { bundleReport, kb } from './support/bundle.ts';
-import { feedLowerBound, measureFeedLoad, median, type FeedSample } from './support/feed_timing.ts';
+import { feedLowerBound, measureFeedLoad, median, plainClientFeed, type FeedSample } from './support/feed_timing.ts';
 import { LIGHTHOUSE_VERSION, runLighthouse, type LighthouseResult } from './support/lighthouse.ts';
 import { measureRankingSwitch, switchWatch, type SwitchSample } from './support/switch_timing.ts';
 import { rankingIds, storyRecord } from '../service/index.ts';
@@ -90,18 +91,26 @@ async function main(): Promise<void> {
       );
     }
 
-    phase(4, `timing the feed: ${WARM_UP_RUNS} warm-up and ${TIMED_RUNS} timed runs, fresh 390x844 phone context each`);
+    phase(4, `timing the feed: ${WARM_UP_RUNS} warm-up and ${TIMED_RUNS} timed runs, fresh 390x844 phone context each, each after the same requests from a plain client`);
     browser = await chromium.launch(launchOptions());
     const samples: FeedSample[] = [];
+    const plainRuns: number[] = [];
+    const storyPaths = rankingIds('top')
+      .slice(0, STORIES)
+      .map((id) => `/v0/item/${id}.json?print=pretty`);
     for (let run = 1; run <= WARM_UP_RUNS + TIMED_RUNS; run++) {
+      const plain = await plainClientFeed(service.url, '/v0/topstories.json?print=pretty', storyPaths, CONNECTIONS_PER_HOST);
       service.clearLog();
       const sample = await measureFeedLoad(browser, app.url, { stories: STORIES, timeoutMs: RUN_TIMEOUT_MS });
       const warmUp = run <= WARM_UP_RUNS;
-      if (!warmUp) samples.push(sample);
+      if (!warmUp) {
+        samples.push(sample);
+        plainRuns.push(plain);
+      }
       console.log(
         `      ${warmUp ? 'warm-up' : `run ${run - WARM_UP_RUNS}  `}  feed ${ms(sample.feedMs).padStart(7)}   app bar ${ms(sample.shellMs).padStart(6)}` +
-          `   ranking ${ms(sample.rankingStartMs)}..${ms(sample.rankingEndMs)}   last story ${ms(sample.lastItemEndMs)}` +
-          `   rows titled ${ms(sample.rowsTitledMs)}   (${sample.itemRequests} story requests, ${sample.rowsBuilt} rows built)`,
+          `   ranking ${ms(sample.rankingStartMs)}..${ms(sample.rankingEndMs)}   stories ${ms(sample.firstItemStartMs)}..${ms(sample.lastItemEndMs)}` +
+          `   rows titled ${ms(sample.rowsTitledMs)}   (${sample.itemRequests} story requests, ${sample.rowsBuilt} rows built; plain client ${ms(plain)})`,
       );
     }
 
@@ -151,6 +160,8 @@ async function main(): Promise<void> {
     const appBarFrame = median(samples.map((s) => s.appBarFrameMs));
     const rankingEnd = median(samples.map((s) => s.rankingEndMs));
     const storiesPhase = median(samples.map((s) => s.lastItemEndMs - s.rankingEndMs));
+    const firstStory = median(samples.map((s) => s.firstItemStartMs));
+    const plain = median(plainRuns);
     console.log('');
     console.log(`Feed: ${STORIES} stories of the top ranking, ${LATENCY_MS} ms per request, median of ${TIMED_RUNS} runs`);
     console.log(`  time to all stories shown    ${ms(feed)}   (navigation start until the last story has arrived and no row built shows "Loading")`);
@@ -162,7 +173,13 @@ async function main(): Promise<void> {
       `  baseline: app bar painted    ${ms(shell)}   (app shell start-up in the same page loads: navigation start to the first paint of the app bar; its frame began at ${ms(appBarFrame)})`,
     );
     console.log(`  feed time after the shell    ${ms(feed - shell)}   (${((shell / feed) * 100).toFixed(0)} % of the feed time is app start-up; ratio to the bound ${((feed - shell) / bound.ms).toFixed(2)})`);
-    console.log(`  ranking answered at          ${ms(rankingEnd)};  story requests took ${ms(storiesPhase)} after it (bound ${ms(bound.rounds * LATENCY_MS)})`);
+    console.log(
+      `  ranking answered at          ${ms(rankingEnd)};  first story asked for ${ms(firstStory - rankingEnd)} after it, the last answered ${ms(storiesPhase)} after it (bound ${ms(bound.rounds * LATENCY_MS)})`,
+    );
+    console.log(
+      `  baseline: a plain client     ${ms(plain)}   (the same ranking and ${STORIES} story requests over ${CONNECTIONS_PER_HOST} kept-alive connections from Node, just before each run: what the service itself allows)`,
+    );
+    console.log(`  ratio measured / plain client ${(feed / plain).toFixed(2)}`);
 
     const shown = median(switches.map((s) => s.shownMs));
     console.log('');

@@ -2,6 +2,7 @@
 // start until every story of the first ranking has arrived and every row built on screen
 // shows its title, and, in the same page load, when the app bar was first painted.
 
+import { Agent, get as httpGet } from 'node:http';
 import type { Browser, Page, Response } from 'playwright-core';
 
 export const phoneContext = {
@@ -54,7 +55,8 @@ export interface FeedSample {
   /** The ranking request: sent and answered. */
   rankingStartMs: number;
   rankingEndMs: number;
-  /** The last story record answered. */
+  /** The first story record asked for, and the last one answered. */
+  firstItemStartMs: number;
   lastItemEndMs: number;
   /** The frame after the rows built last became all titled. */
   rowsTitledMs: number;
@@ -122,6 +124,7 @@ const collectScript = String.raw`(() => {
     rowsBuilt: document.querySelectorAll('.ob-row').length,
     loadingRows: [...document.querySelectorAll('.ob-row-title')].filter((t) => (t.textContent || '').trim() === 'Loading').length,
     items: items.length,
+    firstItemStart: Math.min(...items.map((entry) => entry.startTime)),
     lastItemEnd: Math.max(...items.map((entry) => entry.responseEnd)),
     rankingStart: ranking ? ranking.startTime : NaN,
     rankingEnd: ranking ? ranking.responseEnd : NaN,
@@ -136,6 +139,7 @@ interface Collected {
   rowsBuilt: number;
   loadingRows: number;
   items: number;
+  firstItemStart: number;
   lastItemEnd: number;
   rankingStart: number;
   rankingEnd: number;
@@ -181,6 +185,7 @@ export async function measureFeedLoad(
       fcpMs: c.fcp,
       rankingStartMs: c.rankingStart,
       rankingEndMs: c.rankingEnd,
+      firstItemStartMs: c.firstItemStart,
       lastItemEndMs: c.lastItemEnd,
       rowsTitledMs: c.titledAt!,
       itemRequests: c.items,
@@ -195,6 +200,32 @@ function within<T>(promise: Promise<T>, ms: number, problem: () => string): Prom
     timer = setTimeout(() => reject(new Error(`${problem()} within the time allowed`)), ms);
   });
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * The time a plain HTTP client takes for the feed's requests against the same service:
+ * `rankingPath`, then every path of `storyPaths` at once over `connections` kept-alive
+ * connections, as a browser sends them. What the service and the connection limit allow,
+ * with no page, no app and no rendering; milliseconds.
+ */
+export async function plainClientFeed(serviceUrl: string, rankingPath: string, storyPaths: readonly string[], connections: number): Promise<number> {
+  const agent = new Agent({ keepAlive: true, maxSockets: connections });
+  const get = (path: string) =>
+    new Promise<void>((resolve, reject) => {
+      httpGet(new URL(path, serviceUrl), { agent }, (res) => {
+        res.resume();
+        res.on('end', () => resolve());
+        res.on('error', reject);
+      }).on('error', reject);
+    });
+  try {
+    const start = performance.now();
+    await get(rankingPath);
+    await Promise.all(storyPaths.map(get));
+    return performance.now() - start;
+  } finally {
+    agent.destroy();
+  }
 }
 
 /** The median of a non-empty list of numbers. */
