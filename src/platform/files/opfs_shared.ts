@@ -47,11 +47,18 @@ export const defaultSpinMicroseconds = 200;
 export const defaultWorkerSpinMicroseconds = 200;
 
 /**
- * Requests the page watches for: the worker answers them at once from a sync access
- * handle. The others wait for the file system's asynchronous calls, or for a flush to the
- * disk, and are awaited without spinning.
+ * Requests the page watches for: the worker answers them at once from a sync access handle
+ * (once a handle's first read or write has taken it). The others wait for the file
+ * system's asynchronous calls, or for a flush to the disk, and are awaited without
+ * spinning.
+ *
+ * Both spins are worth it on Chromium: an answer seen while spinning settles within a few
+ * microseconds, one awaited with `Atomics.waitAsync` some 100 µs later, and a worker woken
+ * from `Atomics.wait` takes tens of microseconds to run. Measured with awaited puts: 200 µs
+ * on each side made them about 4.5 times faster than no spin, 50 µs about 3 times, and
+ * 500 µs no faster than 200.
  */
-const quickOps: ReadonlySet<SharedOp> = new Set(['read', 'write', 'length', 'truncate', 'readFile', 'piece', 'next']);
+const quickOps: ReadonlySet<SharedOp> = new Set(['read', 'write', 'length', 'truncate', 'piece', 'next']);
 
 type Job = { request: ChannelRequest; resolve(value: ChannelValue): void; reject(error: unknown): void };
 
@@ -94,7 +101,7 @@ export class SharedChannel implements Channel {
   }
 
   /** Tells the worker whether it may block while it waits for a request. */
-  leaving(leaving: boolean): void {
+  private leaving(leaving: boolean): void {
     Atomics.store(this.counters, sharedLeaving, leaving ? 1 : 0);
     Atomics.notify(this.counters, sharedRequests);
   }
