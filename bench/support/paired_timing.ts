@@ -1,14 +1,21 @@
 // Paired timing of a case against its baseline, for benchmarks that report ratios: both
-// run in turns, in alternating order, each after a full garbage collection, so that the
-// machine's drift, the page cache and the previous run's garbage fall on both alike.
+// run in turns, in alternating order, each after a collection of the young generation,
+// so that the machine's drift, the page cache and the previous run's garbage fall on
+// both alike.
 
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { median } from './feed_timing.ts';
 
 setFlagsFromString('--expose-gc');
-/** A full collection, so that a run does not pay for the garbage of the one before. */
-const collectGarbage = runInNewContext('gc') as () => void;
+const gc = runInNewContext('gc') as (options: { type: 'minor' | 'major' }) => void;
+/**
+ * Clears the young generation, so that a run does not pay for the short-lived garbage of
+ * the one before. Not a full collection: that also shrinks the heap, and the next run
+ * then pays page faults and early collections that a program in use would not (the
+ * store's open of 100,000 frames took a quarter longer after one).
+ */
+const collectGarbage = (): void => gc({ type: 'minor' });
 
 /** Something to time: `work` on what a fresh `prepare` made; only `work` is timed. */
 export interface Case<T> {
