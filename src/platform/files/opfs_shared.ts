@@ -6,6 +6,7 @@
  * (most file work is done in microseconds) and then waits with `Atomics.waitAsync`, so the
  * page is never held for longer than the spin.
  */
+import { unawaited } from '../support/unawaited.ts';
 import { rebuildError, type Channel, type ChannelRequest, type ChannelValue } from './opfs_channel.ts';
 import {
   answerField,
@@ -113,7 +114,7 @@ export class SharedChannel implements Channel {
     if (this.running && 'bytes' in request) request = { ...request, bytes: request.bytes.slice() };
     return new Promise<ChannelValue>((resolve, reject) => {
       this.queue.push({ request, resolve, reject });
-      if (!this.running) void this.drain();
+      if (!this.running) unawaited(this.drain());
     });
   }
 
