@@ -6,6 +6,11 @@ import { takeOverStaticShell } from './static_shell.ts';
 
 _PluginRegistrant.register();
 const app = browserApp();
-main(app.platform, app.frame, app.sharedLink);
-takeOverStaticShell();
-preloadSearchbar();
+// The screen is drawn in a task of its own, after the one that ran the app's code: the
+// page stays responsive in between, and an answer that came in meanwhile (the first
+// ranking's, whose story requests wait for it) is handled first.
+setTimeout(() => {
+  main(app.platform, app.frame, app.sharedLink);
+  takeOverStaticShell();
+  preloadSearchbar();
+}, 0);
