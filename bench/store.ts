@@ -7,7 +7,7 @@
 //   npm run bench:store -- --node --only=open,compaction
 //                                  only these rows: puts, burst, open, compaction
 
-import { mkdir, mkdtemp, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, readFile, rename, rm, writeFile, type FileHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import * as zlib from 'node:zlib';
@@ -27,7 +27,7 @@ type Row = BrowserRow & Partial<Pick<Paired, 'ratio' | 'ratioLow' | 'ratioHigh' 
  * Pairs per row: enough that the median ratio moves by a few hundredths between runs.
  * Short cases, whose times swing most with the disk, get the most.
  */
-const PAIRS = { puts: 15, burst: 9, open: 21, compaction: 41 };
+const PAIRS = { puts: 25, burst: 11, open: 21, compaction: 41 };
 
 const registry = new KoviImpl();
 
@@ -69,8 +69,13 @@ async function writeSynced(path: string, bytes: Uint8Array): Promise<void> {
   await directory.close();
 }
 
-async function rawAppends(path: string, chunks: Uint8Array[]): Promise<void> {
-  const handle = await open(path, 'w');
+/** A new file in a directory of its own, as each store's box is, opened before the timing starts. */
+interface RawFile {
+  path: string;
+  handle: FileHandle;
+}
+
+async function rawAppends({ handle }: RawFile, chunks: Uint8Array[]): Promise<void> {
   let position = 0;
   for (const chunk of chunks) {
     await handle.write(chunk, 0, chunk.length, position);
@@ -85,8 +90,9 @@ async function rawAppends(path: string, chunks: Uint8Array[]): Promise<void> {
  * compaction follows: the old file read, the live frames written to a new file, that
  * synced, renamed over the old one, the directory synced, the file opened again.
  */
-async function appendsWithCompactions(path: string, keys: readonly string[], chunks: Uint8Array[]): Promise<number> {
-  let handle = await open(path, 'w');
+async function appendsWithCompactions(file: RawFile, keys: readonly string[], chunks: Uint8Array[]): Promise<number> {
+  const path = file.path;
+  let handle = file.handle;
   let position = 0;
   const live = new Map<string, Uint8Array>();
   let dead = 0;
@@ -129,7 +135,15 @@ async function main(): Promise<void> {
     return { kovi, dir, box: await kovi.openBox('bench') };
   };
   const rows: Row[] = [];
-  const rawFile: Case<string> = { prepare: async () => join(root, `raw${dirs++}`), work: async () => undefined };
+  const rawFile: Case<RawFile> = {
+    prepare: async () => {
+      const dir = join(root, `r${dirs++}`);
+      await mkdir(dir);
+      const path = join(dir, 'raw.kovi');
+      return { path, handle: await open(path, 'w') };
+    },
+    work: async () => undefined,
+  };
   try {
     const value = 'v'.repeat(1024);
     /** The store's puts of `entries`, made by `putAll`, against awaited appends of the same frames. */
@@ -148,7 +162,7 @@ async function main(): Promise<void> {
             await box.close();
           },
         },
-        { ...rawFile, work: (path) => rawAppends(path, frameBytes(entries)) },
+        { ...rawFile, work: (file) => rawAppends(file, frameBytes(entries)) },
         pairs,
       )),
       baselineName: 'awaited appends of the same frames',
@@ -176,8 +190,8 @@ async function main(): Promise<void> {
             },
           },
           {
-            prepare: async () => join(root, `raw${dirs++}`),
-            work: async (path) => (compactions = await appendsWithCompactions(path, awaitedKeys, frameBytes(awaitedEntries))),
+            ...rawFile,
+            work: async (file) => (compactions = await appendsWithCompactions(file, awaitedKeys, frameBytes(awaitedEntries))),
           },
           PAIRS.puts,
         )),
