@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { rankingIds, storyRecord } from '../service/index.ts';
-import { phoneForFile } from './support/phone.ts';
+import { bothLayouts, phoneForFile } from './support/phone.ts';
 
 const phone = phoneForFile();
 let page: Page;
@@ -21,10 +21,7 @@ function framedStory(): { position: number; title: string; comments: number } {
 const pushedPages = () => page.locator('.ob-page-pushed');
 const pathsRequested = async () => (await phone.serviceRequests()).map((request) => request.path);
 
-describe.each([
-  ['a phone', { width: 390, height: 844 }],
-  ['a wide window', { width: 1280, height: 800 }],
-])('the comment count on %s', (_, viewport) => {
+describe.each(bothLayouts)('the comment count on %s', (_, viewport) => {
   beforeEach(async () => {
     await phone.page.setViewportSize(viewport);
     page = await phone.open();

@@ -5,7 +5,7 @@ import type {} from '../src/app/browser/test_hooks_links.ts';
 import { exampleIds, exampleTopPositions, storyRecord } from '../service/index.ts';
 import { accessibilityViolations, animationsSettled } from './support/axe.ts';
 import { textColours } from './support/contrast.ts';
-import { Finger, phoneForFile } from './support/phone.ts';
+import { Finger, phoneForFile, phoneViewport, wideViewport } from './support/phone.ts';
 
 const phone = phoneForFile();
 let page: Page;
@@ -40,7 +40,7 @@ const presented = (overlay: string) =>
   page.locator(`${overlay}[data-presented="true"], ${overlay} [data-presented="true"]`).first().waitFor();
 
 async function openHome(scheme: 'dark' | 'light'): Promise<void> {
-  await phone.page.setViewportSize({ width: 390, height: 844 });
+  await phone.page.setViewportSize(phoneViewport);
   await phone.page.emulateMedia({ colorScheme: scheme });
   page = await phone.open('?e2e');
   await page.locator('.ob-row-title', { hasText: /^1\. / }).waitFor();
@@ -165,7 +165,7 @@ describe('dark scheme', () => {
   });
 
   it('draws the list dark beside a reader pane on a wide window', async () => {
-    await phone.page.setViewportSize({ width: 1280, height: 800 });
+    await phone.page.setViewportSize(wideViewport);
     await page.locator('.ob-row').first().click();
     await page.locator('.ob-page-beside .ob-reader-page').waitFor();
     await expectReadableOnDark(page.locator('.ob-page-home-pane .ob-row-title'));

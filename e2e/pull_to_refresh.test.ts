@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { rankingIds } from '../service/data.ts';
-import { phoneForFile } from './support/phone.ts';
+import { bothLayouts, phoneForFile } from './support/phone.ts';
 
 const phone = phoneForFile();
 let page: Page;
@@ -20,10 +20,7 @@ const itemRequests = async () =>
 const rankingRequests = async () =>
   (await phone.serviceRequests()).filter((r) => r.path.includes('stories.json')).map((r) => r.path);
 
-describe.each([
-  ['a phone', { width: 390, height: 844 }],
-  ['a wide window', { width: 1280, height: 800 }],
-])('pull to refresh on %s', (_, viewport) => {
+describe.each(bothLayouts)('pull to refresh on %s', (_, viewport) => {
   beforeEach(async () => {
     await phone.page.setViewportSize(viewport);
     await phone.clearServiceLog();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { accessibilityViolations } from './support/axe.ts';
-import { Phone } from './support/phone.ts';
+import { Phone, wideViewport } from './support/phone.ts';
 
 // What the screens say about what is going on: a failed ranking, a search without
 // matches, placeholder rows, the selected ranking, a long bookmark list, the reader's load.
@@ -98,7 +98,7 @@ describe('the list area', () => {
   });
 
   it('keeps a readable line length on a wide screen', async () => {
-    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.setViewportSize(wideViewport);
     await phone.open('?e2e');
     await firstRow().waitFor();
     const row = (await page.locator('.ob-row').first().boundingBox())!;

@@ -1,12 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { Finger, phoneForFile } from './support/phone.ts';
+import { Finger, phoneForFile, phoneViewport, wideViewport } from './support/phone.ts';
 
 const phone = phoneForFile();
 let page: Page;
 
-const wide = { width: 1280, height: 800 };
-const phoneViewport = { width: 390, height: 844 };
 const pushedPages = () => page.locator('.ob-page-pushed');
 const home = () => page.locator('.ob-page').first();
 const readerTitle = () => pushedPages().locator('ion-title');
@@ -33,7 +31,7 @@ async function openAt(viewport: { width: number; height: number }): Promise<void
 
 describe('a wide window', () => {
   beforeEach(async () => {
-    await openAt(wide);
+    await openAt(wideViewport);
   });
 
   it('opens the reader beside the list, which stays usable; a second story takes its place and back closes the pane', async () => {
@@ -45,7 +43,7 @@ describe('a wide window', () => {
     expect(list.width).toBeGreaterThanOrEqual(340);
     expect(list.width).toBeLessThanOrEqual(480);
     expect(reader.x).toBe(list.width);
-    expect(reader.x + reader.width).toBe(wide.width);
+    expect(reader.x + reader.width).toBe(wideViewport.width);
     expect(await home().getAttribute('inert')).toBeNull();
 
     const second = await tapRow(1);
@@ -55,7 +53,7 @@ describe('a wide window', () => {
     // One system back closes the pane, whichever stories were opened in it.
     await page.goBack();
     await expect.poll(() => pushedPages().count()).toBe(0);
-    expect((await box(page.locator('.ob-list'))).width).toBe(wide.width);
+    expect((await box(page.locator('.ob-list'))).width).toBe(wideViewport.width);
   });
 
   it('closes the pane by the reader\'s back arrow, and opens the bookmarks screen over both', async () => {
@@ -67,7 +65,7 @@ describe('a wide window', () => {
     await pushedPages().waitFor();
     await page.getByRole('button', { name: 'Bookmarks', exact: true }).first().click();
     await expect.poll(() => pushedPages().count()).toBe(2);
-    expect(await box(pushedPages().last())).toEqual({ x: 0, width: wide.width });
+    expect(await box(pushedPages().last())).toEqual({ x: 0, width: wideViewport.width });
     expect(await home().getAttribute('inert')).not.toBeNull();
     await page.goBack();
     await expect.poll(() => pushedPages().count()).toBe(1);
@@ -92,7 +90,7 @@ describe('a wide window', () => {
     await page.setViewportSize(phoneViewport);
     await expect.poll(() => box(pushedPages())).toEqual({ x: 0, width: phoneViewport.width });
     expect(await home().getAttribute('inert')).not.toBeNull();
-    await page.setViewportSize(wide);
+    await page.setViewportSize(wideViewport);
     await expect.poll(async () => (await box(pushedPages())).x).toBeGreaterThan(0);
   });
 });

@@ -2,7 +2,14 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { afterAll, beforeAll, inject } from 'vitest';
 import { launchOptions } from './chromium.ts';
 
-const phoneViewport = { width: 390, height: 844 };
+export const phoneViewport = { width: 390, height: 844 };
+/** A window wide enough for the reader to open beside the list. */
+export const wideViewport = { width: 1280, height: 800 };
+/** The two layouts, for tests that hold for both: a phone, and the list with a pane beside it. */
+export const bothLayouts = [
+  ['a phone', phoneViewport],
+  ['a wide window', wideViewport],
+] as const;
 
 /** A phone-sized touch screen with a phone's browser. */
 export const phoneContextOptions = {

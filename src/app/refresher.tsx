@@ -1,7 +1,6 @@
-import { createElement, useEffect, useState } from 'react';
+import { createElement } from 'react';
 import { OnDemand } from '../platform/support/on_demand.ts';
-import { unawaited } from '../platform/support/unawaited.ts';
-import { whenIdle } from '../platform/support/when_idle.ts';
+import { useOnDemand } from './use_on_demand.ts';
 
 export interface PullToRefreshProps {
   /** Runs on a pull down past the top; the spinner shows until it settles. */
@@ -18,19 +17,6 @@ const code = new OnDemand<RefresherElement>(() => import('./refresher_element.ts
  * and a pull only scrolls.
  */
 export function PullToRefresh(props: PullToRefreshProps) {
-  const [Element, setElement] = useState<RefresherElement | undefined>(undefined);
-  useEffect(() => {
-    let live = true;
-    unawaited(
-      code.loaded.then((element) => {
-        if (live) setElement(() => element);
-      }),
-    );
-    const cancel = whenIdle(() => unawaited(code.get()));
-    return () => {
-      live = false;
-      cancel();
-    };
-  }, []);
+  const Element = useOnDemand(code, 'when idle');
   return Element ? createElement(Element, props) : null;
 }

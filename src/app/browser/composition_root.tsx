@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
+import { lazy, Suspense } from 'react';
 import { browserConsole } from '../../platform/console/console_output.ts';
 import { OpfsDocuments } from '../../platform/documents/opfs_documents.ts';
 import { EarlyAnswerClient } from '../../platform/http/early_answers.ts';
@@ -8,9 +8,9 @@ import { BrowserNavigator, NavigationHost } from '../../platform/navigation/brow
 import { besideHome } from '../../platform/navigation/navigator.ts';
 import { BrowserFilePicker } from '../../platform/picker/browser_file_picker.ts';
 import { unawaited } from '../../platform/support/unawaited.ts';
-import { whenIdle } from '../../platform/support/when_idle.ts';
 import { BookmarkBox, type BookmarkStoreAccess } from '../bookmark_service.ts';
 import type { AppFrame } from '../main.tsx';
+import { useOnDemand } from '../use_on_demand.ts';
 import type { AppPlatform, ReaderPlatform } from '../platform.ts';
 import { sharedLinkOf, withoutShareParams, type SharedLink } from '../shared_link.ts';
 import type { WebViewScreenProps } from '../webview_state.ts';
@@ -123,21 +123,7 @@ function takeSharedLink(): SharedLink | undefined {
 
 /** The overlays' hosts, mounted once their code has loaded; the load starts when the browser is idle. */
 function OverlayHosts(props: { overlays: OnDemand<BrowserOverlays> }) {
-  const { overlays } = props;
-  const [Hosts, setHosts] = useState<ComponentType | null>(null);
-  useEffect(() => {
-    let live = true;
-    unawaited(
-      overlays.loaded.then((loaded) => {
-        if (live) setHosts(() => loaded.Hosts);
-      }),
-    );
-    const cancel = whenIdle(() => unawaited(overlays.get()));
-    return () => {
-      live = false;
-      cancel();
-    };
-  }, [overlays]);
+  const Hosts = useOnDemand(props.overlays, 'when idle')?.Hosts;
   return Hosts ? <Hosts /> : null;
 }
 

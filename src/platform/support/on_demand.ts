@@ -8,6 +8,8 @@
  */
 export class OnDemand<T> {
   private loading: Promise<T> | undefined;
+  /** The loaded code, once it is there. */
+  current: T | undefined = undefined;
   private announce: (value: T) => void = () => undefined;
   /** Settles once the code has loaded, whoever asked for it. */
   readonly loaded = new Promise<T>((resolve) => {
@@ -19,6 +21,7 @@ export class OnDemand<T> {
   get(): Promise<T> {
     return (this.loading ??= this.load().then(
       (value) => {
+        this.current = value;
         this.announce(value);
         return value;
       },
