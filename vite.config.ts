@@ -66,7 +66,8 @@ function earlyRequests(feedApiBase: string): Plugin {
     name: 'orbisto:early-requests',
     transformIndexHtml(html) {
       const charset = /<meta charset="utf-8" \/>\n/;
-      if (!charset.test(html)) throw new Error('index.html has no <meta charset="utf-8" /> line to put the early requests after');
+      if (!charset.test(html))
+        throw new Error('index.html has no <meta charset="utf-8" /> line to put the early requests after');
       return html.replace(charset, (line) => `${line}    ${link}\n    ${script}\n`);
     },
   };

@@ -6,7 +6,13 @@ export default defineConfig({
   // Modules that reach React's API get Preact, as in the app's build.
   resolve: { alias: [...reactOnPreact, ionicOnDemand(false)] },
   test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'service/**/*.test.ts', 'tools/**/*.test.ts', 'bench/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+      'service/**/*.test.ts',
+      'tools/**/*.test.ts',
+      'bench/**/*.test.ts',
+    ],
     environment: 'node',
     // CI also writes the results as JSON, for its closing count of all tests.
     reporters: process.env['CI'] ? ['default', 'json'] : ['default'],

@@ -13,7 +13,12 @@ import { chromium, type Browser } from 'playwright-core';
 import { launchOptions } from '../e2e/support/chromium.ts';
 import { exampleIds, newsData, startNewsService, type NewsService } from '../service/index.ts';
 import { buildApp, serveApp, type ServedApp } from '../tools/app_server.ts';
-import { discussionLowerBound, measureDiscussion, threadShape, type DiscussionSample } from './support/discussion_timing.ts';
+import {
+  discussionLowerBound,
+  measureDiscussion,
+  threadShape,
+  type DiscussionSample,
+} from './support/discussion_timing.ts';
 import { median } from './support/feed_timing.ts';
 import { closingOnInterrupt, ms, phases, runBench } from './support/run.ts';
 
@@ -46,7 +51,7 @@ async function main(): Promise<void> {
   };
 
   await closingOnInterrupt(cleanUp, async () => {
-    console.log('bench:discussion: the reader\'s discussion view, head, first screen and whole tree');
+    console.log("bench:discussion: the reader's discussion view, head, first screen and whole tree");
     phase(1, `starting the news service with ${LATENCY_MS} ms per request`);
     service = await startNewsService({ port: 0, latency: LATENCY_MS });
     phase(2, 'building the production app (with its test hooks) against it');
@@ -57,8 +62,12 @@ async function main(): Promise<void> {
 
     const data = newsData();
     const base = service.url;
-    phase(3, `timing each thread: ${WARM_UP_RUNS} warm-up and ${TIMED_RUNS} timed runs, fresh 390x844 phone context each`);
-    const results: Array<{ name: string; shape: { comments: number; depth: number }; samples: DiscussionSample[] }> = [];
+    phase(
+      3,
+      `timing each thread: ${WARM_UP_RUNS} warm-up and ${TIMED_RUNS} timed runs, fresh 390x844 phone context each`,
+    );
+    const results: Array<{ name: string; shape: { comments: number; depth: number }; samples: DiscussionSample[] }> =
+      [];
     for (const thread of THREADS) {
       const shape = threadShape(thread.id, (id) => data.item(id, base) as { kids?: number[] } | undefined);
       const samples: DiscussionSample[] = [];
@@ -83,11 +92,21 @@ async function main(): Promise<void> {
     await cleanUp();
 
     console.log('');
-    console.log(`Discussions, ${LATENCY_MS} ms per request, ${CONNECTIONS_PER_HOST} connections per host, median of ${TIMED_RUNS} runs;`);
-    console.log('times count from the moment the head record is requested. The bound is a number of round trips: 1 for the head');
-    console.log('(nothing else is known before it), then the larger of the tree\'s depth (each level is known only once the');
-    console.log(`level above has arrived) and ceil(comments / ${CONNECTIONS_PER_HOST}) (the browser sends at most ${CONNECTIONS_PER_HOST} at a time to one host).`);
-    console.log(`A round trip takes at least the service's ${LATENCY_MS} ms; the head's own round trip, alone on the wire, is the baseline measured in the same runs.`);
+    console.log(
+      `Discussions, ${LATENCY_MS} ms per request, ${CONNECTIONS_PER_HOST} connections per host, median of ${TIMED_RUNS} runs;`,
+    );
+    console.log(
+      'times count from the moment the head record is requested. The bound is a number of round trips: 1 for the head',
+    );
+    console.log(
+      "(nothing else is known before it), then the larger of the tree's depth (each level is known only once the",
+    );
+    console.log(
+      `level above has arrived) and ceil(comments / ${CONNECTIONS_PER_HOST}) (the browser sends at most ${CONNECTIONS_PER_HOST} at a time to one host).`,
+    );
+    console.log(
+      `A round trip takes at least the service's ${LATENCY_MS} ms; the head's own round trip, alone on the wire, is the baseline measured in the same runs.`,
+    );
     for (const { name, shape, samples } of results) {
       const head = median(samples.map((s) => s.headMs));
       const firstScreen = median(samples.map((s) => s.firstScreenMs));
@@ -97,15 +116,21 @@ async function main(): Promise<void> {
       const measuredBound = rounds * head;
       console.log('');
       console.log(`  ${name}: ${shape.comments} comment records, ${shape.depth} levels deep`);
-      console.log(`    head arrived            ${ms(head).padStart(8)}   (the baseline round trip; bound ${LATENCY_MS} ms)`);
+      console.log(
+        `    head arrived            ${ms(head).padStart(8)}   (the baseline round trip; bound ${LATENCY_MS} ms)`,
+      );
       console.log(
         `    first screen shown      ${ms(firstScreen).padStart(8)}   ${((firstScreen - head) / head).toFixed(2)} round trips after the head (bound 1: the first comments need the head's "kids"; goal <= 3)`,
       );
       console.log(
         `    whole tree arrived      ${ms(whole).padStart(8)}   bound ${rounds} round trips = 1 + max(${shape.depth} levels, ceil(${shape.comments} / ${CONNECTIONS_PER_HOST}) = ${Math.ceil(shape.comments / CONNECTIONS_PER_HOST)})`,
       );
-      console.log(`    ratio whole / bound     ${(whole / bound).toFixed(2)}   at ${LATENCY_MS} ms a round trip (${ms(bound)}); goal <= 1.30`);
-      console.log(`                            ${(whole / measuredBound).toFixed(2)}   at the head's measured ${ms(head)} a round trip (${ms(measuredBound)})`);
+      console.log(
+        `    ratio whole / bound     ${(whole / bound).toFixed(2)}   at ${LATENCY_MS} ms a round trip (${ms(bound)}); goal <= 1.30`,
+      );
+      console.log(
+        `                            ${(whole / measuredBound).toFixed(2)}   at the head's measured ${ms(head)} a round trip (${ms(measuredBound)})`,
+      );
     }
   });
 }

@@ -91,7 +91,10 @@ async function main(): Promise<void> {
       );
     }
 
-    phase(4, `timing the feed: ${WARM_UP_RUNS} warm-up and ${TIMED_RUNS} timed runs, fresh 390x844 phone context each, each after the same requests from a plain client`);
+    phase(
+      4,
+      `timing the feed: ${WARM_UP_RUNS} warm-up and ${TIMED_RUNS} timed runs, fresh 390x844 phone context each, each after the same requests from a plain client`,
+    );
     browser = await chromium.launch(launchOptions());
     const samples: FeedSample[] = [];
     const plainRuns: number[] = [];
@@ -99,7 +102,12 @@ async function main(): Promise<void> {
       .slice(0, STORIES)
       .map((id) => `/v0/item/${id}.json?print=pretty`);
     for (let run = 1; run <= WARM_UP_RUNS + TIMED_RUNS; run++) {
-      const plain = await plainClientFeed(service.url, '/v0/topstories.json?print=pretty', storyPaths, CONNECTIONS_PER_HOST);
+      const plain = await plainClientFeed(
+        service.url,
+        '/v0/topstories.json?print=pretty',
+        storyPaths,
+        CONNECTIONS_PER_HOST,
+      );
       service.clearLog();
       const sample = await measureFeedLoad(browser, app.url, { stories: STORIES, timeoutMs: RUN_TIMEOUT_MS });
       const warmUp = run <= WARM_UP_RUNS;
@@ -114,7 +122,10 @@ async function main(): Promise<void> {
       );
     }
 
-    phase(5, `timing a switch to the best ranking at ${SWITCH_LATENCY_MS} ms per request: ${SWITCH_RUNS} runs, tapped once the first top stories show`);
+    phase(
+      5,
+      `timing a switch to the best ranking at ${SWITCH_LATENCY_MS} ms per request: ${SWITCH_RUNS} runs, tapped once the first top stories show`,
+    );
     const top = rankingIds('top');
     const best = rankingIds('best');
     const slowBase = slowService.url;
@@ -131,7 +142,10 @@ async function main(): Promise<void> {
     await browser.close();
     browser = undefined;
 
-    phase(6, `Lighthouse ${LIGHTHOUSE_VERSION} mobile performance audit (simulated throttling), ${LIGHTHOUSE_RUNS} runs`);
+    phase(
+      6,
+      `Lighthouse ${LIGHTHOUSE_VERSION} mobile performance audit (simulated throttling), ${LIGHTHOUSE_RUNS} runs`,
+    );
     const audits: LighthouseResult[] = [];
     const auditFailures: string[] = [];
     for (let run = 1; run <= LIGHTHOUSE_RUNS; run++) {
@@ -141,7 +155,9 @@ async function main(): Promise<void> {
       if (outcome.ok) {
         const r = outcome.result;
         audits.push(r);
-        console.log(`      run ${run}    score ${r.score}   FCP ${ms(r.fcpMs)}   LCP ${ms(r.lcpMs)}   TBT ${ms(r.tbtMs)}   CLS ${cls(r.cls)}`);
+        console.log(
+          `      run ${run}    score ${r.score}   FCP ${ms(r.fcpMs)}   LCP ${ms(r.lcpMs)}   TBT ${ms(r.tbtMs)}   CLS ${cls(r.cls)}`,
+        );
       } else {
         auditFailures.push(outcome.reason);
         console.log(`      run ${run}    unavailable: ${outcome.reason}`);
@@ -163,8 +179,12 @@ async function main(): Promise<void> {
     const firstStory = median(samples.map((s) => s.firstItemStartMs));
     const plain = median(plainRuns);
     console.log('');
-    console.log(`Feed: ${STORIES} stories of the top ranking, ${LATENCY_MS} ms per request, median of ${TIMED_RUNS} runs`);
-    console.log(`  time to all stories shown    ${ms(feed)}   (navigation start until the last story has arrived and no row built shows "Loading")`);
+    console.log(
+      `Feed: ${STORIES} stories of the top ranking, ${LATENCY_MS} ms per request, median of ${TIMED_RUNS} runs`,
+    );
+    console.log(
+      `  time to all stories shown    ${ms(feed)}   (navigation start until the last story has arrived and no row built shows "Loading")`,
+    );
     console.log(
       `  lower bound                  ${ms(bound.ms)}   (${CONNECTIONS_PER_HOST} connections per HTTP/1.1 host: 1 ranking round trip + ceil(${STORIES} / ${CONNECTIONS_PER_HOST}) = ${bound.rounds} rounds of story requests, ${LATENCY_MS} ms each: ${LATENCY_MS} + ${bound.rounds} x ${LATENCY_MS})`,
     );
@@ -172,7 +192,9 @@ async function main(): Promise<void> {
     console.log(
       `  baseline: app bar painted    ${ms(shell)}   (app shell start-up in the same page loads: navigation start to the first paint of the app bar; its frame began at ${ms(appBarFrame)})`,
     );
-    console.log(`  feed time after the shell    ${ms(feed - shell)}   (${((shell / feed) * 100).toFixed(0)} % of the feed time is app start-up; ratio to the bound ${((feed - shell) / bound.ms).toFixed(2)})`);
+    console.log(
+      `  feed time after the shell    ${ms(feed - shell)}   (${((shell / feed) * 100).toFixed(0)} % of the feed time is app start-up; ratio to the bound ${((feed - shell) / bound.ms).toFixed(2)})`,
+    );
     console.log(
       `  ranking answered at          ${ms(rankingEnd)};  first story asked for ${ms(firstStory - rankingEnd)} after it, the last answered ${ms(storiesPhase)} after it (bound ${ms(bound.rounds * LATENCY_MS)})`,
     );
@@ -183,32 +205,69 @@ async function main(): Promise<void> {
 
     const shown = median(switches.map((s) => s.shownMs));
     console.log('');
-    console.log(`Ranking switch: Best stories tapped while the top ranking's story requests are under way, ${SWITCH_LATENCY_MS} ms per request, median of ${SWITCH_RUNS} runs`);
-    console.log(`  best list shown after        ${ms(shown)}   (tap until the frame after the list stopped showing the top ranking)`);
+    console.log(
+      `Ranking switch: Best stories tapped while the top ranking's story requests are under way, ${SWITCH_LATENCY_MS} ms per request, median of ${SWITCH_RUNS} runs`,
+    );
+    console.log(
+      `  best list shown after        ${ms(shown)}   (tap until the frame after the list stopped showing the top ranking)`,
+    );
     console.log(`  baseline: one round trip     ${ms(SWITCH_LATENCY_MS)}`);
     console.log(`  ratio measured / round trip  ${(shown / SWITCH_LATENCY_MS).toFixed(2)}`);
-    console.log(`  its request started after    ${ms(median(switches.map((s) => s.requestStartMs)))}   and was answered after ${ms(median(switches.map((s) => s.responseEndMs)))}`);
+    console.log(
+      `  its request started after    ${ms(median(switches.map((s) => s.requestStartMs)))}   and was answered after ${ms(median(switches.map((s) => s.responseEndMs)))}`,
+    );
 
     console.log('');
     console.log('Initial bundle (what index.html loads), gzip level 9');
-    for (const asset of bundle.assets) console.log(`  ${asset.file.padEnd(fileWidth)}  ${kbText(asset.gzipBytes).padStart(8)}`);
-    console.log(`  ${'total'.padEnd(fileWidth)}  ${kbText(bundle.totalGzipBytes).padStart(8)}   (${kbText(bundle.totalBytes)} uncompressed)`);
+    for (const asset of bundle.assets)
+      console.log(`  ${asset.file.padEnd(fileWidth)}  ${kbText(asset.gzipBytes).padStart(8)}`);
+    console.log(
+      `  ${'total'.padEnd(fileWidth)}  ${kbText(bundle.totalGzipBytes).padStart(8)}   (${kbText(bundle.totalBytes)} uncompressed)`,
+    );
     const totalKb = kb(bundle.totalGzipBytes);
     const overBudget = totalKb > BUDGET_KB;
-    if (!overBudget) console.log(`  within the ${BUDGET_KB} KB budget (${(BUDGET_KB - totalKb).toFixed(1)} KB to spare)`);
-    else console.log(`  OVER BUDGET: ${totalKb.toFixed(1)} KB is ${(totalKb - BUDGET_KB).toFixed(1)} KB over the ${BUDGET_KB} KB budget`);
+    if (!overBudget)
+      console.log(`  within the ${BUDGET_KB} KB budget (${(BUDGET_KB - totalKb).toFixed(1)} KB to spare)`);
+    else
+      console.log(
+        `  OVER BUDGET: ${totalKb.toFixed(1)} KB is ${(totalKb - BUDGET_KB).toFixed(1)} KB over the ${BUDGET_KB} KB budget`,
+      );
 
     console.log('');
     if (audits.length > 0) {
-      console.log(`Lighthouse ${LIGHTHOUSE_VERSION}, mobile, simulated throttling, ${audits.length} of ${LIGHTHOUSE_RUNS} runs: median (spread, lowest..highest)`);
+      console.log(
+        `Lighthouse ${LIGHTHOUSE_VERSION}, mobile, simulated throttling, ${audits.length} of ${LIGHTHOUSE_RUNS} runs: median (spread, lowest..highest)`,
+      );
       const line = (name: string, values: number[], show: (value: number) => string): void => {
-        console.log(`  ${name.padEnd(18)} ${show(median(values)).padStart(8)}   (${show(Math.min(...values))}..${show(Math.max(...values))})`);
+        console.log(
+          `  ${name.padEnd(18)} ${show(median(values)).padStart(8)}   (${show(Math.min(...values))}..${show(Math.max(...values))})`,
+        );
       };
-      line('performance score', audits.map((r) => r.score), String);
-      line('FCP', audits.map((r) => r.fcpMs), ms);
-      line('LCP', audits.map((r) => r.lcpMs), ms);
-      line('TBT', audits.map((r) => r.tbtMs), ms);
-      line('CLS', audits.map((r) => r.cls), cls);
+      line(
+        'performance score',
+        audits.map((r) => r.score),
+        String,
+      );
+      line(
+        'FCP',
+        audits.map((r) => r.fcpMs),
+        ms,
+      );
+      line(
+        'LCP',
+        audits.map((r) => r.lcpMs),
+        ms,
+      );
+      line(
+        'TBT',
+        audits.map((r) => r.tbtMs),
+        ms,
+      );
+      line(
+        'CLS',
+        audits.map((r) => r.cls),
+        cls,
+      );
       for (const reason of auditFailures) console.log(`  a run failed: ${reason}`);
     } else {
       console.log(`Lighthouse unavailable: ${auditFailures.join('; ')}`);

@@ -31,7 +31,10 @@ const PAIRS = { puts: 25, burst: 11, open: 21, compaction: 41 };
 
 const registry = new KoviImpl();
 
-const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',');
+const only = process.argv
+  .find((a) => a.startsWith('--only='))
+  ?.slice('--only='.length)
+  .split(',');
 const wanted = (group: 'puts' | 'burst' | 'open' | 'compaction') => only === undefined || only.includes(group);
 
 function frameBytes(entries: Array<[string, unknown]>): Uint8Array[] {
@@ -173,8 +176,13 @@ async function main(): Promise<void> {
 
     if (wanted('puts')) {
       const awaitedCount = 2000;
-      const awaitedEntries = Array.from({ length: awaitedCount }, (_, i) => [`k${i % 500}`, value] as [string, unknown]);
-      rows.push(await putsRow(`${awaitedCount} awaited puts of 1 KB to 500 keys (compacting)`, awaitedEntries, awaitedPuts));
+      const awaitedEntries = Array.from(
+        { length: awaitedCount },
+        (_, i) => [`k${i % 500}`, value] as [string, unknown],
+      );
+      rows.push(
+        await putsRow(`${awaitedCount} awaited puts of 1 KB to 500 keys (compacting)`, awaitedEntries, awaitedPuts),
+      );
       // The same puts against the file work they must do: the appends and, as often as the
       // store compacts, a copy of the live frames with the syncs that keep it safe.
       const awaitedKeys = awaitedEntries.map(([key]) => key);
@@ -191,7 +199,8 @@ async function main(): Promise<void> {
           },
           {
             ...rawFile,
-            work: async (file) => (compactions = await appendsWithCompactions(file, awaitedKeys, frameBytes(awaitedEntries))),
+            work: async (file) =>
+              (compactions = await appendsWithCompactions(file, awaitedKeys, frameBytes(awaitedEntries))),
           },
           PAIRS.puts,
         )),
@@ -207,8 +216,10 @@ async function main(): Promise<void> {
       const burstCount = 10_000;
       const burstEntries = Array.from({ length: burstCount }, (_, i) => [`k${i}`, value] as [string, unknown]);
       rows.push(
-        await putsRow(`burst of ${burstCount} unawaited puts of 1 KB`, burstEntries, (box, entries) =>
-          Promise.all(entries.map(([k, v]) => box.put(k, v))),
+        await putsRow(
+          `burst of ${burstCount} unawaited puts of 1 KB`,
+          burstEntries,
+          (box, entries) => Promise.all(entries.map(([k, v]) => box.put(k, v))),
           PAIRS.burst,
         ),
       );
@@ -217,7 +228,10 @@ async function main(): Promise<void> {
     if (wanted('open')) {
       const openCount = 100_000;
       const openFile = join(root, 'open.kovi');
-      const openRecords = Array.from({ length: openCount }, (_, i) => [`key${i}`, { n: i, t: 'text' }] as [string, unknown]);
+      const openRecords = Array.from(
+        { length: openCount },
+        (_, i) => [`key${i}`, { n: i, t: 'text' }] as [string, unknown],
+      );
       const openBytes = concat(frameBytes(openRecords));
       await writeFile(openFile, openBytes);
       // The same records as one JSON text: what a store that keeps JSON would read and parse.
@@ -239,19 +253,27 @@ async function main(): Promise<void> {
       };
       rows.push({
         name: openName,
-        ...(await compare(openBox, {
-          prepare: async () => jsonFile,
-          work: async (path) => {
-            const bytes = await readFile(path);
-            zlib.crc32(bytes);
-            return JSON.parse(bytes.toString('utf8'));
+        ...(await compare(
+          openBox,
+          {
+            prepare: async () => jsonFile,
+            work: async (path) => {
+              const bytes = await readFile(path);
+              zlib.crc32(bytes);
+              return JSON.parse(bytes.toString('utf8'));
+            },
           },
-        }, PAIRS.open)),
+          PAIRS.open,
+        )),
         baselineName: 'read, zlib.crc32 and JSON.parse of the records as JSON',
       });
       rows.push({
         name: openName,
-        ...(await compare(openBox, { prepare: async () => openFile, work: async (path) => zlib.crc32(await readFile(path)) }, PAIRS.open)),
+        ...(await compare(
+          openBox,
+          { prepare: async () => openFile, work: async (path) => zlib.crc32(await readFile(path)) },
+          PAIRS.open,
+        )),
         baselineName: 'whole-file read and zlib.crc32',
       });
     }
@@ -356,7 +378,8 @@ function printTable(rows: Row[]): void {
   const header = ['measure', 'store', 'baseline', 'ratio', 'middle half', 'pairs', 'baseline is'];
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
   const left = (i: number) => i === 0 || i === header.length - 1;
-  const format = (cells: string[]) => cells.map((c, i) => (left(i) ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
+  const format = (cells: string[]) =>
+    cells.map((c, i) => (left(i) ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
   console.log(format(header));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const line of lines) console.log(format(line));

@@ -57,13 +57,18 @@ interface BenchPage {
 async function round(bench: BenchPage, page: Page, run: number, reversed: boolean): Promise<Record<Kind, number>> {
   const { full } = bench;
   const kinds: Record<Kind, () => Promise<number>> = {
-    store: () => page.evaluate(([n, c, v]) => window.kovi.benchPuts(n, c, v), [`${bench.boxes}${run + 1}`, PUTS, VALUE_SIZE] as const),
+    store: () =>
+      page.evaluate(([n, c, v]) => window.kovi.benchPuts(n, c, v), [
+        `${bench.boxes}${run + 1}`,
+        PUTS,
+        VALUE_SIZE,
+      ] as const),
     roundTrips: () => page.evaluate((c) => window.kovi.benchRoundTrips(c), PUTS),
     frameWrites: () => page.evaluate(([c, v]) => window.kovi.benchFrameWrites(c, v), [PUTS, VALUE_SIZE] as const),
     relaxed: () => page.evaluate(([c, v]) => window.kovi.benchIndexedDb(c, v, 'default'), [PUTS, VALUE_SIZE] as const),
     strict: () => page.evaluate(([c, v]) => window.kovi.benchIndexedDb(c, v, 'strict'), [PUTS, VALUE_SIZE] as const),
   };
-  const order = (full ? (Object.keys(kinds) as Kind[]) : ['store' as const]);
+  const order = full ? (Object.keys(kinds) as Kind[]) : ['store' as const];
   const times: Record<Kind, number> = { store: NaN, roundTrips: NaN, frameWrites: NaN, relaxed: NaN, strict: NaN };
   for (const kind of reversed ? order.reverse() : order) times[kind] = await kinds[kind]();
   return times;
@@ -86,8 +91,12 @@ function row(name: string, store: number[], baseline: number[], baselineName: st
 /** What one put costs in crossings, as the page counts them. */
 async function costOfPut(page: Page): Promise<string> {
   const cost = await page.evaluate(() => window.kovi.costOfPut('messages'));
-  const messages = cost.sent + cost.received === 0 ? 'no message' : `${cost.sent} message to the file worker, ${cost.received} back`;
-  const shared = cost.sharedRequests + cost.sharedAnswers === 0 ? '' : `, ${cost.sharedRequests} shared-memory request and ${cost.sharedAnswers} answer`;
+  const messages =
+    cost.sent + cost.received === 0 ? 'no message' : `${cost.sent} message to the file worker, ${cost.received} back`;
+  const shared =
+    cost.sharedRequests + cost.sharedAnswers === 0
+      ? ''
+      : `, ${cost.sharedRequests} shared-memory request and ${cost.sharedAnswers} answer`;
   return `${messages}${shared}, each`;
 }
 
@@ -127,7 +136,11 @@ export async function browserStoreBench(): Promise<BrowserRow[]> {
           await page.goto(bench.url);
           await page.waitForFunction(() => document.title === 'ready');
           // The page's code is compiled afresh: the same work once, untimed, first.
-          await page.evaluate(([n, c, v]) => window.kovi.benchPuts(n, c, v), [`${bench.boxes}-warm${run + 1}`, PUTS, VALUE_SIZE] as const);
+          await page.evaluate(([n, c, v]) => window.kovi.benchPuts(n, c, v), [
+            `${bench.boxes}-warm${run + 1}`,
+            PUTS,
+            VALUE_SIZE,
+          ] as const);
           if (bench.full) {
             await page.evaluate((c) => window.kovi.benchRoundTrips(c), PUTS);
             await page.evaluate(([c, v]) => window.kovi.benchFrameWrites(c, v), [PUTS, VALUE_SIZE] as const);

@@ -59,7 +59,7 @@ function measure(operation: () => unknown): number {
 
 const rows: string[][] = [['measure', 'kovi', 'baseline', 'ratio (kovi speed / baseline speed)']];
 const mbPerSecond = (bytes: number, ms: number): string => `${(bytes / 1e6 / (ms / 1000)).toFixed(0)} MB/s`;
-const perSecond = (count: number, ms: number): string => `${((count / ms) * 1000 / 1e6).toFixed(2)} M/s`;
+const perSecond = (count: number, ms: number): string => `${(((count / ms) * 1000) / 1e6).toFixed(2)} M/s`;
 const ratio = (koviMs: number, baselineMs: number): string => (baselineMs / koviMs).toFixed(2);
 
 function printTable(): void {
@@ -104,11 +104,21 @@ function benchValues(): void {
 
   const koviEncodeMs = measure(encodeKovi);
   const jsonEncodeMs = measure(encodeJson);
-  rows.push(['encode 1,000 posts', mbPerSecond(koviBytes.length, koviEncodeMs), mbPerSecond(jsonBytes.length, jsonEncodeMs), ratio(koviEncodeMs, jsonEncodeMs)]);
+  rows.push([
+    'encode 1,000 posts',
+    mbPerSecond(koviBytes.length, koviEncodeMs),
+    mbPerSecond(jsonBytes.length, jsonEncodeMs),
+    ratio(koviEncodeMs, jsonEncodeMs),
+  ]);
 
   const koviDecodeMs = measure(() => new BinaryReaderImpl(koviBytes, registry).read());
   const jsonDecodeMs = measure(() => JSON.parse(decoder.decode(jsonBytes)));
-  rows.push(['decode 1,000 posts', mbPerSecond(koviBytes.length, koviDecodeMs), mbPerSecond(jsonBytes.length, jsonDecodeMs), ratio(koviDecodeMs, jsonDecodeMs)]);
+  rows.push([
+    'decode 1,000 posts',
+    mbPerSecond(koviBytes.length, koviDecodeMs),
+    mbPerSecond(jsonBytes.length, jsonDecodeMs),
+    ratio(koviDecodeMs, jsonDecodeMs),
+  ]);
 
   // The same list as one frame per post: key, value, length and CRC, read back into a sink.
   const frames = list.map((post, i) => new Frame(i, post));
@@ -121,9 +131,21 @@ function benchValues(): void {
   const writeFramesMs = measure(writeFrames);
   const sink = { insert: (): undefined => undefined };
   const readFramesMs = measure(() => new FrameHelper().framesFromBytes(frameBytes, sink, registry));
-  rows.push(['write 1,000 post frames', mbPerSecond(frameBytes.length, writeFramesMs), mbPerSecond(jsonBytes.length, jsonEncodeMs), ratio(writeFramesMs, jsonEncodeMs)]);
-  rows.push(['read 1,000 post frames', mbPerSecond(frameBytes.length, readFramesMs), mbPerSecond(jsonBytes.length, jsonDecodeMs), ratio(readFramesMs, jsonDecodeMs)]);
-  console.log(`sizes: kovi ${koviBytes.length} bytes, as frames ${frameBytes.length} bytes, JSON ${jsonBytes.length} bytes`);
+  rows.push([
+    'write 1,000 post frames',
+    mbPerSecond(frameBytes.length, writeFramesMs),
+    mbPerSecond(jsonBytes.length, jsonEncodeMs),
+    ratio(writeFramesMs, jsonEncodeMs),
+  ]);
+  rows.push([
+    'read 1,000 post frames',
+    mbPerSecond(frameBytes.length, readFramesMs),
+    mbPerSecond(jsonBytes.length, jsonDecodeMs),
+    ratio(readFramesMs, jsonDecodeMs),
+  ]);
+  console.log(
+    `sizes: kovi ${koviBytes.length} bytes, as frames ${frameBytes.length} bytes, JSON ${jsonBytes.length} bytes`,
+  );
 }
 
 // --- CRC-32 --------------------------------------------------------------------------
@@ -142,8 +164,18 @@ function benchCrc(): void {
       continue;
     }
     const zlibMs = measure(() => zlibCrc32(data));
-    rows.push([`crc32 table, ${label}`, mbPerSecond(size, tableMs), `zlib ${mbPerSecond(size, zlibMs)}`, ratio(tableMs, zlibMs)]);
-    rows.push([`crc32 slicing-by-8, ${label}`, mbPerSecond(size, slicingMs), `zlib ${mbPerSecond(size, zlibMs)}`, ratio(slicingMs, zlibMs)]);
+    rows.push([
+      `crc32 table, ${label}`,
+      mbPerSecond(size, tableMs),
+      `zlib ${mbPerSecond(size, zlibMs)}`,
+      ratio(tableMs, zlibMs),
+    ]);
+    rows.push([
+      `crc32 slicing-by-8, ${label}`,
+      mbPerSecond(size, slicingMs),
+      `zlib ${mbPerSecond(size, zlibMs)}`,
+      ratio(slicingMs, zlibMs),
+    ]);
   }
 }
 
@@ -159,7 +191,10 @@ function benchSkipList(): void {
   }
   const stringKeys: Key[] = intKeys.map((k) => `bookmark-${k}`);
 
-  for (const [label, keys] of [['int', intKeys], ['string', stringKeys]] as const) {
+  for (const [label, keys] of [
+    ['int', intKeys],
+    ['string', stringKeys],
+  ] as const) {
     const fill = (): IndexableSkipList<Key, number> => {
       const list = new IndexableSkipList<Key, number>(defaultKeyComparator, new SeededRandom(4));
       for (const key of keys) list.insert(key, 1);
@@ -172,13 +207,25 @@ function benchSkipList(): void {
     };
     const insertMs = measure(fill);
     const mapInsertMs = measure(fillMap);
-    rows.push([`skip list insert 100k ${label} keys`, perSecond(count, insertMs), `Map ${perSecond(count, mapInsertMs)}`, ratio(insertMs, mapInsertMs)]);
+    rows.push([
+      `skip list insert 100k ${label} keys`,
+      perSecond(count, insertMs),
+      `Map ${perSecond(count, mapInsertMs)}`,
+      ratio(insertMs, mapInsertMs),
+    ]);
 
     // Opening a box builds the index in one pass over the sorted keys.
     const sortedKeys = [...keys].sort(defaultKeyComparator);
     const ones = sortedKeys.map(() => 1);
-    const fillSortedMs = measure(() => new IndexableSkipList<Key, number>(defaultKeyComparator, new SeededRandom(4))._fillSorted(sortedKeys, ones));
-    rows.push([`skip list fill 100k sorted ${label} keys`, perSecond(count, fillSortedMs), `Map ${perSecond(count, mapInsertMs)}`, ratio(fillSortedMs, mapInsertMs)]);
+    const fillSortedMs = measure(() =>
+      new IndexableSkipList<Key, number>(defaultKeyComparator, new SeededRandom(4))._fillSorted(sortedKeys, ones),
+    );
+    rows.push([
+      `skip list fill 100k sorted ${label} keys`,
+      perSecond(count, fillSortedMs),
+      `Map ${perSecond(count, mapInsertMs)}`,
+      ratio(fillSortedMs, mapInsertMs),
+    ]);
 
     const list = fill();
     const map = fillMap();
@@ -189,7 +236,12 @@ function benchSkipList(): void {
     const mapLookupMs = measure(() => {
       for (const key of keys) found += map.get(key)!;
     });
-    rows.push([`skip list lookup 100k ${label} keys`, perSecond(count, lookupMs), `Map ${perSecond(count, mapLookupMs)}`, ratio(lookupMs, mapLookupMs)]);
+    rows.push([
+      `skip list lookup 100k ${label} keys`,
+      perSecond(count, lookupMs),
+      `Map ${perSecond(count, mapLookupMs)}`,
+      ratio(lookupMs, mapLookupMs),
+    ]);
     if (found === 0) console.log('nothing found');
   }
 }

@@ -24,7 +24,8 @@ afterAll(() => {
   expect(phone.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
 });
 
-const appBarButton = (label: string) => page.getByRole('button', { name: label, exact: true }).locator('visible=true').last();
+const appBarButton = (label: string) =>
+  page.getByRole('button', { name: label, exact: true }).locator('visible=true').last();
 const toast = () => page.locator('ion-toast', { hasText: 'Bookmark saved!' });
 
 /** The audit, and every button and menu item on the screen at least 48 x 48. */
@@ -42,7 +43,9 @@ function smallTargets(): Promise<string[]> {
       const box = element.getBoundingClientRect();
       if (box.width === 0 || box.height === 0 || getComputedStyle(element).visibility === 'hidden') continue;
       if (box.width < 47.5 || box.height < 47.5) {
-        small.push(`${element.getAttribute('aria-label') ?? element.textContent?.trim()}: ${box.width.toFixed(0)} x ${box.height.toFixed(0)}`);
+        small.push(
+          `${element.getAttribute('aria-label') ?? element.textContent?.trim()}: ${box.width.toFixed(0)} x ${box.height.toFixed(0)}`,
+        );
       }
     }
     return small;
@@ -133,7 +136,7 @@ describe('accessibility audit', () => {
 });
 
 describe('accessibility audit of the discussion view and of the dark scheme', () => {
-  it('finds nothing in a story\'s discussion', async () => {
+  it("finds nothing in a story's discussion", async () => {
     await page.goto(new URL('?e2e', phone.appUrl).href);
     await page.locator('.ob-row-title', { hasText: /^1\. / }).waitFor();
     await page.locator('.ob-row-comments').first().click();
@@ -165,7 +168,9 @@ describe('zoom and orientation', () => {
   it('lets the user zoom and the installed app turn to landscape', async () => {
     const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
     expect(viewport).not.toMatch(/user-scalable|maximum-scale/);
-    const manifest = (await (await fetch(new URL('manifest.webmanifest', phone.appUrl))).json()) as { orientation?: string };
+    const manifest = (await (await fetch(new URL('manifest.webmanifest', phone.appUrl))).json()) as {
+      orientation?: string;
+    };
     expect(manifest.orientation ?? 'any').toBe('any');
   });
 });
@@ -179,7 +184,10 @@ describe('focus rings', () => {
       const style = getComputedStyle(native);
       return {
         // Ionic may move the name onto its inner button.
-        label: host.getAttribute('aria-label') ?? host.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? host.textContent?.trim(),
+        label:
+          host.getAttribute('aria-label') ??
+          host.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ??
+          host.textContent?.trim(),
         bar: host.closest('ion-toolbar')?.className ?? '',
         color: style.outlineColor,
         width: parseFloat(style.outlineWidth),
@@ -192,7 +200,8 @@ describe('focus rings', () => {
     await page.locator('.ob-row-title', { hasText: /^1\. / }).waitFor();
     // From the top of the page to the button, as a keyboard user would go.
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    for (let presses = 0; presses < 8 && (await ring()).label !== 'Top stories'; presses++) await page.keyboard.press('Tab');
+    for (let presses = 0; presses < 8 && (await ring()).label !== 'Top stories'; presses++)
+      await page.keyboard.press('Tab');
     expect((await ring()).label).toBe('Top stories');
     // Ionic marks the button as focused from the keyboard a moment after the focus moves.
     await expect.poll(async () => JSON.stringify(await ring()), { timeout: 5000 }).toContain('"style":"solid"');
@@ -218,10 +227,13 @@ describe('focus rings', () => {
 /** The WCAG contrast ratio of two opaque CSS rgb() colours. */
 function contrast(a: string, b: string): number {
   const luminance = (colour: string) => {
-    const [r, g, bl] = colour.match(/[\d.]+/g)!.slice(0, 3).map((c) => {
-      const v = Number(c) / 255;
-      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-    }) as [number, number, number];
+    const [r, g, bl] = colour
+      .match(/[\d.]+/g)!
+      .slice(0, 3)
+      .map((c) => {
+        const v = Number(c) / 255;
+        return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+      }) as [number, number, number];
     return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
   };
   const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];

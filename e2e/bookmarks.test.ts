@@ -20,7 +20,8 @@ afterEach(async () => {
   await phone.close();
 });
 
-const appBarButton = (label: string) => page.getByRole('button', { name: label, exact: true }).locator('visible=true').last();
+const appBarButton = (label: string) =>
+  page.getByRole('button', { name: label, exact: true }).locator('visible=true').last();
 const bookmarkTitles = () => page.locator('.ob-bookmark-title').allTextContents();
 const toast = () => page.locator('ion-toast', { hasText: 'Bookmark saved!' });
 
@@ -42,7 +43,10 @@ async function bookmarkRow(position: number): Promise<string> {
   await finger.longPress(row.x, row.y);
   await chooseFromMenu('Bookmark');
   await toast().first().waitFor();
-  await toast().first().waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+  await toast()
+    .first()
+    .waitFor({ state: 'detached', timeout: 10_000 })
+    .catch(() => undefined);
   return row.title;
 }
 
@@ -92,7 +96,12 @@ describe('bookmarks', () => {
     const top = page.locator('.ob-bookmark-row').first();
     const box = (await top.boundingBox())!;
     await finger.longPress(box.x + 40, box.y + box.height / 2);
-    expect(await page.locator('[role="menuitem"]').allTextContents()).toEqual(['QR Code', 'Open in browser', 'Share', 'Remove']);
+    expect(await page.locator('[role="menuitem"]').allTextContents()).toEqual([
+      'QR Code',
+      'Open in browser',
+      'Share',
+      'Remove',
+    ]);
     await chooseFromMenu('Remove');
     await toast().first().waitFor();
     await expect.poll(bookmarkTitles).toEqual([first]);

@@ -46,15 +46,23 @@ describe('saving the box files in a development build', () => {
     await page.waitForFunction(() => window.orbistoDownloadBoxFiles !== undefined && window.__orbisto !== undefined);
 
     // A box file as the store would have left it, then opened by the app.
-    await page.evaluate(async (content) => {
-      const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
-      const writable = await (await documents.getFileHandle('bookmarklinks.kovi', { create: true })).createWritable();
-      await writable.write(Uint8Array.from(content));
-      await writable.close();
-    }, [...bytes]);
+    await page.evaluate(
+      async (content) => {
+        const documents = await (
+          await navigator.storage.getDirectory()
+        ).getDirectoryHandle('documents', { create: true });
+        const writable = await (await documents.getFileHandle('bookmarklinks.kovi', { create: true })).createWritable();
+        await writable.write(Uint8Array.from(content));
+        await writable.close();
+      },
+      [...bytes],
+    );
     expect(await page.evaluate(() => window.__orbisto!.bookmarks())).toEqual(list);
 
-    const [download, saved] = await Promise.all([page.waitForEvent('download'), page.evaluate(() => window.orbistoDownloadBoxFiles!())]);
+    const [download, saved] = await Promise.all([
+      page.waitForEvent('download'),
+      page.evaluate(() => window.orbistoDownloadBoxFiles!()),
+    ]);
     expect(saved).toEqual([`bookmarklinks.kovi (${bytes.length} bytes)`]);
     expect(download.suggestedFilename()).toBe('bookmarklinks.kovi');
     const file = join(dir, download.suggestedFilename());

@@ -53,7 +53,9 @@ describe.each(bothLayouts)('the comment count on %s', (_, viewport) => {
 
     // A tap on the row's text opens the story's own page in the frame, as before.
     await page.touchscreen.tap(rowBox.x + 40, rowBox.y + rowBox.height / 2);
-    await expect.poll(async () => (await pathsRequested()).filter((path) => path.startsWith('/articles/')).length).toBe(1);
+    await expect
+      .poll(async () => (await pathsRequested()).filter((path) => path.startsWith('/articles/')).length)
+      .toBe(1);
     expect(await page.locator('.ob-reader .ob-discussion-head').count()).toBe(0);
     await page.goBack();
     await expect.poll(() => pushedPages().count()).toBe(0);

@@ -20,10 +20,13 @@ async function expectReadableOnDark(element: Locator): Promise<void> {
 }
 
 const appBarBackground = () =>
-  page.locator('ion-toolbar.ob-app-bar').first().evaluate((bar) => {
-    const layer = bar.shadowRoot!.querySelector('.toolbar-background')!;
-    return getComputedStyle(layer).backgroundColor;
-  });
+  page
+    .locator('ion-toolbar.ob-app-bar')
+    .first()
+    .evaluate((bar) => {
+      const layer = bar.shadowRoot!.querySelector('.toolbar-background')!;
+      return getComputedStyle(layer).backgroundColor;
+    });
 
 /** The accessibility audit of what the page shows, once its animations have run. */
 async function expectAudited(): Promise<void> {
@@ -55,9 +58,7 @@ describe('the colour scheme of the system', () => {
     await openHome(scheme);
     const row = page.locator('.ob-row').first();
     expect(await row.locator('.ob-row-title').evaluate((el) => getComputedStyle(el).color)).toBe(title);
-    expect((await textColours(row.locator('.ob-row-title'))).background).toEqual(
-      surface.match(/\d+/g)!.map(Number),
-    );
+    expect((await textColours(row.locator('.ob-row-title'))).background).toEqual(surface.match(/\d+/g)!.map(Number));
     expect(await appBarBackground()).toBe(deepOrange);
 
     // The reader's Back and Forward read on their bar.
@@ -154,11 +155,22 @@ describe('dark scheme', () => {
   it('draws the discussion view dark, its authors and links in a lighter orange', async () => {
     const story = storyRecord(exampleIds.threadFew, phone.serviceUrl)!;
     const address = `${phone.serviceUrl}/item?id=${story.id}`;
-    await page.evaluate(([title, url, post]) => window.__orbisto!.openReader(title, url as string, post), [story.title, address, story] as const);
+    await page.evaluate(([title, url, post]) => window.__orbisto!.openReader(title, url as string, post), [
+      story.title,
+      address,
+      story,
+    ] as const);
     await page.locator('.ob-discussion-head .ob-discussion-meta').waitFor();
     await page.locator('.ob-comment-by').first().waitFor();
     expect(await appBarBackground()).toBe(deepOrange);
-    for (const part of ['.ob-discussion-title', '.ob-discussion-meta', '.ob-comment-head', '.ob-comment-by', '.ob-text', '.ob-text a']) {
+    for (const part of [
+      '.ob-discussion-title',
+      '.ob-discussion-meta',
+      '.ob-comment-head',
+      '.ob-comment-by',
+      '.ob-text',
+      '.ob-text a',
+    ]) {
       await expectReadableOnDark(page.locator(`.ob-discussion ${part}`));
     }
     await expectAudited();

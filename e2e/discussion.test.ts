@@ -1,13 +1,25 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { exampleIds, exampleTopPositions, HOSTILE_FLAG, HOSTILE_PATH, newsData, storyRecord } from '../service/index.ts';
+import {
+  exampleIds,
+  exampleTopPositions,
+  HOSTILE_FLAG,
+  HOSTILE_PATH,
+  newsData,
+  storyRecord,
+} from '../service/index.ts';
 import { Finger, phoneForFile } from './support/phone.ts';
 
 const phone = phoneForFile();
 let page: Page;
 
 const discussion = (id: number) => `${phone.serviceUrl}/item?id=${id}`;
-const story = (id: number) => structuredClone(storyRecord(id, phone.serviceUrl)) as unknown as Record<string, unknown> & { id: number; title: string; url?: string };
+const story = (id: number) =>
+  structuredClone(storyRecord(id, phone.serviceUrl)) as unknown as Record<string, unknown> & {
+    id: number;
+    title: string;
+    url?: string;
+  };
 
 const title = () => page.locator('.ob-reader ion-title');
 const head = () => page.locator('.ob-discussion-head');
@@ -29,7 +41,9 @@ async function openReader(title: unknown, url: string, post: unknown): Promise<v
 /** Waits until every comment of the discussion shown has arrived. */
 async function untilLoaded(): Promise<void> {
   await head().locator('.ob-discussion-meta').waitFor();
-  await expect.poll(() => page.locator('.ob-discussion-footer', { hasText: 'Loading' }).count(), { timeout: 20_000 }).toBe(0);
+  await expect
+    .poll(() => page.locator('.ob-discussion-footer', { hasText: 'Loading' }).count(), { timeout: 20_000 })
+    .toBe(0);
 }
 
 async function row(position: number) {
@@ -65,7 +79,9 @@ describe('discussions in the reader', () => {
     const id = (await parent.getAttribute('data-id'))!;
     const depth = Number(await parent.getAttribute('data-depth'));
     const next = () =>
-      page.locator(`.ob-discussion-item:has([data-id="${id}"]) + .ob-discussion-item [data-testid="discussion-row"]`).getAttribute('data-depth');
+      page
+        .locator(`.ob-discussion-item:has([data-id="${id}"]) + .ob-discussion-item [data-testid="discussion-row"]`)
+        .getAttribute('data-depth');
     expect(Number(await next())).toBe(depth + 1);
     await parent.locator('.ob-comment-head').tap();
     const hidden = page.locator(`[data-id="${id}"] .ob-comment-hidden`);
@@ -148,9 +164,17 @@ describe('discussions in the reader', () => {
     for (const href of hrefs) expect(href).toMatch(/^https?:\/\//);
     for (const refused of await page.locator('.ob-link-refused').all()) await refused.tap();
     await page.waitForTimeout(300);
-    expect(await page.evaluate((flag) => (window as unknown as Record<string, unknown>)[flag], HOSTILE_FLAG)).toBeUndefined();
+    expect(
+      await page.evaluate((flag) => (window as unknown as Record<string, unknown>)[flag], HOSTILE_FLAG),
+    ).toBeUndefined();
     expect(dialogs).toEqual([]);
-    expect(await page.locator('.ob-discussion iframe, .ob-discussion img, .ob-discussion svg, .ob-discussion form, .ob-discussion style').count()).toBe(0);
+    expect(
+      await page
+        .locator(
+          '.ob-discussion iframe, .ob-discussion img, .ob-discussion svg, .ob-discussion form, .ob-discussion style',
+        )
+        .count(),
+    ).toBe(0);
     expect(await page.locator('.ob-text', { hasText: '<script>this one is escaped text' }).count()).toBe(1);
     const paths = (await phone.serviceRequests()).map((request) => request.path);
     expect(paths.filter((path) => path.startsWith(HOSTILE_PATH))).toEqual([]);

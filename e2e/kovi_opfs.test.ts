@@ -7,8 +7,18 @@ const ok = <T>(value: T) => ({ ok: true, value });
 // A cross-origin isolated page talks to its file worker through shared memory, any other
 // page through messages; the store must behave the same on both.
 describe.each([
-  { served: 'cross-origin isolated', isolated: true, channel: 'shared', costOfPut: { sent: 0, received: 0, sharedRequests: 1, sharedAnswers: 1 } },
-  { served: 'plainly', isolated: false, channel: 'message', costOfPut: { sent: 1, received: 1, sharedRequests: 0, sharedAnswers: 0 } },
+  {
+    served: 'cross-origin isolated',
+    isolated: true,
+    channel: 'shared',
+    costOfPut: { sent: 0, received: 0, sharedRequests: 1, sharedAnswers: 1 },
+  },
+  {
+    served: 'plainly',
+    isolated: false,
+    channel: 'message',
+    costOfPut: { sent: 1, received: 1, sharedRequests: 0, sharedAnswers: 0 },
+  },
 ])('the store on the origin private file system, on a page served $served', ({ isolated, channel, costOfPut }) => {
   let testPage: TestPage;
   let context: BrowserContext;
@@ -41,8 +51,14 @@ describe.each([
 
   it('reads back after a reload what was put before it', async () => {
     const page = await openPage();
-    for (const [key, value] of [['a', 1], ['b', { title: 'T', url: 'https://x' }], ['a', [1, 2]]] as const) {
-      expect(await page.evaluate(([k, v]) => window.kovi.put('reload', k, v), [key, value] as const)).toEqual(ok(undefined));
+    for (const [key, value] of [
+      ['a', 1],
+      ['b', { title: 'T', url: 'https://x' }],
+      ['a', [1, 2]],
+    ] as const) {
+      expect(await page.evaluate(([k, v]) => window.kovi.put('reload', k, v), [key, value] as const)).toEqual(
+        ok(undefined),
+      );
     }
     await page.reload();
     await page.waitForFunction(() => document.title === 'ready');
@@ -68,13 +84,16 @@ describe.each([
     await second.close();
   });
 
-  it(isolated
-    ? 'costs no message and one request and answer through shared memory for an awaited put'
-    : 'costs one message to the file worker and one back for an awaited put', async () => {
-    const page = await openPage();
-    expect(await page.evaluate(() => window.kovi.costOfPut('messages'))).toEqual(costOfPut);
-    await page.close();
-  });
+  it(
+    isolated
+      ? 'costs no message and one request and answer through shared memory for an awaited put'
+      : 'costs one message to the file worker and one back for an awaited put',
+    async () => {
+      const page = await openPage();
+      expect(await page.evaluate(() => window.kovi.costOfPut('messages'))).toEqual(costOfPut);
+      await page.close();
+    },
+  );
 
   it('recovers a damaged tail at the next open', async () => {
     const page = await openPage();
@@ -82,7 +101,9 @@ describe.each([
     const intact = await page.evaluate(() => window.kovi.fileLength('/documents/torn.kovi'));
     expect(await page.evaluate(() => window.kovi.close('torn'))).toEqual(ok(undefined));
     // The first bytes of a frame that claims 40 bytes: a write cut short.
-    expect(await page.evaluate(() => window.kovi.append('/documents/torn.kovi', [40, 0, 0, 0, 1, 1]))).toMatchObject({ ok: true });
+    expect(await page.evaluate(() => window.kovi.append('/documents/torn.kovi', [40, 0, 0, 0, 1, 1]))).toMatchObject({
+      ok: true,
+    });
     await page.reload();
     await page.waitForFunction(() => document.title === 'ready');
     const messages: string[] = [];

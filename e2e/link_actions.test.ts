@@ -24,7 +24,8 @@ afterEach(() => {
 
 const qrDialog = () => page.locator('ion-modal.ob-qr-dialog');
 const qrCode = () => qrDialog().locator('[role="img"][aria-label="qr code"]');
-const overlayInHistory = () => page.evaluate(() => (history.state as Record<string, unknown> | null)?.['orbistoOverlay']);
+const overlayInHistory = () =>
+  page.evaluate(() => (history.state as Record<string, unknown> | null)?.['orbistoOverlay']);
 
 /** The QR code as drawn on the screen: a screenshot of it, read back through a canvas. */
 async function screenPixels(code: Locator): Promise<Pixels> {
@@ -128,9 +129,9 @@ describe('QR code dialog', () => {
 
   it('says so when the address is too long for any code', async () => {
     await openQr('https://example.com/' + 'x'.repeat(3000));
-    await expect.poll(() => qrDialog().locator('.ob-qr-too-long').textContent()).toBe(
-      'This address is too long to show as a QR code.',
-    );
+    await expect
+      .poll(() => qrDialog().locator('.ob-qr-too-long').textContent())
+      .toBe('This address is too long to show as a QR code.');
     expect(await qrCode().count()).toBe(0);
   });
 });
@@ -157,10 +158,14 @@ describe('share sheet', () => {
   it('falls back to a sheet of our own with the text and a working Copy', async () => {
     expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
     let closed = false;
-    const sharing = page.evaluate(() => window.__orbistoLinks!.share('https://example.com/story?id=7')).then(() => (closed = true));
+    const sharing = page
+      .evaluate(() => window.__orbistoLinks!.share('https://example.com/story?id=7'))
+      .then(() => (closed = true));
     const sheet = page.locator('ion-modal.ob-share-sheet');
     await presented('ion-modal.ob-share-sheet');
-    await expect.poll(() => sheet.locator('[data-testid="share-text"]').textContent()).toBe('https://example.com/story?id=7');
+    await expect
+      .poll(() => sheet.locator('[data-testid="share-text"]').textContent())
+      .toBe('https://example.com/story?id=7');
     const box = (await sheet.locator('.ob-share-body').boundingBox())!;
     expect(box.y + box.height).toBeGreaterThan(844 - 2);
 
@@ -216,7 +221,11 @@ const items = [
 
 describe('pop-up menu', () => {
   const showMenu = (x: number, y: number) =>
-    page.evaluate(([x, y, items]) => window.__orbistoLinks!.menu({ x, y, width: 40, height: 40 }, items), [x, y, items] as const);
+    page.evaluate(([x, y, items]) => window.__orbistoLinks!.menu({ x, y, width: 40, height: 40 }, items), [
+      x,
+      y,
+      items,
+    ] as const);
   const menu = () => page.locator('[role="menu"].ob-menu-placed');
   /** The menu once its opening animation (a slight zoom) has finished, so its box is final. */
   const settledMenu = async () => {
@@ -231,7 +240,9 @@ describe('pop-up menu', () => {
     expect(await menu().locator('[role="menuitem"]').allTextContents()).toEqual(items.map((item) => item.label));
     const box = (await menu().boundingBox())!;
     expect([box.x, box.y]).toEqual([30, 200]);
-    const rows = await menu().locator('[role="menuitem"]').evaluateAll((els) => els.map((el) => (el as HTMLElement).offsetHeight));
+    const rows = await menu()
+      .locator('[role="menuitem"]')
+      .evaluateAll((els) => els.map((el) => (el as HTMLElement).offsetHeight));
     expect(rows).toEqual([48, 48, 48, 48, 48]);
     const share = (await menu().locator('[role="menuitem"]', { hasText: 'Share' }).boundingBox())!;
     await phone.tap(share.x + 20, share.y + 24);
@@ -278,10 +289,11 @@ describe('choice dialog', () => {
       await presented('ion-alert.ob-choice-dialog');
       expect(await alert().locator('.alert-title').textContent()).toBe('Import Options');
       expect(await alert().locator('.alert-message').textContent()).toBe('Choose how you want to import the data');
-      expect(await alert().locator('.alert-button').evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText))).toEqual([
-        'Replace',
-        'Append',
-      ]);
+      expect(
+        await alert()
+          .locator('.alert-button')
+          .evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText)),
+      ).toEqual(['Replace', 'Append']);
       await alert().locator('.alert-button', { hasText: label }).click();
       expect(await answer).toBe(label.toLowerCase());
       await expect.poll(() => alert().count()).toBe(0);

@@ -22,12 +22,14 @@ afterEach(async () => {
 });
 
 const menu = () => page.locator('[role="menu"]');
-const appBarButton = (label: string) => page.getByRole('button', { name: label, exact: true }).locator('visible=true').last();
+const appBarButton = (label: string) =>
+  page.getByRole('button', { name: label, exact: true }).locator('visible=true').last();
 const bookmarkRows = () => page.locator('.ob-bookmark-row');
 const toast = () => page.locator('ion-toast', { hasText: 'Bookmark saved!' });
 /** The text of the element that has the keyboard focus, and whether it lies inside `selector`. */
 const focused = () => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
-const focusIn = (selector: string) => page.evaluate((selector) => document.activeElement?.closest(selector) !== null, selector);
+const focusIn = (selector: string) =>
+  page.evaluate((selector) => document.activeElement?.closest(selector) !== null, selector);
 
 /**
  * Long-presses at (x, y) and lifts the finger; resolves once the click of the release has
@@ -54,7 +56,10 @@ async function longPressAndRelease(x: number, y: number): Promise<{ under: strin
 
 /** Replaces the bookmark list by `count` numbered bookmarks through the import. */
 async function importBookmarks(count: number): Promise<void> {
-  const entries = Array.from({ length: count }, (_, i) => ({ title: `Bookmark ${i}`, url: `https://example.com/${i}` }));
+  const entries = Array.from({ length: count }, (_, i) => ({
+    title: `Bookmark ${i}`,
+    url: `https://example.com/${i}`,
+  }));
   const path = join(await mkdtemp(join(tmpdir(), 'orbisto-menus-')), 'obb_1.txt');
   await writeFile(path, JSON.stringify(entries));
   const chooser = page.waitForEvent('filechooser');

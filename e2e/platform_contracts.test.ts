@@ -22,7 +22,9 @@ describe('the browser ports', () => {
     const page = await openPage();
     // Article pages of the news service: another origin, and they may be framed.
     const pages = [exampleIds.plain, exampleIds.noUrl, exampleIds.pdf].map((id) => `${serviceUrl}/articles/${id}`);
-    expect(await page.evaluate((pages) => window.platformContracts.webView(pages as [string, string, string]), pages)).toEqual([]);
+    expect(
+      await page.evaluate((pages) => window.platformContracts.webView(pages as [string, string, string]), pages),
+    ).toEqual([]);
     await page.close();
   });
 

@@ -32,7 +32,9 @@ describe.each(bothLayouts)('pull to refresh on %s', (_, viewport) => {
 
   it('loads the ranking shown again, asks for no story already loaded, and shows the spinner until it is in', async () => {
     await page.getByRole('button', { name: 'Best stories', exact: true }).first().click();
-    await expect.poll(() => rankingRequests()).toEqual(['/v0/topstories.json?print=pretty', '/v0/beststories.json?print=pretty']);
+    await expect
+      .poll(() => rankingRequests())
+      .toEqual(['/v0/topstories.json?print=pretty', '/v0/beststories.json?print=pretty']);
     const topAndBest = new Set([...rankingIds('top').slice(0, 100), ...rankingIds('best').slice(0, 100)]);
     await expect.poll(async () => (await itemRequests()).length).toBe(topAndBest.size);
     const loaded = await itemRequests();

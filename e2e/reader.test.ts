@@ -44,7 +44,11 @@ async function frameSources(): Promise<string[]> {
   }
   return sources;
 }
-const readerOpen = () => page.locator('.ob-reader').count().then((n) => n > 0);
+const readerOpen = () =>
+  page
+    .locator('.ob-reader')
+    .count()
+    .then((n) => n > 0);
 const readerButton = (label: string) => page.locator(`.ob-reader ion-button[title="${label}"]`);
 const bottomBack = () => page.locator('.ob-reader-back');
 const bottomForward = () => page.locator('.ob-reader-forward');
@@ -106,7 +110,11 @@ describe('reader', () => {
     const frame = await pageFrame()!.frameElement();
     const attributes = await frame.evaluate((node) => {
       const el = node as HTMLIFrameElement & { credentialless: boolean };
-      return { credentialless: el.credentialless, sandbox: el.getAttribute('sandbox'), referrerPolicy: el.getAttribute('referrerpolicy') };
+      return {
+        credentialless: el.credentialless,
+        sandbox: el.getAttribute('sandbox'),
+        referrerPolicy: el.getAttribute('referrerpolicy'),
+      };
     });
     expect(attributes.credentialless).toBe(true);
     expect(attributes.referrerPolicy).toBe('no-referrer');
@@ -121,10 +129,10 @@ describe('reader', () => {
       expect(box.width).toBeCloseTo(20, 3);
       expect(box.height).toBeCloseTo(area.height, 3);
       expect(box.x).toBeCloseTo(side === 'left' ? area.x : area.x + area.width - 20, 3);
-      const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.getAttribute('data-testid'), [
-        box.x + 10,
-        box.y + box.height / 2,
-      ]);
+      const hit = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x!, y!)?.getAttribute('data-testid'),
+        [box.x + 10, box.y + box.height / 2],
+      );
       expect(hit).toBe(`edge-${side}`);
     }
 
@@ -248,7 +256,9 @@ describe('reader', () => {
     expect(await page.evaluate(() => window.__orbisto!.readersClosed)).toBe(1);
     await page.locator('.ob-row-title').first().waitFor();
     // Still the same document, standing on the home screen's own entry, with no move under way.
-    await page.waitForFunction(() => (window as { navigation?: { transition: unknown } }).navigation?.transition === null);
+    await page.waitForFunction(
+      () => (window as { navigation?: { transition: unknown } }).navigation?.transition === null,
+    );
     expect(await page.evaluate(() => (window as { marker?: number }).marker)).toBe(1);
     expect(await page.evaluate(() => (history.state as { orbistoPage?: number }).orbistoPage)).toBe(0);
     expect(await readerOpen()).toBe(false);
@@ -281,7 +291,9 @@ describe('reader', () => {
     await waitForFrame(`${plain.url!}?from=list`);
     await readerButton('Bookmark').click();
     await expect.poll(stored).toBe(before + 2);
-    const [own, other] = (await page.evaluate(() => window.__orbisto!.bookmarks())).slice(-2) as Array<Record<string, unknown>>;
+    const [own, other] = (await page.evaluate(() => window.__orbisto!.bookmarks())).slice(-2) as Array<
+      Record<string, unknown>
+    >;
     expect(own).toEqual(plain);
     // A cross-origin page's title cannot be read.
     expect(other).toEqual({ title: '', url: `${plain.url!}?from=list` });
@@ -317,7 +329,9 @@ describe('reader', () => {
         void dialog.dismiss();
       });
       await openReader('Imported', address, { title: 'Imported', url: address });
-      await expect.poll(() => page.locator('.ob-webview-message').textContent()).toBe(`This address cannot be shown: ${address}`);
+      await expect
+        .poll(() => page.locator('.ob-webview-message').textContent())
+        .toBe(`This address cannot be shown: ${address}`);
       // Refused in the step that asked for it: the frame was never given the address, so nothing of it can run.
       expect(await frameSources()).not.toContain(address);
       expect(dialogs).toEqual([]);

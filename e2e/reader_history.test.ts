@@ -25,7 +25,11 @@ function pageFrame(): Frame | undefined {
   return page.frames().find((frame) => frame.parentFrame()?.parentFrame() === page.mainFrame());
 }
 
-const readerOpen = () => page.locator('.ob-reader').count().then((n) => n > 0);
+const readerOpen = () =>
+  page
+    .locator('.ob-reader')
+    .count()
+    .then((n) => n > 0);
 const readersClosed = () => page.evaluate(() => window.__orbisto!.readersClosed);
 const historyLength = () => page.evaluate(() => history.length);
 
@@ -56,7 +60,8 @@ async function followLinks(count: number): Promise<string[]> {
   return followed;
 }
 
-const guardOnTop = () => page.evaluate(() => (history.state as { orbistoFrameStep?: number }).orbistoFrameStep !== undefined);
+const guardOnTop = () =>
+  page.evaluate(() => (history.state as { orbistoFrameStep?: number }).orbistoFrameStep !== undefined);
 
 /**
  * The page pushes `count` entries of its own, as a script of a single-page site does,

@@ -25,7 +25,10 @@ const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText:
 
 describe('share target', () => {
   it('is declared in the manifest with the title, text and url parameters of a GET', async () => {
-    const manifest = (await (await fetch(new URL('manifest.webmanifest', phone.appUrl))).json()) as Record<string, unknown>;
+    const manifest = (await (await fetch(new URL('manifest.webmanifest', phone.appUrl))).json()) as Record<
+      string,
+      unknown
+    >;
     expect(manifest['share_target']).toEqual({
       action: '.',
       method: 'GET',
@@ -48,7 +51,9 @@ describe('share target', () => {
     await share({ text: `Worth reading ${phone.serviceUrl}/articles/shared-2` });
     await toast(page, 'Bookmark saved!').waitFor();
     await page.getByRole('button', { name: 'Bookmarks', exact: true }).first().click();
-    await expect.poll(() => page.locator('.ob-bookmark-title').allTextContents()).toEqual(['Worth reading', 'A shared story']);
+    await expect
+      .poll(() => page.locator('.ob-bookmark-title').allTextContents())
+      .toEqual(['Worth reading', 'A shared story']);
   });
 
   it.each([

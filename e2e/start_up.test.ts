@@ -53,7 +53,11 @@ describe('start-up', () => {
   });
 
   it('paints the page below the app bar in the dark scheme before any script or style of the app has run', async () => {
-    const dark = await phone.browser.newContext({ ...phoneContextOptions, javaScriptEnabled: false, colorScheme: 'dark' });
+    const dark = await phone.browser.newContext({
+      ...phoneContextOptions,
+      javaScriptEnabled: false,
+      colorScheme: 'dark',
+    });
     try {
       const page = await dark.newPage();
       // The page as it paints while its style sheets are still on their way.
@@ -69,10 +73,12 @@ describe('start-up', () => {
     }
   });
 
-  it('asks for the top ranking first and for each of its stories once while the app\'s code is still on its way, and the app shows those answers', async () => {
+  it("asks for the top ranking first and for each of its stories once while the app's code is still on its way, and the app shows those answers", async () => {
     const html = await (await fetch(phone.appUrl)).text();
     const ranking = `${phone.serviceUrl}/v0/topstories.json?print=pretty`;
-    expect(html).toContain(`<link rel="preload" as="fetch" href="${ranking}" crossorigin="anonymous" fetchpriority="high" />`);
+    expect(html).toContain(
+      `<link rel="preload" as="fetch" href="${ranking}" crossorigin="anonymous" fetchpriority="high" />`,
+    );
 
     await phone.clearServiceLog();
     // A context of its own, without the service worker, which would serve the app's code

@@ -20,7 +20,8 @@ afterEach(async () => {
   await phone.close();
 });
 
-const appBarButton = (label: string) => page.getByRole('button', { name: label, exact: true }).locator('visible=true').last();
+const appBarButton = (label: string) =>
+  page.getByRole('button', { name: label, exact: true }).locator('visible=true').last();
 const status = () => page.locator('.ob-list-status');
 const firstRow = () => page.locator('.ob-row-title', { hasText: /^1\. / });
 
@@ -45,7 +46,9 @@ describe('the list area', () => {
     await firstRow().waitFor();
     await phone.context.setOffline(true);
     await appBarButton('Best stories').click();
-    await expect.poll(() => status().locator('p').textContent()).toBe('You are offline, so the stories could not be loaded.');
+    await expect
+      .poll(() => status().locator('p').textContent())
+      .toBe('You are offline, so the stories could not be loaded.');
     // The list shown before stays.
     expect(await page.locator('.ob-row').count()).toBeGreaterThan(0);
     await phone.context.setOffline(false);
@@ -134,7 +137,9 @@ describe('the bookmarks screen', () => {
     expect(await status().count()).toBe(0);
     // The long address takes one line.
     expect((await top.boundingBox())!.height).toBeLessThan(100);
-    expect(await page.locator('.ob-bookmark-row').nth(1).locator('.ob-bookmark-title').textContent()).toBe('Bookmark 99998');
+    expect(await page.locator('.ob-bookmark-row').nth(1).locator('.ob-bookmark-title').textContent()).toBe(
+      'Bookmark 99998',
+    );
 
     // After a reload the screen opens on the stored list as quickly.
     await page.locator('ion-toast', { hasText: 'Bookmark saved!' }).first().waitFor();
@@ -162,7 +167,9 @@ describe('the reader', () => {
     await arrived;
     const progress = page.getByRole('progressbar', { name: 'Loading page' });
     await progress.waitFor();
-    const lines = await page.locator('.ob-reader-title-text').evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)));
+    const lines = await page
+      .locator('.ob-reader-title-text')
+      .evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)));
     expect(lines).toBe(2);
     await held!.fulfill({ status: 200, contentType: 'text/html', body: '<title>Slow</title><p>Here at last.</p>' });
     await progress.waitFor({ state: 'detached' });

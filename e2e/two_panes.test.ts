@@ -56,7 +56,7 @@ describe('a wide window', () => {
     expect((await box(page.locator('.ob-list'))).width).toBe(wideViewport.width);
   });
 
-  it('closes the pane by the reader\'s back arrow, and opens the bookmarks screen over both', async () => {
+  it("closes the pane by the reader's back arrow, and opens the bookmarks screen over both", async () => {
     await tapRow(2);
     await pushedPages().getByRole('button', { name: 'Back', exact: true }).first().click();
     await expect.poll(() => pushedPages().count()).toBe(0);

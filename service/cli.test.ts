@@ -48,10 +48,14 @@ describe('command line', () => {
 
   it('prints the address it listens on with --port 0, serves, and stops on SIGTERM', async () => {
     // One node process (no npx wrapper), so the signal reaches the service itself.
-    const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts', '--port', '0', '--ranking-size', '12'], {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'service/main.ts', '--port', '0', '--ranking-size', '12'],
+      {
+        cwd: root,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
     try {
       const line = await new Promise<string>((resolve, reject) => {

@@ -32,6 +32,9 @@ The hostile comments try to set window.${HOSTILE_FLAG} and to load addresses und
 
 function exampleTable(): string {
   return Object.values(exampleStories)
-    .map((story) => `  ${String(story.id).padEnd(9)} #${String(story.topPosition + 1).padEnd(3)} ${story.kind.padEnd(14)} ${story.summary}`)
+    .map(
+      (story) =>
+        `  ${String(story.id).padEnd(9)} #${String(story.topPosition + 1).padEnd(3)} ${story.kind.padEnd(14)} ${story.summary}`,
+    )
     .join('\n');
 }

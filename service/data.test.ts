@@ -134,7 +134,10 @@ describe('records', () => {
     ['pdf', (s) => s.url === `${base}/articles/${s.id}.pdf`],
     ['pdfUpper', (s) => s.url === `${base}/articles/${s.id}.PDF`],
     ['pdfQuery', (s) => s.url === `${base}/articles/${s.id}.pdf?x=1`],
-    ['nonAsciiTitle', (s) => ['é', 'ü', '日本語'].every((part) => s.title.includes(part)) && /\p{Extended_Pictographic}/u.test(s.title)],
+    [
+      'nonAsciiTitle',
+      (s) => ['é', 'ü', '日本語'].every((part) => s.title.includes(part)) && /\p{Extended_Pictographic}/u.test(s.title),
+    ],
     ['nonAsciiUrl', (s) => s.url === `${base}/articles/café-${s.id}`],
     ['refuseCsp', (s) => s.url === `${base}/refuse/csp`],
     ['refuseXfo', (s) => s.url === `${base}/refuse/xfo`],
@@ -206,7 +209,7 @@ describe('threads', () => {
     expect(live.some((c) => c.dead)).toBe(true);
   });
 
-  it('write text in the service\'s HTML, with links to discussions and to outside pages', () => {
+  it("write text in the service's HTML, with links to discussions and to outside pages", () => {
     const hostile = new Set(walkThread(data, data.story(exampleIds.threadHostile, base)!).map((c) => c.id));
     const texts = everyComment.flatMap((c) => ('text' in c && !hostile.has(c.id) ? [c.text] : []));
     const tag = /<[^>]*>/g;
@@ -218,7 +221,8 @@ describe('threads', () => {
       expect(text.replace(tag, '')).not.toMatch(/['"/<>]/);
     }
     const all = texts.join('\n');
-    for (const entity of ['&#x27;', '&gt;', '&quot;', '&#x2F;', '<i>', '<pre><code>', '<p>']) expect(all).toContain(entity);
+    for (const entity of ['&#x27;', '&gt;', '&quot;', '&#x2F;', '<i>', '<pre><code>', '<p>'])
+      expect(all).toContain(entity);
     const hrefs = [...all.matchAll(/href="([^"]*)"/g)].map((m) => m[1]!.replace(/&#x2F;/g, '/').replace(/&amp;/g, '&'));
     const discussions = hrefs.filter((href) => href.startsWith(`${base}/item?id=`));
     expect(discussions.length).toBeGreaterThan(10);
@@ -229,13 +233,26 @@ describe('threads', () => {
 
   it('include comments that try to run or load something, all from the hostile story', () => {
     const hostile = walkThread(data, data.story(exampleIds.threadHostile, base)!);
-    const all = [data.story(exampleIds.threadHostile, base)!.text, ...hostile.map((c) => ('text' in c ? c.text : ''))].join('\n');
-    for (const attack of ['<script>', ' onerror=', 'href="javascript:', 'href="data:text/html', ' onload=', ' onclick=', '<iframe', '<style>']) {
+    const all = [
+      data.story(exampleIds.threadHostile, base)!.text,
+      ...hostile.map((c) => ('text' in c ? c.text : '')),
+    ].join('\n');
+    for (const attack of [
+      '<script>',
+      ' onerror=',
+      'href="javascript:',
+      'href="data:text/html',
+      ' onload=',
+      ' onclick=',
+      '<iframe',
+      '<style>',
+    ]) {
       expect(all).toContain(attack);
     }
     // What they run names the flag; what they load is on the service under one path.
     expect(all).toContain(`window.${HOSTILE_FLAG}=`);
-    for (const [, address] of all.matchAll(/(?:src|action)="([^"]*)"/g)) expect(address!.startsWith(`${base}${HOSTILE_PATH}`)).toBe(true);
+    for (const [, address] of all.matchAll(/(?:src|action)="([^"]*)"/g))
+      expect(address!.startsWith(`${base}${HOSTILE_PATH}`)).toBe(true);
     // Unbalanced: italics opened more often than closed.
     expect(hostile.some((c) => 'text' in c && c.text.split('<i>').length !== c.text.split('</i>').length)).toBe(true);
   });

@@ -89,13 +89,42 @@ const EPOCH = 1_750_000_000;
 
 // Word lists for generated titles and comments.
 const subjects = [
-  'SQLite', 'a tiny compiler', 'the B-tree', 'WebAssembly', 'a pocket calculator', 'the Linux scheduler',
-  'garbage collectors', 'spreadsheets', 'the printing press', 'e-ink displays', 'a 1980s word processor',
-  'home-made radios', 'PostgreSQL indexes', 'Rust lifetimes', 'the TCP handshake', 'city bike networks',
-  'solar-powered servers', 'open-source maps', 'paper notebooks', 'a regex engine', 'Unicode normalization',
-  'the QR code', 'coroutines', 'mechanical keyboards', 'forgotten file formats', 'the humble hash table',
-  'satellite imagery', 'sourdough starters', 'train timetables', 'CRC checksums', 'Q&A sites',
-  'C++ & Rust interop', 'the <canvas> element', 'skip lists', 'append-only logs', 'phone batteries',
+  'SQLite',
+  'a tiny compiler',
+  'the B-tree',
+  'WebAssembly',
+  'a pocket calculator',
+  'the Linux scheduler',
+  'garbage collectors',
+  'spreadsheets',
+  'the printing press',
+  'e-ink displays',
+  'a 1980s word processor',
+  'home-made radios',
+  'PostgreSQL indexes',
+  'Rust lifetimes',
+  'the TCP handshake',
+  'city bike networks',
+  'solar-powered servers',
+  'open-source maps',
+  'paper notebooks',
+  'a regex engine',
+  'Unicode normalization',
+  'the QR code',
+  'coroutines',
+  'mechanical keyboards',
+  'forgotten file formats',
+  'the humble hash table',
+  'satellite imagery',
+  'sourdough starters',
+  'train timetables',
+  'CRC checksums',
+  'Q&A sites',
+  'C++ & Rust interop',
+  'the <canvas> element',
+  'skip lists',
+  'append-only logs',
+  'phone batteries',
 ];
 const templates: ReadonlyArray<(subject: string, other: string) => string> = [
   (s) => `A deep dive into ${s}`,
@@ -112,25 +141,60 @@ const templates: ReadonlyArray<(subject: string, other: string) => string> = [
   (s, o) => `${capitalize(s)}, ${o} and the art of doing less`,
 ];
 const nonAsciiTouches = [
-  ' — naïve edition', ' in Zürich', ' (日本語)', ' 🚀', ': café notes', ' für Anfänger', ' à la carte',
-  ' – Ελληνικά', ' 🎉', ' in São Paulo',
+  ' — naïve edition',
+  ' in Zürich',
+  ' (日本語)',
+  ' 🚀',
+  ': café notes',
+  ' für Anfänger',
+  ' à la carte',
+  ' – Ελληνικά',
+  ' 🎉',
+  ' in São Paulo',
 ];
 const questions = [
-  'How do you take notes that you read again?', 'What is your backup setup at home?',
-  'Which old book changed how you program?', 'How do you review code on a phone?',
-  'What do you self-host in 2025?', 'How do you keep a side project alive?',
-  'What is the best bug you ever fixed?', 'How do you read papers efficiently?',
+  'How do you take notes that you read again?',
+  'What is your backup setup at home?',
+  'Which old book changed how you program?',
+  'How do you review code on a phone?',
+  'What do you self-host in 2025?',
+  'How do you keep a side project alive?',
+  'What is the best bug you ever fixed?',
+  'How do you read papers efficiently?',
 ];
 const users = [
-  'ada', 'brunhild', 'cmorse', 'dtk', 'elsewhere', 'fgh', 'grace_h', 'hollerith', 'ivanov', 'jtanaka',
-  'kestrel', 'lovelace_fan', 'm0nk', 'nyx', 'oakley', 'pgdn', 'quux', 'rsync', 'sysop', 'tzara',
+  'ada',
+  'brunhild',
+  'cmorse',
+  'dtk',
+  'elsewhere',
+  'fgh',
+  'grace_h',
+  'hollerith',
+  'ivanov',
+  'jtanaka',
+  'kestrel',
+  'lovelace_fan',
+  'm0nk',
+  'nyx',
+  'oakley',
+  'pgdn',
+  'quux',
+  'rsync',
+  'sysop',
+  'tzara',
 ];
 const remarks = [
-  'I tried this last year and it held up well.', 'The second half of the article is the interesting part.',
-  'Does anyone have numbers for larger inputs?', 'This matches my experience, mostly.',
-  'Previous discussion had some good links.', 'The diagrams alone are worth it.',
-  'I disagree with the conclusion, but the method is sound.', 'Great write-up, thanks for sharing.',
-  'Is there a version of this for embedded systems?', 'Worth reading together with the follow-up post.',
+  'I tried this last year and it held up well.',
+  'The second half of the article is the interesting part.',
+  'Does anyone have numbers for larger inputs?',
+  'This matches my experience, mostly.',
+  'Previous discussion had some good links.',
+  'The diagrams alone are worth it.',
+  'I disagree with the conclusion, but the method is sound.',
+  'Great write-up, thanks for sharing.',
+  'Is there a version of this for embedded systems?',
+  'Worth reading together with the follow-up post.',
 ];
 
 function capitalize(text: string): string {
@@ -234,7 +298,9 @@ export class NewsData {
   item(id: number, base: string): ItemRecord | undefined {
     const found = this.locate(id);
     if (!found) return undefined;
-    return found.comment === undefined ? this.storyAt(found.index, base) : this.commentAt(found.index, found.comment, base);
+    return found.comment === undefined
+      ? this.storyAt(found.index, base)
+      : this.commentAt(found.index, found.comment, base);
   }
 
   /** The counts of a story's thread, or undefined when `id` is not a story of the data set. */
@@ -275,7 +341,8 @@ export class NewsData {
     const start = storyIdAt(index);
     if (id === start) return { index };
     const comment = id - start - 1;
-    if (comment >= 0 && !this.hasLongThread(index) && comment < this.thread(index).comments.length) return { index, comment };
+    if (comment >= 0 && !this.hasLongThread(index) && comment < this.thread(index).comments.length)
+      return { index, comment };
     return undefined;
   }
 
@@ -303,7 +370,9 @@ export class NewsData {
   }
 
   private commentId(index: number, comment: number): number {
-    return this.hasLongThread(index) ? LONG_THREAD_BASE + index * LONG_THREAD_SPAN + comment : storyIdAt(index) + 1 + comment;
+    return this.hasLongThread(index)
+      ? LONG_THREAD_BASE + index * LONG_THREAD_SPAN + comment
+      : storyIdAt(index) + 1 + comment;
   }
 
   /** Where generated comments link to: discussions and articles of stories of this data set. */
@@ -434,7 +503,9 @@ export class NewsData {
     if (comment.state === 'deleted') return { deleted: true, id, ...(kids.length > 0 && { kids }), parent, time };
     const text = comment.text ? comment.text(base) : generatedCommentText(this.links(base), seed, index, number, 42);
     return {
-      by: pick(users, seed, index, number, 41) + (unit(seed, index, number, 44) < 0.3 ? String(below(100, seed, index, number, 45)) : ''),
+      by:
+        pick(users, seed, index, number, 41) +
+        (unit(seed, index, number, 44) < 0.3 ? String(below(100, seed, index, number, 45)) : ''),
       ...(comment.state === 'dead' && { dead: true as const }),
       id,
       ...(kids.length > 0 && { kids }),
@@ -463,7 +534,11 @@ export function newsData(options: Partial<DataOptions> = {}): NewsData {
 }
 
 /** The ids of one ranking, in rank order. */
-export function rankingIds(kind: RankingKind, size: number = DEFAULT_RANKING_SIZE, seed: number = DEFAULT_SEED): number[] {
+export function rankingIds(
+  kind: RankingKind,
+  size: number = DEFAULT_RANKING_SIZE,
+  seed: number = DEFAULT_SEED,
+): number[] {
   return [...newsData({ rankingSize: size, seed }).ranking(kind)];
 }
 

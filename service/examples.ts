@@ -59,7 +59,13 @@ export const HOSTILE_PATH = '/hostile/';
 // Example stories take the first indices of the data set, so their ids do not depend on
 // the seed or the ranking size, and fixed places among the first rows of the top ranking.
 export const examples: readonly ExampleSpec[] = [
-  { kind: 'plain', topPosition: 0, link: 'article', title: 'A field guide to deterministic test servers', summary: 'an ordinary article page' },
+  {
+    kind: 'plain',
+    topPosition: 0,
+    link: 'article',
+    title: 'A field guide to deterministic test servers',
+    summary: 'an ordinary article page',
+  },
   {
     kind: 'noUrl',
     topPosition: 2,
@@ -67,9 +73,27 @@ export const examples: readonly ExampleSpec[] = [
     title: 'Ask Orbisto: How do you keep a reading list you actually read?',
     summary: 'no "url", a "text" instead',
   },
-  { kind: 'pdf', topPosition: 4, link: 'pdf', title: 'Notes on append-only storage engines [pdf]', summary: '"url" ends in ".pdf"' },
-  { kind: 'pdfUpper', topPosition: 6, link: 'pdfUpper', title: 'The checksum handbook, second edition [PDF]', summary: '"url" ends in ".PDF"' },
-  { kind: 'pdfQuery', topPosition: 8, link: 'pdfQuery', title: 'Proceedings of the small tools workshop (pdf)', summary: '"url" ends in ".pdf?x=1"' },
+  {
+    kind: 'pdf',
+    topPosition: 4,
+    link: 'pdf',
+    title: 'Notes on append-only storage engines [pdf]',
+    summary: '"url" ends in ".pdf"',
+  },
+  {
+    kind: 'pdfUpper',
+    topPosition: 6,
+    link: 'pdfUpper',
+    title: 'The checksum handbook, second edition [PDF]',
+    summary: '"url" ends in ".PDF"',
+  },
+  {
+    kind: 'pdfQuery',
+    topPosition: 8,
+    link: 'pdfQuery',
+    title: 'Proceedings of the small tools workshop (pdf)',
+    summary: '"url" ends in ".pdf?x=1"',
+  },
   {
     kind: 'nonAsciiTitle',
     topPosition: 10,
@@ -112,7 +136,10 @@ export const examples: readonly ExampleSpec[] = [
     link: 'article',
     title: 'A story with exactly one comment',
     summary: 'one comment',
-    thread: { kind: 'written', comments: [{ parent: -1, text: () => 'The only comment here, and it&#x27;s a short one.' }] },
+    thread: {
+      kind: 'written',
+      comments: [{ parent: -1, text: () => 'The only comment here, and it&#x27;s a short one.' }],
+    },
   },
   {
     kind: 'threadFew',
@@ -181,7 +208,12 @@ export const exampleStories: Readonly<Record<ExampleKind, ExampleStory>> = Objec
   Object.fromEntries(
     examples.map((example, index) => [
       example.kind,
-      Object.freeze({ kind: example.kind, id: storyIdAt(index), topPosition: example.topPosition, summary: example.summary }),
+      Object.freeze({
+        kind: example.kind,
+        id: storyIdAt(index),
+        topPosition: example.topPosition,
+        summary: example.summary,
+      }),
     ]),
   ) as Record<ExampleKind, ExampleStory>,
 );
@@ -205,11 +237,20 @@ function hostileComments(): WrittenComment[] {
   const flag = (what: string): string => `window.${HOSTILE_FLAG}='${what}'`;
   const dataPage = btoa(`<script>parent.${HOSTILE_FLAG}='data link'</script>`);
   return [
-    { parent: -1, text: () => `A script follows.<script>${flag('script')};alert('script')</script><p>After the script.` },
+    {
+      parent: -1,
+      text: () => `A script follows.<script>${flag('script')};alert('script')</script><p>After the script.`,
+    },
     { parent: -1, text: (base) => `An image that fails to load: ${hostileImage(base, 'comment')}` },
     { parent: -1, text: () => `<a href="javascript:${flag('javascript link')}" rel="nofollow">a javascript: link</a>` },
-    { parent: 2, text: () => `<a href=" JaVaScRiPt:${flag('mixed-case javascript link')}">spaced, mixed-case javascript:</a>` },
-    { parent: 2, text: () => `<a href="&#x6A;avascript:${flag('entity javascript link')}">an entity-encoded javascript: link</a>` },
+    {
+      parent: 2,
+      text: () => `<a href=" JaVaScRiPt:${flag('mixed-case javascript link')}">spaced, mixed-case javascript:</a>`,
+    },
+    {
+      parent: 2,
+      text: () => `<a href="&#x6A;avascript:${flag('entity javascript link')}">an entity-encoded javascript: link</a>`,
+    },
     { parent: -1, text: () => `<a href="data:text/html;base64,${dataPage}" rel="nofollow">a data: link</a>` },
     {
       parent: -1,
@@ -244,7 +285,11 @@ function fewComments(): WrittenComment[] {
     },
     { parent: 0, state: 'deleted', text: () => '' },
     { parent: -1, state: 'deleted', text: () => '' },
-    { parent: 3, text: () => `Answering a comment that is gone now:<p>${codeBlock(['if a < b && b > c {', '    print("a/b")', '}'])}` },
+    {
+      parent: 3,
+      text: () =>
+        `Answering a comment that is gone now:<p>${codeBlock(['if a < b && b > c {', '    print("a/b")', '}'])}`,
+    },
     {
       parent: -1,
       text: (base) =>

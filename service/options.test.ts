@@ -7,7 +7,10 @@ describe('parseServiceArgs', () => {
     [['--port', '0', '--host', '0.0.0.0'], { port: 0, host: '0.0.0.0' }],
     [['--latency=50', '--jitter', '12.5'], { latency: 50, jitter: 12.5 }],
     [['--failure-rate', '0.25', '--seed', '-7'], { failureRate: 0.25, seed: -7 }],
-    [['--fail-ids', '1, 2,3', '--bad-json-ids=44', '--null-ids', ''], { failIds: [1, 2, 3], badJsonIds: [44], nullIds: [] }],
+    [
+      ['--fail-ids', '1, 2,3', '--bad-json-ids=44', '--null-ids', ''],
+      { failIds: [1, 2, 3], badJsonIds: [44], nullIds: [] },
+    ],
     [['--ranking-size', '30'], { rankingSize: 30 }],
   ])('reads %j', (argv, options) => {
     expect(parseServiceArgs(argv)).toEqual({ help: false, options });

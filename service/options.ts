@@ -91,7 +91,11 @@ function readIds(text: string): number[] | undefined {
   return ids.map(Number);
 }
 
-const idRule = <K extends 'failIds' | 'badJsonIds' | 'nullIds'>(label: string, flag: string, help: string): OptionRule<K> => ({
+const idRule = <K extends 'failIds' | 'badJsonIds' | 'nullIds'>(
+  label: string,
+  flag: string,
+  help: string,
+): OptionRule<K> => ({
   label,
   expected: 'comma-separated positive integer ids',
   isSound: isIdList,
@@ -103,13 +107,23 @@ const rules: { readonly [K in keyof ServiceOptions]: OptionRule<K> } = {
     label: 'port',
     expected: 'a port number from 0 to 65535',
     isSound: isIntegerIn(0, 65535),
-    flag: { name: '--port', placeholder: '<n>', help: `port to listen on, 0 for any free port (default ${DEFAULT_PORT})`, read: readNumber },
+    flag: {
+      name: '--port',
+      placeholder: '<n>',
+      help: `port to listen on, 0 for any free port (default ${DEFAULT_PORT})`,
+      read: readNumber,
+    },
   },
   host: {
     label: 'host',
     expected: 'a host name or address',
     isSound: (value): value is string => typeof value === 'string' && value.trim() !== '',
-    flag: { name: '--host', placeholder: '<h>', help: `address to listen on (default ${DEFAULT_HOST})`, read: (text) => text },
+    flag: {
+      name: '--host',
+      placeholder: '<h>',
+      help: `address to listen on (default ${DEFAULT_HOST})`,
+      read: (text) => text,
+    },
   },
   latency: {
     label: 'latency',

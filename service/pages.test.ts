@@ -8,7 +8,7 @@ describe('pageSafeHtml', () => {
     '<pre><code>  a &lt; b\n</code></pre>',
     '<a href="https:&#x2F;&#x2F;example.org&#x2F;" rel="nofollow">https:&#x2F;&#x2F;example.org&#x2F;</a>',
     '<a href="/item?id=5" rel="nofollow">local</a>',
-  ])('keeps the service\'s own HTML: %s', (html) => {
+  ])("keeps the service's own HTML: %s", (html) => {
     expect(pageSafeHtml(html)).toBe(html);
   });
 
@@ -24,6 +24,13 @@ describe('pageSafeHtml', () => {
   ])('shows %s as text', (_, html) => {
     const shown = pageSafeHtml(html);
     expect(shown).not.toContain('<');
-    expect(shown.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&')).toBe(html);
+    expect(
+      shown
+        .replace(/&lt;/g, '<')
+        .replace(/&gt;/g, '>')
+        .replace(/&quot;/g, '"')
+        .replace(/&#39;/g, "'")
+        .replace(/&amp;/g, '&'),
+    ).toBe(html);
   });
 });

@@ -76,7 +76,9 @@ export function discussionPage(story: StoryRecord, data: NewsData, base: string)
     : escapeHtml(story.title);
   const comments = (story.kids ?? [])
     .map((kid) => data.item(kid, base))
-    .filter((item): item is CommentRecord => item !== undefined && 'type' in item && item.type === 'comment' && !item.dead)
+    .filter(
+      (item): item is CommentRecord => item !== undefined && 'type' in item && item.type === 'comment' && !item.dead,
+    )
     .slice(0, 10)
     .map((comment) => `<li><span class="meta">${escapeHtml(comment.by)}</span><br>${pageSafeHtml(comment.text)}</li>`)
     .join('\n');

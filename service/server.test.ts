@@ -43,7 +43,12 @@ function rawGet(service: NewsService, path: string, headers: Record<string, stri
 
 function titleOf(html: string): string | undefined {
   const match = /<title>([^<]*)<\/title>/.exec(html);
-  return match?.[1]!.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&');
+  return match?.[1]!
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&amp;/g, '&');
 }
 
 describe('with default options', () => {
@@ -77,7 +82,9 @@ describe('with default options', () => {
     expect(JSON.parse(answer.text)).toEqual(storyRecord(id, service.url));
     expect((await get(service, `/v0/item/${id}.json`)).text).toBe(JSON.stringify(storyRecord(id, service.url)));
 
-    const viaName = JSON.parse(await rawGet(service, `/v0/item/${id}.json`, { host: 'news.local:4000' })) as StoryRecord;
+    const viaName = JSON.parse(
+      await rawGet(service, `/v0/item/${id}.json`, { host: 'news.local:4000' }),
+    ) as StoryRecord;
     expect(viaName.url).toBe(`http://news.local:4000/articles/café-${id}`);
     for (const host of [undefined, 'bad"host<>']) {
       const record = JSON.parse(await rawGet(service, `/v0/item/${id}.json`, host ? { host } : {})) as StoryRecord;
@@ -143,7 +150,9 @@ describe('with default options', () => {
   });
 
   it('serves comment records like story records, and discussion pages that run none of their HTML', async () => {
-    const story = JSON.parse((await get(service, `/v0/item/${exampleIds.threadFew}.json?print=pretty`)).text) as StoryRecord;
+    const story = JSON.parse(
+      (await get(service, `/v0/item/${exampleIds.threadFew}.json?print=pretty`)).text,
+    ) as StoryRecord;
     const first = await get(service, `/v0/item/${story.kids![0]}.json?print=pretty`);
     expect(first.headers.get('content-type')).toBe('application/json; charset=utf-8');
     const comment = JSON.parse(first.text) as CommentRecord;
@@ -156,7 +165,9 @@ describe('with default options', () => {
     // The hostile markup shows as text; no tag of the page carries any of it.
     expect(hostile.text).toContain('&lt;script&gt;');
     for (const [tag] of hostile.text.matchAll(/<[^>]*>/g)) {
-      expect(tag).not.toMatch(/^<(?:script|img|iframe|svg|form|input)|\son\w+=|="\s*(?:javascript|data):|display:none/i);
+      expect(tag).not.toMatch(
+        /^<(?:script|img|iframe|svg|form|input)|\son\w+=|="\s*(?:javascript|data):|display:none/i,
+      );
     }
     const few = await get(service, `/item?id=${exampleIds.threadFew}`);
     expect(few.text).toContain('<i>really</i>');
@@ -206,13 +217,23 @@ describe('with default options', () => {
   });
 
   it('allows any origin and answers preflights', async () => {
-    const pages = ['/v0/topstories.json', `/item?id=${exampleIds.plain}`, `/articles/${exampleIds.plain}`, '/__health', '/__log'];
+    const pages = [
+      '/v0/topstories.json',
+      `/item?id=${exampleIds.plain}`,
+      `/articles/${exampleIds.plain}`,
+      '/__health',
+      '/__log',
+    ];
     for (const path of pages) {
       expect((await get(service, path)).headers.get('access-control-allow-origin')).toBe('*');
     }
     const preflight = await fetch(`${service.url}/v0/topstories.json`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'x-trace' },
+      headers: {
+        Origin: 'http://localhost:5173',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'x-trace',
+      },
     });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
@@ -292,7 +313,10 @@ describe('faults', () => {
     await expect(fetch(`${service.url}/v0/item/${failing}.json?print=pretty`)).rejects.toThrow();
     expect((await get(service, `/v0/item/${garbled}.json`)).text).toBe(BAD_JSON_BODY);
     expect(JSON.parse((await get(service, `/v0/item/${nulled}.json`)).text)).toBeNull();
-    expect(JSON.parse((await get(service, `/v0/item/${fine}.json`)).text)).toMatchObject({ id: fine, parent: exampleIds.thread300 });
+    expect(JSON.parse((await get(service, `/v0/item/${fine}.json`)).text)).toMatchObject({
+      id: fine,
+      parent: exampleIds.thread300,
+    });
     expect(delays).toEqual([7, 7, 7, 7]);
   });
 

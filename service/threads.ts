@@ -66,7 +66,13 @@ function writtenThread(written: readonly WrittenComment[]): Thread {
   written.forEach((planned, number) => {
     if (planned.parent >= number) throw new RangeError(`comment ${number} answers a later comment ${planned.parent}`);
     const parent = planned.parent < 0 ? undefined : comments[planned.parent];
-    comments.push({ parent: planned.parent, depth: parent ? parent.depth + 1 : 1, kids: [], state: planned.state ?? 'live', text: planned.text });
+    comments.push({
+      parent: planned.parent,
+      depth: parent ? parent.depth + 1 : 1,
+      kids: [],
+      state: planned.state ?? 'live',
+      text: planned.text,
+    });
     (parent ? parent.kids : top).push(number);
   });
   return { comments, top };
@@ -88,7 +94,8 @@ function grownThread(plan: GrowthPlan, parts: number[]): Thread {
       }
     }
     const roll = unit(...parts, number, 53);
-    const state: CommentState = roll < plan.deletedRate ? 'deleted' : roll < plan.deletedRate + plan.deadRate ? 'dead' : 'live';
+    const state: CommentState =
+      roll < plan.deletedRate ? 'deleted' : roll < plan.deletedRate + plan.deadRate ? 'dead' : 'live';
     comments.push({ parent, depth: parent < 0 ? 1 : comments[parent]!.depth + 1, kids: [], state });
   }
   // Display order: by a seeded standing, so neither oldest nor newest comes first.
@@ -145,20 +152,20 @@ export function codeBlock(lines: readonly string[]): string {
 }
 
 const sentences = [
-  "I tried this last year and it held up well.",
-  "The second half of the article is the interesting part.",
-  "Does anyone have numbers for larger inputs?",
-  "This matches my experience, mostly.",
+  'I tried this last year and it held up well.',
+  'The second half of the article is the interesting part.',
+  'Does anyone have numbers for larger inputs?',
+  'This matches my experience, mostly.',
   "It's not what the title says, but it's close.",
   'The "simple" approach won here, again.',
-  "I disagree with the conclusion, but the method is sound.",
-  "Great write-up, thanks for sharing.",
-  "Is there a version of this for embedded systems?",
-  "Benchmarks > opinions, as always.",
-  "We ran this in production for two years and/or until the budget ran out.",
+  'I disagree with the conclusion, but the method is sound.',
+  'Great write-up, thanks for sharing.',
+  'Is there a version of this for embedded systems?',
+  'Benchmarks > opinions, as always.',
+  'We ran this in production for two years and/or until the budget ran out.',
   "Can't say I'm surprised; the 1990s papers said the same.",
-  "Worth reading together with the follow-up post.",
-  "The diagrams alone are worth it.",
+  'Worth reading together with the follow-up post.',
+  'The diagrams alone are worth it.',
 ];
 const emphasised = ['really', 'not', 'always', 'before', 'measured', 'boring'];
 const snippets: ReadonlyArray<readonly string[]> = [

@@ -13,7 +13,11 @@ export const projectRoot = fileURLToPath(new URL('../', import.meta.url));
  * `testHooks` adds the hooks that browser tests use.
  * The environment is restored afterwards.
  */
-export async function buildApp(outDir: string, serviceUrl: string, options: { testHooks?: boolean } = {}): Promise<void> {
+export async function buildApp(
+  outDir: string,
+  serviceUrl: string,
+  options: { testHooks?: boolean } = {},
+): Promise<void> {
   const names = ['VITE_FEED_API_BASE', 'VITE_DISCUSSION_SITE_BASE', 'VITE_TEST_HOOKS', 'NODE_ENV'] as const;
   const saved = names.map((name) => process.env[name]);
   process.env['VITE_FEED_API_BASE'] = serviceUrl;
@@ -62,7 +66,9 @@ function freePort(): Promise<number> {
     probe.once('error', reject);
     probe.listen(0, '127.0.0.1', () => {
       const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no free port'))));
+      probe.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no free port')),
+      );
     });
   });
 }

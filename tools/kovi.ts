@@ -62,11 +62,15 @@ function inspect(path: string, bytes: Uint8Array, output: Output): number {
   const registry = new KoviImpl();
   const rows = walk(bytes, registry);
   const frames = rows.filter((r) => r.length !== undefined).length;
-  output.out(`${path}: ${bytes.length} byte${bytes.length === 1 ? '' : 's'}, ${frames} frame${frames === 1 ? '' : 's'}`);
+  output.out(
+    `${path}: ${bytes.length} byte${bytes.length === 1 ? '' : 's'}, ${frames} frame${frames === 1 ? '' : 's'}`,
+  );
   output.out(`${'offset'.padStart(10)}  ${'length'.padStart(8)}  checksum  ${'key'.padEnd(20)}  value`);
   for (const row of rows) {
     const length = row.length === undefined ? '-' : String(row.length);
-    output.out(`${String(row.offset).padStart(10)}  ${length.padStart(8)}  ${row.checksum.padEnd(8)}  ${row.key.padEnd(20)}  ${row.value}`);
+    output.out(
+      `${String(row.offset).padStart(10)}  ${length.padStart(8)}  ${row.checksum.padEnd(8)}  ${row.key.padEnd(20)}  ${row.value}`,
+    );
   }
   try {
     const recovery = new FrameHelper().framesFromBytes(bytes, new Keystore(new ChangeNotifier()), registry);
@@ -108,7 +112,7 @@ interface Row {
 function walk(bytes: Uint8Array, registry: KoviImpl): Row[] {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const rows: Row[] = [];
-  for (let offset = 0; offset < bytes.length; ) {
+  for (let offset = 0; offset < bytes.length;) {
     const rest = bytes.length - offset;
     const length = rest >= 4 ? view.getUint32(offset, true) : undefined;
     if (length === undefined || length < 8 || length > rest) {
@@ -118,7 +122,12 @@ function walk(bytes: Uint8Array, registry: KoviImpl): Row[] {
     }
     const stored = view.getUint32(offset + length - 4, true);
     const good = Crc32.compute(bytes, offset, length - 4) === stored;
-    rows.push({ offset, length, checksum: good ? 'good' : 'bad', ...describe(bytes.subarray(offset, offset + length), good, registry) });
+    rows.push({
+      offset,
+      length,
+      checksum: good ? 'good' : 'bad',
+      ...describe(bytes.subarray(offset, offset + length), good, registry),
+    });
     offset += length;
   }
   return rows;

@@ -16,7 +16,10 @@ interface Launcher {
  * The service flags in `argv`; prints the help and exits 0 for --help, prints the problem
  * and exits 2 for a flag it cannot use.
  */
-export function serviceFlagsOrExit(argv: readonly string[], { name, command, summary }: Launcher): Partial<FlagOptions> {
+export function serviceFlagsOrExit(
+  argv: readonly string[],
+  { name, command, summary }: Launcher,
+): Partial<FlagOptions> {
   let parsed;
   try {
     parsed = parseServiceArgs(argv);

@@ -45,7 +45,9 @@ async function main(argv: readonly string[]): Promise<void> {
   const server = await preview({ root: projectRoot, preview: { host: DEFAULT_HOST, open: false } });
   servers.push(server);
   const address = server.resolvedUrls?.local[0] ?? `http://${DEFAULT_HOST}:${server.config.preview.port}/`;
-  process.stdout.write(`${serviceLine}\nOrbisto app (production build) on ${address}  (open it in a phone-sized window)\n`);
+  process.stdout.write(
+    `${serviceLine}\nOrbisto app (production build) on ${address}  (open it in a phone-sized window)\n`,
+  );
   stopOnSignal(...servers);
 }
 

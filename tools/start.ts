@@ -27,7 +27,9 @@ async function start(argv: readonly string[]): Promise<void> {
   const server = await createServer({ server: { host: '127.0.0.1' } });
   await server.listen();
   const address = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${server.config.server.port}/`;
-  process.stdout.write(`Orbisto news service on ${service.url}\nOrbisto app on ${address}  (open it in a phone-sized window)\n`);
+  process.stdout.write(
+    `Orbisto news service on ${service.url}\nOrbisto app on ${address}  (open it in a phone-sized window)\n`,
+  );
   stopOnSignal(server, service);
 }
 

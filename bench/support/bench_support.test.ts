@@ -26,7 +26,11 @@ describe('initial assets of a built index.html', () => {
   });
 
   it('is not fooled by a ">" inside an attribute value', () => {
-    expect(initialAssets(`<link title="a > b" rel="stylesheet" href="/s.css"><script data-x=">" type="module" src="/m.js"></script>`)).toEqual([
+    expect(
+      initialAssets(
+        `<link title="a > b" rel="stylesheet" href="/s.css"><script data-x=">" type="module" src="/m.js"></script>`,
+      ),
+    ).toEqual([
       { kind: 'stylesheet', href: '/s.css' },
       { kind: 'entry', href: '/m.js' },
     ]);
@@ -62,7 +66,11 @@ describe('ranking switch', () => {
   const title = (id: number) => `Story ${id}`;
 
   it('watches the first row at which the two rankings differ, with the top story it shows', () => {
-    expect(switchWatch([1, 2, 3], [1, 5, 3], title, 6, 100)).toEqual({ index: 1, topTitle: '2. Story 2', stories: 100 });
+    expect(switchWatch([1, 2, 3], [1, 5, 3], title, 6, 100)).toEqual({
+      index: 1,
+      topTitle: '2. Story 2',
+      stories: 100,
+    });
     expect(switchWatch([1, 2], [7, 8], title, 6, 2)).toEqual({ index: 0, topTitle: '1. Story 1', stories: 2 });
   });
 

@@ -12,7 +12,10 @@ export interface TreeRecord {
 }
 
 /** The records of a thread and its depth: comment levels below the story (top level is 1). */
-export function threadShape(rootId: number, record: (id: number) => TreeRecord | undefined): { comments: number; depth: number } {
+export function threadShape(
+  rootId: number,
+  record: (id: number) => TreeRecord | undefined,
+): { comments: number; depth: number } {
   let comments = 0;
   let depth = 0;
   let level = record(rootId)?.kids ?? [];
@@ -90,7 +93,11 @@ export async function measureDiscussion(
     await page.waitForFunction('window.__orbisto !== undefined', undefined, { timeout: options.timeoutMs });
     // The home screen's stories load first, so that their requests do not share the connections.
     await page.waitForFunction(
-      (stories) => performance.getEntriesByType('resource').filter((e) => /\/v0\/item\//.test(e.name) && (e as PerformanceResourceTiming).responseEnd > 0).length >= stories,
+      (stories) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => /\/v0\/item\//.test(e.name) && (e as PerformanceResourceTiming).responseEnd > 0).length >=
+        stories,
       options.homeStories,
       { timeout: options.timeoutMs, polling: 50 },
     );
@@ -98,8 +105,14 @@ export async function measureDiscussion(
     await page.evaluate(({ url }) => window.__orbisto!.openReader('', url, {}), { url: options.discussionUrl });
     await page.waitForFunction(
       ({ before, records }) =>
-        performance.getEntriesByType('resource').filter((e) => e.startTime >= before && /\/v0\/item\//.test(e.name) && (e as PerformanceResourceTiming).responseEnd > 0).length >= records &&
-        (window as unknown as { __discussionProbe: { firstScreenAt: number | null } }).__discussionProbe.firstScreenAt !== null,
+        performance
+          .getEntriesByType('resource')
+          .filter(
+            (e) =>
+              e.startTime >= before && /\/v0\/item\//.test(e.name) && (e as PerformanceResourceTiming).responseEnd > 0,
+          ).length >= records &&
+        (window as unknown as { __discussionProbe: { firstScreenAt: number | null } }).__discussionProbe
+          .firstScreenAt !== null,
       { before, records: options.records },
       { timeout: options.timeoutMs, polling: 50 },
     );
@@ -109,7 +122,8 @@ export async function measureDiscussion(
           .getEntriesByType('resource')
           .filter((e) => e.startTime >= before && /\/v0\/item\//.test(e.name)) as PerformanceResourceTiming[];
         const head = items.find((e) => e.name.includes(`/v0/item/${id}.json`))!;
-        const probe = (window as unknown as { __discussionProbe: { firstScreenAt: number; maxRows: number } }).__discussionProbe;
+        const probe = (window as unknown as { __discussionProbe: { firstScreenAt: number; maxRows: number } })
+          .__discussionProbe;
         return {
           start: head.startTime,
           headEnd: head.responseEnd,

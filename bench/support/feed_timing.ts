@@ -17,7 +17,11 @@ export const phoneContext = {
  * page's own scripts, and closes the context after. Fails when the page threw meanwhile:
  * with the page's errors, which then also stand before any failure of `measure`.
  */
-export async function onPhonePage<T>(browser: Browser, probeScript: string, measure: (page: Page) => Promise<T>): Promise<T> {
+export async function onPhonePage<T>(
+  browser: Browser,
+  probeScript: string,
+  measure: (page: Page) => Promise<T>,
+): Promise<T> {
   const context = await browser.newContext(phoneContext);
   try {
     const page = await context.newPage();
@@ -171,10 +175,14 @@ export async function measureFeedLoad(
     await page.goto(appUrl, { waitUntil: 'commit', timeout: left() });
     await within(arrived, left(), () => `only ${ids.size} of ${options.stories} story records arrived`);
     await within(Promise.all(finished), left(), () => 'story record bodies did not finish');
-    await page.waitForFunction('window.__feedProbe.allTitled && window.__feedProbe.titledAt !== null && window.__feedProbe.appBarAt !== null', undefined, {
-      timeout: left(),
-      polling: 'raf',
-    });
+    await page.waitForFunction(
+      'window.__feedProbe.allTitled && window.__feedProbe.titledAt !== null && window.__feedProbe.appBarAt !== null',
+      undefined,
+      {
+        timeout: left(),
+        polling: 'raf',
+      },
+    );
     const c = (await page.evaluate(collectScript)) as Collected;
     if (c.loadingRows > 0 || !c.allTitled) throw new Error(`${c.loadingRows} rows still show "Loading"`);
     if (c.items !== ids.size) throw new Error(`${c.items} story record requests for ${ids.size} stories`);
@@ -208,7 +216,12 @@ function within<T>(promise: Promise<T>, ms: number, problem: () => string): Prom
  * connections, as a browser sends them. What the service and the connection limit allow,
  * with no page, no app and no rendering; milliseconds.
  */
-export async function plainClientFeed(serviceUrl: string, rankingPath: string, storyPaths: readonly string[], connections: number): Promise<number> {
+export async function plainClientFeed(
+  serviceUrl: string,
+  rankingPath: string,
+  storyPaths: readonly string[],
+  connections: number,
+): Promise<number> {
   const agent = new Agent({ keepAlive: true, maxSockets: connections });
   const get = (path: string) =>
     new Promise<void>((resolve, reject) => {

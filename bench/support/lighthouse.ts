@@ -42,7 +42,12 @@ function lighthouseChromeFlags(): string[] {
  * Audits `url`, writing the JSON report into `workDir`. Never throws: a missing tool, a
  * failed run or a report without a score comes back as a reason.
  */
-export async function runLighthouse(url: string, chromePath: string, workDir: string, timeoutMs: number): Promise<LighthouseOutcome> {
+export async function runLighthouse(
+  url: string,
+  chromePath: string,
+  workDir: string,
+  timeoutMs: number,
+): Promise<LighthouseOutcome> {
   const reportPath = join(workDir, 'lighthouse.json');
   const args = [
     '--yes',
@@ -54,7 +59,11 @@ export async function runLighthouse(url: string, chromePath: string, workDir: st
     `--output-path=${reportPath}`,
     `--chrome-flags=${lighthouseChromeFlags().join(' ')}`,
   ];
-  const run = await runCommand('npx', args, { cwd: workDir, env: { ...process.env, CHROME_PATH: chromePath }, timeoutMs });
+  const run = await runCommand('npx', args, {
+    cwd: workDir,
+    env: { ...process.env, CHROME_PATH: chromePath },
+    timeoutMs,
+  });
   if (run.error && !run.finished) return { ok: false, reason: run.error };
 
   // A run that failed may still have written a report that says why.
@@ -69,7 +78,10 @@ export async function runLighthouse(url: string, chromePath: string, workDir: st
   }
   const score = report.categories?.performance?.score;
   if (typeof score !== 'number') {
-    return { ok: false, reason: `no performance score${report.runWarnings?.length ? ` (${report.runWarnings.join('; ')})` : ''}` };
+    return {
+      ok: false,
+      reason: `no performance score${report.runWarnings?.length ? ` (${report.runWarnings.join('; ')})` : ''}`,
+    };
   }
   const metric = (id: string): number => report.audits?.[id]?.numericValue ?? Number.NaN;
   return {
@@ -102,7 +114,12 @@ function runCommand(
   return new Promise((resolve) => {
     let output = '';
     let timedOut = false;
-    const child = spawn(command, args, { cwd: options.cwd, env: options.env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+    const child = spawn(command, args, {
+      cwd: options.cwd,
+      env: options.env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
     const collect = (chunk: Buffer) => {
       output = (output + chunk.toString('utf8')).slice(-20_000);
     };
@@ -130,8 +147,10 @@ function runCommand(
     child.once('close', (code) => {
       clearTimeout(timer);
       clearTimeout(forceTimer);
-      if (timedOut) resolve({ code, output, finished: false, error: `timed out after ${Math.round(options.timeoutMs / 1000)} s` });
-      else if (code !== 0) resolve({ code, output, finished: true, error: `exit code ${code}: ${lastLines(output) || 'no output'}` });
+      if (timedOut)
+        resolve({ code, output, finished: false, error: `timed out after ${Math.round(options.timeoutMs / 1000)} s` });
+      else if (code !== 0)
+        resolve({ code, output, finished: true, error: `exit code ${code}: ${lastLines(output) || 'no output'}` });
       else resolve({ code, output, finished: true });
     });
   });

@@ -9,7 +9,16 @@ describe('paired timing', () => {
       work: async () => calls.push(name),
     });
     const result = await comparePaired(side('store'), side('baseline'), 3);
-    expect(calls.filter((c) => !c.startsWith('prepare'))).toEqual(['baseline', 'store', 'store', 'baseline', 'baseline', 'store', 'store', 'baseline']);
+    expect(calls.filter((c) => !c.startsWith('prepare'))).toEqual([
+      'baseline',
+      'store',
+      'store',
+      'baseline',
+      'baseline',
+      'store',
+      'store',
+      'baseline',
+    ]);
     expect(calls.indexOf('prepare store')).toBeLessThan(calls.indexOf('store'));
     expect(result.pairs).toBe(3);
   });

@@ -20,7 +20,9 @@ export const ms = (value: number): string => (Number.isFinite(value) ? `${Math.r
 export async function closingOnInterrupt(cleanUp: () => Promise<void>, work: () => Promise<void>): Promise<void> {
   const interrupted = (): void => {
     console.log('interrupted; closing down');
-    cleanUp().finally(() => process.exit(130)).catch(() => undefined);
+    cleanUp()
+      .finally(() => process.exit(130))
+      .catch(() => undefined);
   };
   process.once('SIGINT', interrupted);
   process.once('SIGTERM', interrupted);

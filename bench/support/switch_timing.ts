@@ -31,7 +31,13 @@ interface SwitchWatch {
  * The first of the first `rows` positions at which the two rankings differ, with the top
  * story's row text there; throws when they agree on all of them.
  */
-export function switchWatch(top: readonly number[], best: readonly number[], titleOf: (id: number) => string, rows: number, stories: number): SwitchWatch {
+export function switchWatch(
+  top: readonly number[],
+  best: readonly number[],
+  titleOf: (id: number) => string,
+  rows: number,
+  stories: number,
+): SwitchWatch {
   for (let index = 0; index < rows && index < top.length; index++) {
     if (top[index] !== best[index]) return { index, topTitle: `${index + 1}. ${titleOf(top[index]!)}`, stories };
   }
@@ -86,12 +92,20 @@ interface Collected {
 }
 
 /** Loads the app in a fresh phone context and times one switch to the best ranking. */
-export async function measureRankingSwitch(browser: Browser, appUrl: string, watch: SwitchWatch, timeoutMs: number): Promise<SwitchSample> {
+export async function measureRankingSwitch(
+  browser: Browser,
+  appUrl: string,
+  watch: SwitchWatch,
+  timeoutMs: number,
+): Promise<SwitchSample> {
   return onPhonePage(browser, probeScript(watch), async (page) => {
     await page.goto(appUrl, { waitUntil: 'commit', timeout: timeoutMs });
     await page.waitForFunction('window.__switchProbe.topShown', undefined, { timeout: timeoutMs, polling: 'raf' });
     await page.getByRole('button', { name: 'Best stories' }).click({ timeout: timeoutMs });
-    await page.waitForFunction('window.__switchProbe.shownAt !== null', undefined, { timeout: timeoutMs, polling: 'raf' });
+    await page.waitForFunction('window.__switchProbe.shownAt !== null', undefined, {
+      timeout: timeoutMs,
+      polling: 'raf',
+    });
     const c = (await page.evaluate(collectScript)) as Collected;
     return {
       shownMs: c.shownAt - c.tapAt,

@@ -45,7 +45,10 @@ const checks: readonly ChannelCheck[] = [
     async run(fs, newFileSystem, root) {
       const tiny = newFileSystem({ capacity: 1000 });
       try {
-        for (const [files, size] of [[fs, 3 * MiB + 7], [tiny, 300_001]] as const) {
+        for (const [files, size] of [
+          [fs, 3 * MiB + 7],
+          [tiny, 300_001],
+        ] as const) {
           const path = `${root}/large-${size}.bin`;
           const whole = pattern(size);
           await files.writeFile(path, whole);
@@ -73,7 +76,10 @@ const checks: readonly ChannelCheck[] = [
         const refused = await failure(tiny.deleteFile(`${deep}/missing`));
         const expected = await failure(fs.deleteFile(`${deep}/missing`));
         check(refused !== null && expected !== null, 'deleting a missing file fails');
-        check(refused!.name === expected!.name && refused!.message === expected!.message, 'the same error through pieces');
+        check(
+          refused!.name === expected!.name && refused!.message === expected!.message,
+          'the same error through pieces',
+        );
       } finally {
         tiny.terminate();
       }
@@ -103,11 +109,21 @@ const checks: readonly ChannelCheck[] = [
         note('directory exists', fs.directoryExists(`${root}/sub`)),
       ]);
       check(results[1]!.status === 'rejected', 'opening a missing file fails');
-      check(results.every((r, i) => i === 1 || r.status === 'fulfilled'), 'every other request succeeds');
+      check(
+        results.every((r, i) => i === 1 || r.status === 'fulfilled'),
+        'every other request succeeds',
+      );
       check((results[3] as PromiseFulfilledResult<number>).value === 4, 'length sees the first write');
-      sameBytes((results[4] as PromiseFulfilledResult<Uint8Array>).value, Uint8Array.of(1, 2, 2, 1), 'readFile sees both writes');
+      sameBytes(
+        (results[4] as PromiseFulfilledResult<Uint8Array>).value,
+        Uint8Array.of(1, 2, 2, 1),
+        'readFile sees both writes',
+      );
       check((results[6] as PromiseFulfilledResult<boolean>).value, 'the directory exists once created');
-      check(log.join(', ') === 'write, open missing, write over, length, readFile, create directory, directory exists', `answers in order: ${log}`);
+      check(
+        log.join(', ') === 'write, open missing, write over, length, readFile, create directory, directory exists',
+        `answers in order: ${log}`,
+      );
       await handle.close();
     },
   },
@@ -126,7 +142,10 @@ const checks: readonly ChannelCheck[] = [
       await Promise.all(burst);
       const bytes = await fs.readFile(`${root}/burst.bin`);
       check(bytes.length === 3001, `the burst's file has ${bytes.length} bytes`);
-      check(bytes.subarray(1).every((b, i) => b === Math.floor(i / 3) % 256), 'every write of the burst lands in place');
+      check(
+        bytes.subarray(1).every((b, i) => b === Math.floor(i / 3) % 256),
+        'every write of the burst lands in place',
+      );
       await handle.close();
     },
   },
@@ -147,9 +166,14 @@ const checks: readonly ChannelCheck[] = [
       for (const [i, promise] of [...pending, handle.length(), files.fileExists(`${root}/stopped/f`)].entries()) {
         check((await failure(promise))?.message === stopped, `request ${i} is rejected as terminated`);
       }
-      const broken = newFileSystem({ worker: new Worker(URL.createObjectURL(new Blob(['throw new Error("broken")'], { type: 'text/javascript' }))) });
+      const broken = newFileSystem({
+        worker: new Worker(URL.createObjectURL(new Blob(['throw new Error("broken")'], { type: 'text/javascript' }))),
+      });
       const outcome = await failure(broken.fileExists(`${root}/x`));
-      check(outcome?.message.startsWith('The file worker failed: ') === true, `a worker that fails: ${outcome?.message}`);
+      check(
+        outcome?.message.startsWith('The file worker failed: ') === true,
+        `a worker that fails: ${outcome?.message}`,
+      );
       check((await failure(broken.createFile(`${root}/x`)))?.message === outcome?.message, 'and afterwards');
       broken.terminate();
     },

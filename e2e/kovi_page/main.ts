@@ -26,7 +26,10 @@ worker.postMessage = (message: unknown, transfer?: Transferable[] | StructuredSe
 worker.addEventListener('message', () => messages.received++);
 // `?spin=P,W`: how long the page and the worker watch for each other's turn, in microseconds.
 const spin = new URLSearchParams(location.search).get('spin')?.split(',').map(Number);
-const fileSystem = new OpfsFileSystem({ worker, ...(spin ? { spinMicroseconds: spin[0], workerSpinMicroseconds: spin[1] } : {}) });
+const fileSystem = new OpfsFileSystem({
+  worker,
+  ...(spin ? { spinMicroseconds: spin[0], workerSpinMicroseconds: spin[1] } : {}),
+});
 const newFileSystem = (options: ConstructorParameters<typeof OpfsFileSystem>[0] = {}) =>
   new OpfsFileSystem({ worker: new Worker(workerUrl, { type: 'module' }), ...options });
 
@@ -124,7 +127,9 @@ const api = {
       return writer.toBytes().slice();
     });
     await fileSystem.createDirectory(opfsDocumentsDirectory);
-    const handle = await fileSystem.open(`${opfsDocumentsDirectory}/frame-writes-${Date.now()}`, 'write', { truncate: true });
+    const handle = await fileSystem.open(`${opfsDocumentsDirectory}/frame-writes-${Date.now()}`, 'write', {
+      truncate: true,
+    });
     await handle.write(new Uint8Array(0), 0); // takes the sync access handle once, before timing
     let position = 0;
     const start = performance.now();

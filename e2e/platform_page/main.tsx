@@ -98,7 +98,9 @@ function navigatorHarness(): NavigatorHarness {
     },
     async shown() {
       await afterTask();
-      const ids = [...document.querySelectorAll<HTMLElement>('.ob-page-pushed output')].map((el) => Number(el.dataset['page']));
+      const ids = [...document.querySelectorAll<HTMLElement>('.ob-page-pushed output')].map((el) =>
+        Number(el.dataset['page']),
+      );
       return ids.map((id) => entries.get(id) ?? { missing: id });
     },
     async systemBack() {

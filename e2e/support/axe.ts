@@ -24,9 +24,18 @@ export interface KnownException {
  * of the app bar, its search bar and the save toast (3.16:1).
  */
 export const knownExceptions: readonly KnownException[] = [
-  { rule: 'color-contrast', within: 'ion-toolbar.ob-app-bar ion-title', why: 'app bar title: white on deep orange, size 20, weight 600' },
+  {
+    rule: 'color-contrast',
+    within: 'ion-toolbar.ob-app-bar ion-title',
+    why: 'app bar title: white on deep orange, size 20, weight 600',
+  },
   { rule: 'color-contrast', within: 'ion-searchbar.ob-search', why: 'search bar: white input text on deep orange' },
-  { rule: 'color-contrast', within: 'ion-toast', target: '.toast-message', why: 'save toast: white text of size 16 on deep orange' },
+  {
+    rule: 'color-contrast',
+    within: 'ion-toast',
+    target: '.toast-message',
+    why: 'save toast: white text of size 16 on deep orange',
+  },
 ];
 
 /** One line per failing element: rule, element, and what axe says is wrong. */
@@ -34,7 +43,9 @@ export async function accessibilityViolations(page: Page, exceptions = knownExce
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   return page.evaluate(async (exceptions) => {
     type Result = { id: string; nodes: Array<{ target: unknown[]; element?: Element; failureSummary?: string }> };
-    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Result[] }> } }).axe;
+    const axe = (
+      window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Result[] }> } }
+    ).axe;
     const { violations } = await axe.run(document, {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
       iframes: false,
@@ -42,7 +53,7 @@ export async function accessibilityViolations(page: Page, exceptions = knownExce
     });
     // `closest` stops at a shadow root; Ionic draws much of its text inside one.
     const within = (element: Element | undefined, selector: string): boolean => {
-      for (let node: Element | undefined = element; node; ) {
+      for (let node: Element | undefined = element; node;) {
         if (node.closest(selector)) return true;
         const root = node.getRootNode();
         node = root instanceof ShadowRoot ? root.host : undefined;
@@ -54,10 +65,12 @@ export async function accessibilityViolations(page: Page, exceptions = knownExce
       for (const node of violation.nodes) {
         // An element inside a shadow root is named by a list of selectors, its host's first.
         const first = node.target[0];
-        const element = node.element ?? (Array.isArray(first) ? document.querySelector(String(first[0])) ?? undefined : undefined);
+        const element =
+          node.element ?? (Array.isArray(first) ? (document.querySelector(String(first[0])) ?? undefined) : undefined);
         const last = String(node.target.flat().at(-1));
         const excepted = (e: KnownException) =>
-          e.rule === violation.id && (element ? within(element, e.within) : e.target !== undefined && last === e.target);
+          e.rule === violation.id &&
+          (element ? within(element, e.within) : e.target !== undefined && last === e.target);
         if (exceptions.some(excepted)) continue;
         const summary = (node.failureSummary ?? '').split('\n').slice(1, 2).join(' ').trim();
         lines.push(`${violation.id}: ${node.target.join(' ')}: ${summary}`);

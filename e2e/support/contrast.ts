@@ -27,8 +27,9 @@ export function textColours(element: Locator): Promise<TextColours> {
     const over = (top: Rgba, below: [number, number, number]): [number, number, number] =>
       [0, 1, 2].map((i) => top[i]! * top[3] + below[i]! * (1 - top[3])) as [number, number, number];
     const layers: Rgba[] = [];
-    for (let node: Element | null = start; node; ) {
-      const painted = (node.localName === 'ion-toolbar' && node.shadowRoot?.querySelector('.toolbar-background')) || node;
+    for (let node: Element | null = start; node;) {
+      const painted =
+        (node.localName === 'ion-toolbar' && node.shadowRoot?.querySelector('.toolbar-background')) || node;
       const colour = parse(getComputedStyle(painted).backgroundColor);
       if (colour[3] > 0) layers.push(colour);
       if (colour[3] === 1) break;

@@ -17,7 +17,8 @@ export const phoneContextOptions = {
   deviceScaleFactor: 3,
   isMobile: true,
   hasTouch: true,
-  userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
 } as const;
 
 /** A phone-sized touch browser with the app's production build and its news service. */
@@ -99,7 +100,7 @@ export class Finger {
   /** A horizontal swipe from x0 to x1 at height y, ending at `speed` px/s. */
   async swipe(x0: number, x1: number, y: number, speed: number, steps = 8): Promise<void> {
     const start = (this.clock += 10_000);
-    const stepMs = Math.abs(x1 - x0) / steps / speed * 1000;
+    const stepMs = (Math.abs(x1 - x0) / steps / speed) * 1000;
     await this.send('touchStart', x0, y, start);
     for (let i = 1; i <= steps; i++) await this.send('touchMove', x0 + ((x1 - x0) * i) / steps, y, start + i * stepMs);
     await this.send('touchEnd', x1, y, start + steps * stepMs);

@@ -17,7 +17,12 @@ export function servedFolder(folder: URL, isolated: boolean): InlineConfig {
     configFile: false,
     root: fileURLToPath(folder),
     logLevel: 'error',
-    server: { port: 0, host: '127.0.0.1', fs: { allow: [repoRoot] }, ...(isolated ? { headers: isolationHeaders } : {}) },
+    server: {
+      port: 0,
+      host: '127.0.0.1',
+      fs: { allow: [repoRoot] },
+      ...(isolated ? { headers: isolationHeaders } : {}),
+    },
   };
 }
 

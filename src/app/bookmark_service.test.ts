@@ -106,7 +106,11 @@ describe('BookmarkService', () => {
     await service.saveBookmarks(list);
     await f.restart();
     const again = f.service();
-    expect(await again.getBookmarks()).toEqual([{ title: 'Ünïcödé page', url: 'https://example.test/ü' }, 'imported text', 42]);
+    expect(await again.getBookmarks()).toEqual([
+      { title: 'Ünïcödé page', url: 'https://example.test/ü' },
+      'imported text',
+      42,
+    ]);
     await again.saveBookmarks([]);
     await f.restart();
     const empty = f.service();
@@ -205,7 +209,10 @@ describe('BookmarkService', () => {
     await f.service().getBookmarks();
     // A second store over the same files, as another tab of the app would open it.
     const other = f.newStore();
-    const service = new BookmarkService({ toast: f.toast, bookmarkBox: new BookmarkBox(async () => ({ kovi: other, listType: ValueTypes.list })) });
+    const service = new BookmarkService({
+      toast: f.toast,
+      bookmarkBox: new BookmarkBox(async () => ({ kovi: other, listType: ValueTypes.list })),
+    });
     await expect(service.saveBookmarks([{ title: 'a', url: 'u' }])).rejects.toMatchObject({ code: 'ELOCKED' });
     expect(f.toast.shown).toEqual([bookmarksLockedMessage]);
   });

@@ -39,7 +39,9 @@ function Bookmarks(props: BookmarksProps & { platform: AppPlatform }) {
           )}
           {state.loaded && state.notice === undefined && state.bookmarks.length === 0 && (
             <div className="ob-list-status" role="status">
-              <p className="ob-list-status-text">No bookmarks yet. Long-press a story and choose Bookmark, or import a file.</p>
+              <p className="ob-list-status-text">
+                No bookmarks yet. Long-press a story and choose Bookmark, or import a file.
+              </p>
             </div>
           )}
           <BookmarkList state={state} />

@@ -30,7 +30,10 @@ describe('bookmarks screen', () => {
   it('says so where the list should be when another tab holds the store, and still fails', async () => {
     const held = lockHeldError('/documents/bookmarklinks.lock');
     const bookmarkBox = { open: () => Promise.reject(held) } as unknown as BookmarkBox;
-    const locked = new _BookmarksState({ bookmarkService: new BookmarkService({ toast: f.platform.toast, bookmarkBox }) }, f.platform);
+    const locked = new _BookmarksState(
+      { bookmarkService: new BookmarkService({ toast: f.platform.toast, bookmarkBox }) },
+      f.platform,
+    );
     await expect(locked.loadData()).rejects.toBe(held);
     expect(locked.bookmarks).toEqual([]);
     expect(locked.notice).toBe(bookmarksLockedMessage);
@@ -60,7 +63,11 @@ describe('bookmarks screen', () => {
     ['a post without url', { id: 7, title: 'Ask' }, { title: 'Ask', subtitle: discussionPageUrl({ id: 7 }) }],
     ['an imported text', 'just text', { title: 'just text', subtitle: 'Not a bookmark' }],
     ['an imported number', 42, { title: '42', subtitle: 'Not a bookmark' }],
-    ['a map with a title that is not text', { title: 5, url: 'https://x.test/' }, { title: '5', subtitle: 'https://x.test/' }],
+    [
+      'a map with a title that is not text',
+      { title: 5, url: 'https://x.test/' },
+      { title: '5', subtitle: 'https://x.test/' },
+    ],
     ['a map with nothing', {}, { title: '(no title)', subtitle: '' }],
   ])('builds a row for %s', (_name, value, row) => {
     expect(bookmarkRow(value)).toEqual(row);
@@ -132,14 +139,23 @@ describe('bookmarks screen', () => {
     await state.onPopupMenuSelect(value as 'qr', post);
     await settle();
     const seen =
-      where === 'qrCodes' ? f.platform.dialogs.qrCodes : where === 'launched' ? f.platform.launcher.launched : f.platform.share.texts;
+      where === 'qrCodes'
+        ? f.platform.dialogs.qrCodes
+        : where === 'launched'
+          ? f.platform.launcher.launched
+          : f.platform.share.texts;
     expect(seen).toEqual([discussionPageUrl(post)]);
   });
 
   it('opens the menu at the finger and acts on the choice', async () => {
     const shown = state.showRowMenu(C, { x: 120, y: 300 });
     expect(f.platform.dialogs.menus[0]!.anchor).toEqual({ x: 120, y: 300, width: 40, height: 40 });
-    expect(f.platform.dialogs.menus[0]!.items.map((i) => i.label)).toEqual(['QR Code', 'Open in browser', 'Share', 'Remove']);
+    expect(f.platform.dialogs.menus[0]!.items.map((i) => i.label)).toEqual([
+      'QR Code',
+      'Open in browser',
+      'Share',
+      'Remove',
+    ]);
     f.platform.dialogs.chooseFromMenu('share');
     await shown;
     expect(f.platform.share.texts).toEqual(['https://c.test/']);
@@ -148,7 +164,10 @@ describe('bookmarks screen', () => {
   describe('export', () => {
     it.each([
       [[] as unknown[], '[]'],
-      [[{ title: 'Crème brûlée – 日本語 🚀', url: 'https://x.test/ü?q="a"' }], '[{"title":"Crème brûlée – 日本語 🚀","url":"https://x.test/ü?q=\\"a\\""}]'],
+      [
+        [{ title: 'Crème brûlée – 日本語 🚀', url: 'https://x.test/ü?q="a"' }],
+        '[{"title":"Crème brûlée – 日本語 🚀","url":"https://x.test/ü?q=\\"a\\""}]',
+      ],
     ])('writes the list shown as compact JSON and shares the file', async (entries, text) => {
       await f.store(entries);
       await state.loadData();
@@ -218,7 +237,11 @@ describe('bookmarks screen', () => {
       ['a text', '"text"', []],
       ['a number', '42', []],
       ['not JSON', '[{"title":', ['Error importing file: SyntaxError']],
-      ['too deep', '['.repeat(maxImportDepth + 1) + ']'.repeat(maxImportDepth + 1), ['Error importing file: The file is nested too deeply']],
+      [
+        'too deep',
+        '['.repeat(maxImportDepth + 1) + ']'.repeat(maxImportDepth + 1),
+        ['Error importing file: The file is nested too deeply'],
+      ],
     ])('changes nothing for a file holding %s, and says why', async (_name, text, lines) => {
       await importText(text, true);
       expect(f.platform.dialogs.choices).toHaveLength(0);

@@ -38,7 +38,8 @@ export interface BookmarksProps {
 function addressOf(entry: Bookmark): string | undefined {
   const url = urlOf(entry);
   if (url !== undefined) return url;
-  if (isMap(entry) && (typeof entry['id'] === 'number' || typeof entry['id'] === 'string')) return discussionPageUrl(entry);
+  if (isMap(entry) && (typeof entry['id'] === 'number' || typeof entry['id'] === 'string'))
+    return discussionPageUrl(entry);
   return undefined;
 }
 

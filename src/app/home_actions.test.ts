@@ -48,7 +48,9 @@ describe('story actions', () => {
   });
 
   it('opens a story tapped while another is still open beside the list in its place, and back goes to the list', async () => {
-    const [first, second, third] = [1, 2, 3].map((id) => post({ id, title: `Story ${id}`, url: `https://x.test/${id}` }));
+    const [first, second, third] = [1, 2, 3].map((id) =>
+      post({ id, title: `Story ${id}`, url: `https://x.test/${id}` }),
+    );
     state.onTapped(first);
     state.onTapped(second);
     state.onTapped(third);
@@ -112,7 +114,9 @@ describe('story actions', () => {
   it('opens the bookmarks screen with a new, unopened service each time', () => {
     state.openBookmarks();
     state.openBookmarks();
-    const [first, second] = f.platform.navigator.pages.map((p) => (p.page?.page === 'bookmarks' ? p.page.bookmarkService : undefined));
+    const [first, second] = f.platform.navigator.pages.map((p) =>
+      p.page?.page === 'bookmarks' ? p.page.bookmarkService : undefined,
+    );
     expect(first).toBeDefined();
     expect(first).not.toBe(second);
     expect(first).not.toBe(state.bookmarkService);
@@ -125,8 +129,10 @@ describe('a link shared into the app', () => {
   const earlier = { title: 'Earlier', url: 'https://x.test/earlier' };
 
   const startWith = (query: string) => {
-    const state = new _MyHomePageState({ title: 'OB', sharedLink: sharedLinkOf(new URLSearchParams(query)) }, f.platform, () =>
-      f.service(),
+    const state = new _MyHomePageState(
+      { title: 'OB', sharedLink: sharedLinkOf(new URLSearchParams(query)) },
+      f.platform,
+      () => f.service(),
     );
     state.start();
     return state;

@@ -51,7 +51,6 @@ class Fixture {
   }
 }
 
-
 describe('feed loading', () => {
   let f: Fixture;
   beforeEach(() => {
@@ -72,7 +71,9 @@ describe('feed loading', () => {
 
   it('gives each row the comment count its story has, and none while it has not arrived', async () => {
     const counts: Record<number, unknown> = { 1: 31, 2: 0, 3: undefined, 4: '5', 5: -1, 6: 2.5 };
-    const stories = new Fixture((id) => post(id, id in counts && counts[id] !== undefined ? { descendants: counts[id] } : {}));
+    const stories = new Fixture((id) =>
+      post(id, id in counts && counts[id] !== undefined ? { descendants: counts[id] } : {}),
+    );
     stories.held.add(7);
     stories.state.start();
     await stories.answerRanking(topStoriesUrl, ids(1, 7));

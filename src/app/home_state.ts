@@ -5,7 +5,16 @@ import { errorText } from '../platform/console/console_output.ts';
 import { unawaited } from '../platform/support/unawaited.ts';
 import type { AppPlatform } from './platform.ts';
 import { ScreenState, TextEditingController } from './state.ts';
-import { discussionPageUrl, isMap, isPdfPost, storyRecordUrl, textForm, topStoriesUrl, urlOf, type Post } from './post.ts';
+import {
+  discussionPageUrl,
+  isMap,
+  isPdfPost,
+  storyRecordUrl,
+  textForm,
+  topStoriesUrl,
+  urlOf,
+  type Post,
+} from './post.ts';
 import { BookmarkService } from './bookmark_service.ts';
 import { generateQrCode, launchUrl, openEntry, shareText } from './link_actions.ts';
 import { menuAnchor } from './menus.ts';
@@ -211,8 +220,7 @@ export class _MyHomePageState extends ScreenState {
         const post = this.posts.get(id);
         if (post === undefined) return false;
         return (
-          textForm(post['title']).toLowerCase().includes(needle) ||
-          textForm(post['url']).toLowerCase().includes(needle)
+          textForm(post['title']).toLowerCase().includes(needle) || textForm(post['url']).toLowerCase().includes(needle)
         );
       });
     });

@@ -29,12 +29,15 @@ describe('launchUrl', () => {
     nothingShown(platform);
   });
 
-  it.each(['', 'not an address', '/relative/path', 'http://'])('fails for the unparsable %j without asking the launcher', async (url) => {
-    const platform = new FakePlatform();
-    await expect(launchUrl(platform, url)).rejects.toThrow(TypeError);
-    expect(platform.launcher.asked).toEqual([]);
-    nothingShown(platform);
-  });
+  it.each(['', 'not an address', '/relative/path', 'http://'])(
+    'fails for the unparsable %j without asking the launcher',
+    async (url) => {
+      const platform = new FakePlatform();
+      await expect(launchUrl(platform, url)).rejects.toThrow(TypeError);
+      expect(platform.launcher.asked).toEqual([]);
+      nothingShown(platform);
+    },
+  );
 
   it('does not look at the answer of the launch itself', async () => {
     const launched: string[] = [];

@@ -61,7 +61,9 @@ function MyApp(props: { platform: AppPlatform; frame: AppFrame; sharedLink: Shar
   useEffect(() => {
     document.title = appTitle;
   }, []);
-  return <IonApp>{props.frame(<MyHomePage title="OB" sharedLink={props.sharedLink} platform={props.platform} />)}</IonApp>;
+  return (
+    <IonApp>{props.frame(<MyHomePage title="OB" sharedLink={props.sharedLink} platform={props.platform} />)}</IonApp>
+  );
 }
 
 /** The home screen: the selected ranking as a lazily built list, with search. */
@@ -92,12 +94,20 @@ function MyHomePage(props: MyHomePageProps & { platform: AppPlatform }) {
  * changes only when the search bar opens or closes or another ranking is selected, so a
  * stored post does not redraw it.
  */
-const HomeAppBar = memo(function HomeAppBar(props: { state: _MyHomePageState; searchVisible: boolean; selected: string }) {
+const HomeAppBar = memo(function HomeAppBar(props: {
+  state: _MyHomePageState;
+  searchVisible: boolean;
+  selected: string;
+}) {
   const { state } = props;
   return (
     <IonToolbar className="ob-app-bar">
       {props.searchVisible ? (
-        <SearchBar controller={state.searchController} onSubmit={(text) => state.onSearch(text)} onClose={() => state.closeSearch()} />
+        <SearchBar
+          controller={state.searchController}
+          onSubmit={(text) => state.onSearch(text)}
+          onClose={() => state.closeSearch()}
+        />
       ) : (
         <>
           <IonTitle className="ob-title">{state.widget.title}</IonTitle>

@@ -23,5 +23,9 @@ it('checks the documents directory, the URL launcher and the web view, in this o
   // Outside a browser none of the three facilities exists, so each registration fails.
   const out = new RecordingConsole();
   _PluginRegistrant.register(browserPlugins, out);
-  expect(out.lines.map((line) => line.slice(0, line.indexOf(' threw')))).toEqual(['`documentsDirectory`', '`urlLauncher`', '`webView`']);
+  expect(out.lines.map((line) => line.slice(0, line.indexOf(' threw')))).toEqual([
+    '`documentsDirectory`',
+    '`urlLauncher`',
+    '`webView`',
+  ]);
 });

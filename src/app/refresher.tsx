@@ -9,7 +9,9 @@ export interface PullToRefreshProps {
 
 type RefresherElement = typeof import('./refresher_element.tsx').RefresherElement;
 
-const code = new OnDemand<RefresherElement>(() => import('./refresher_element.tsx').then((module) => module.RefresherElement));
+const code = new OnDemand<RefresherElement>(() =>
+  import('./refresher_element.tsx').then((module) => module.RefresherElement),
+);
 
 /**
  * Pull to refresh, with its code loaded when the browser is first idle after the screen

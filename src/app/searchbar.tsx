@@ -10,7 +10,9 @@ export type SearchbarProps = ComponentProps<typeof IonicSearchbar>;
 
 type SearchbarElement = typeof import('./searchbar_element.tsx').SearchbarElement;
 
-const code = new OnDemand<SearchbarElement>(() => import('./searchbar_element.tsx').then((module) => module.SearchbarElement));
+const code = new OnDemand<SearchbarElement>(() =>
+  import('./searchbar_element.tsx').then((module) => module.SearchbarElement),
+);
 
 /**
  * Loads the search bar's code when the browser is next idle, so that it is on hand before
@@ -25,7 +27,10 @@ export function preloadSearchbar(): void {
  * there. Opened before that, it takes the keyboard focus itself once drawn, as its owner's
  * call to `setFocus` found no element yet.
  */
-export const IonSearchbar = forwardRef(function IonSearchbar(props: SearchbarProps, ref: ForwardedRef<HTMLIonSearchbarElement>) {
+export const IonSearchbar = forwardRef(function IonSearchbar(
+  props: SearchbarProps,
+  ref: ForwardedRef<HTMLIonSearchbarElement>,
+) {
   const Element = useOnDemand(code, 'now');
   const [drawnLate] = useState(() => code.current === undefined);
   return Element ? createElement(Element, { ...props, elementRef: ref, focusWhenDrawn: drawnLate }) : null;

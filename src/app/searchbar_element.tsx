@@ -26,7 +26,8 @@ export function SearchbarElement(
   const listeners: Record<string, (event: Event) => void> = {};
   for (const [name, value] of Object.entries(rest)) {
     if (ionEvent.test(name)) listeners[`ion${name.slice(5)}`] = value as (event: Event) => void;
-    else if (elementProps.has(name) || name.startsWith('on') || name.startsWith('aria-') || name.startsWith('data-')) attributes[name] = value;
+    else if (elementProps.has(name) || name.startsWith('on') || name.startsWith('aria-') || name.startsWith('data-'))
+      attributes[name] = value;
     else properties[name] = value;
   }
 

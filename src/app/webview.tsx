@@ -33,7 +33,11 @@ function WebViewContainer(props: ReaderProps) {
             <span className="ob-reader-title-text">{state.titleText}</span>
           </IonTitle>
           <IonButtons slot="end">
-            <AppBarButton icon={openOutline} tooltip="Open in browser" onClick={() => unawaited(state._openInBrowser())} />
+            <AppBarButton
+              icon={openOutline}
+              tooltip="Open in browser"
+              onClick={() => unawaited(state._openInBrowser())}
+            />
             <AppBarButton icon={shareSocial} tooltip="Share" onClick={() => unawaited(state._share())} />
             <AppBarButton icon={bookmark} tooltip="Bookmark" onClick={() => unawaited(state._bookmark())} />
           </IonButtons>

@@ -8,10 +8,39 @@ import { BookmarkFixture, settle } from './testing/bookmark_fixture.ts';
 import { _WebViewContainerState, type WebViewScreenProps } from './webview_state.ts';
 
 const article = 'https://news.example/articles/1';
-const story = { by: 'ada', id: 46000001, score: 120, title: 'A field guide', url: article, kids: [46000002], descendants: 1, time: 1 };
-const reply = { by: 'bo', id: 46000002, parent: 46000001, type: 'comment', time: 2, text: `See <a href="${discussionSiteBase}/item?id=46000100">this</a>` };
-const other = { by: 'cy', id: 46000100, score: 3, title: 'Another story', url: 'https://news.example/articles/100', kids: [], descendants: 0, time: 3 };
-const records = new Map<number, unknown>([[story.id, story], [reply.id, reply], [other.id, other]]);
+const story = {
+  by: 'ada',
+  id: 46000001,
+  score: 120,
+  title: 'A field guide',
+  url: article,
+  kids: [46000002],
+  descendants: 1,
+  time: 1,
+};
+const reply = {
+  by: 'bo',
+  id: 46000002,
+  parent: 46000001,
+  type: 'comment',
+  time: 2,
+  text: `See <a href="${discussionSiteBase}/item?id=46000100">this</a>`,
+};
+const other = {
+  by: 'cy',
+  id: 46000100,
+  score: 3,
+  title: 'Another story',
+  url: 'https://news.example/articles/100',
+  kids: [],
+  descendants: 0,
+  time: 3,
+};
+const records = new Map<number, unknown>([
+  [story.id, story],
+  [reply.id, reply],
+  [other.id, other],
+]);
 
 let log: RecordingLogOutput;
 beforeEach(() => {
@@ -27,7 +56,13 @@ function open(url: string, options: { answer?: boolean; post?: unknown } = {}) {
   if (options.answer !== false) {
     platform.http.route((requested) => {
       const id = Number(/item\/(\d+)\.json/.exec(requested)?.[1]);
-      return records.has(id) ? { status: 200, headers: { 'content-type': 'application/json' }, body: new TextEncoder().encode(JSON.stringify(records.get(id))) } : undefined;
+      return records.has(id)
+        ? {
+            status: 200,
+            headers: { 'content-type': 'application/json' },
+            body: new TextEncoder().encode(JSON.stringify(records.get(id))),
+          }
+        : undefined;
     });
   }
   const widget: WebViewScreenProps = { title: 'Given title', url, post: options.post ?? story };
@@ -190,7 +225,12 @@ describe('moving between discussions and framed pages', () => {
     await settle();
     expect(webViews.controllers).toHaveLength(2);
     const second = webViews.controllers[1]! as FakeWebViewController;
-    expect(second.calls).toEqual(['setJavaScriptMode unrestricted', 'setBackgroundColor 0', 'setNavigationDelegate', `loadRequest ${other.url}`]);
+    expect(second.calls).toEqual([
+      'setJavaScriptMode unrestricted',
+      'setBackgroundColor 0',
+      'setNavigationDelegate',
+      `loadRequest ${other.url}`,
+    ]);
     expect(state.places.map((place) => place.kind)).toEqual(['discussion', 'discussion', 'frame']);
     await state.goBack();
     expect(state.titleText).toBe('Another story');

@@ -141,22 +141,24 @@ export class _WebViewContainerState extends ScreenState {
     const loading = (pageLoading: boolean) => {
       if (this.pageLoading !== pageLoading) this.setState(() => (this.pageLoading = pageLoading));
     };
-    unawaited(controller.setNavigationDelegate({
-      onNavigationRequest(url) {
-        logger.d('onNavigationRequest: ' + url);
-        return 'navigate';
-      },
-      onWebResourceError(description) {
-        logger.w('onWebResourceError: ' + description);
-        loading(false);
-      },
-      // Only for the progress line over the page.
-      onPageStarted: () => loading(true),
-      onPageFinished: () => loading(false),
-      onProgress: (percent) => {
-        if (percent >= 100) loading(false);
-      },
-    }));
+    unawaited(
+      controller.setNavigationDelegate({
+        onNavigationRequest(url) {
+          logger.d('onNavigationRequest: ' + url);
+          return 'navigate';
+        },
+        onWebResourceError(description) {
+          logger.w('onWebResourceError: ' + description);
+          loading(false);
+        },
+        // Only for the progress line over the page.
+        onPageStarted: () => loading(true),
+        onPageFinished: () => loading(false),
+        onProgress: (percent) => {
+          if (percent >= 100) loading(false);
+        },
+      }),
+    );
   }
 
   /** A new place for the discussion of `url`, when `url` is exactly a discussion page address. */

@@ -11,7 +11,10 @@ const notFound = 'Box not found. Did you forget to call Kovi.openBox()?';
 describe('opening boxes', () => {
   it('gives concurrent opens of one name, in any case, one box and opens its file once', async () => {
     const { kovi, count } = await memoryStore();
-    const [a, b] = await Promise.all([kovi.openBox('bookmarkLinks', ValueTypes.list), kovi.openBox('bookmarkLinks', ValueTypes.list)]);
+    const [a, b] = await Promise.all([
+      kovi.openBox('bookmarkLinks', ValueTypes.list),
+      kovi.openBox('bookmarkLinks', ValueTypes.list),
+    ]);
     const c = await kovi.openBox('BOOKMARKLINKS', ValueTypes.list);
     expect(b).toBe(a);
     expect(c).toBe(a);

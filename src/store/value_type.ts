@@ -23,7 +23,10 @@ export const ValueTypes = Object.freeze({
   /** A list: a plain array or one of the typed lists. */
   list: valueType<unknown[]>('List<dynamic>', (v) => Array.isArray(v)),
   /** A map: a plain object with string keys, or a `Map`. */
-  map: valueType<PlainMap | Map<unknown, unknown>>('Map<dynamic, dynamic>', (v) => isPlainObject(v) || v instanceof Map),
+  map: valueType<PlainMap | Map<unknown, unknown>>(
+    'Map<dynamic, dynamic>',
+    (v) => isPlainObject(v) || v instanceof Map,
+  ),
   string: valueType<string>('String', (v) => typeof v === 'string'),
   int: valueType<number>('int', (v) => typeof v === 'number' && Number.isInteger(v)),
   double: valueType<number>('double', (v) => typeof v === 'number'),

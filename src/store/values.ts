@@ -92,7 +92,11 @@ class TypedList<E> extends Array<E> {
   static override from<L>(this: { prototype: L }, items: Iterable<ElementOf<L>> | ArrayLike<ElementOf<L>>): L;
   static override from<T>(items: Iterable<T> | ArrayLike<T>): T[];
   static override from<T, U>(items: Iterable<T> | ArrayLike<T>, mapfn: (v: T, k: number) => U, thisArg?: unknown): U[];
-  static override from(items: Iterable<unknown> | ArrayLike<unknown>, mapfn?: (v: any, k: number) => unknown, thisArg?: unknown): unknown {
+  static override from(
+    items: Iterable<unknown> | ArrayLike<unknown>,
+    mapfn?: (v: any, k: number) => unknown,
+    thisArg?: unknown,
+  ): unknown {
     return super.from(items, mapfn!, thisArg);
   }
 }
@@ -128,7 +132,9 @@ export type KoviListFactory = (boxName: string, keys: Key[]) => KoviListLike;
 
 /** True for a linked-object list. */
 export function isKoviList(value: unknown): value is KoviListLike {
-  return typeof value === 'object' && value !== null && (value as { [koviListMarker]?: unknown })[koviListMarker] === true;
+  return (
+    typeof value === 'object' && value !== null && (value as { [koviListMarker]?: unknown })[koviListMarker] === true
+  );
 }
 
 /** The linked-object list that a reader builds when nobody supplied a factory: a frozen record. */

@@ -12,7 +12,8 @@ describe('readBoxFiles', () => {
       'archive.kovic': [4],
       'obb_1750000000000.txt': [91, 93],
     };
-    for (const [name, bytes] of Object.entries(content)) await files.writeFile(`/documents/${name}`, Uint8Array.from(bytes));
+    for (const [name, bytes] of Object.entries(content))
+      await files.writeFile(`/documents/${name}`, Uint8Array.from(bytes));
 
     const read = await readBoxFiles(files, '/documents', Object.keys(content));
     expect(read.map((file) => [file.name, [...file.bytes]])).toEqual([

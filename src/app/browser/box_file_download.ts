@@ -20,7 +20,11 @@ export interface NamedFile {
 const BOX_FILE = /\.kovic?$/;
 
 /** Reads the box files among `names` (file names in `directory`), in name order. */
-export async function readBoxFiles(fileSystem: FileSystem, directory: string, names: readonly string[]): Promise<NamedFile[]> {
+export async function readBoxFiles(
+  fileSystem: FileSystem,
+  directory: string,
+  names: readonly string[],
+): Promise<NamedFile[]> {
   const wanted = names.filter((name) => BOX_FILE.test(name)).sort();
   return Promise.all(wanted.map(async (name) => ({ name, bytes: await fileSystem.readFile(`${directory}/${name}`) })));
 }

@@ -19,7 +19,6 @@ import { OnDemand } from '../../platform/support/on_demand.ts';
 import type { BrowserOverlays } from './overlays.tsx';
 import { registerServiceWorker } from './service_worker.ts';
 
-
 /** The app as the browser runs it: the platform the screens use and the frame around them. */
 export interface BrowserApp {
   readonly platform: AppPlatform;
@@ -136,5 +135,7 @@ function OverlayHosts(props: { overlays: OnDemand<BrowserOverlays> }) {
 function installTestHooks(platform: AppPlatform, overlays: OnDemand<BrowserOverlays>): void {
   if (import.meta.env.VITE_TEST_HOOKS !== 'on' || !new URLSearchParams(location.search).has('e2e')) return;
   unawaited(import('./test_hooks.ts').then((m) => m.installTestHooks(platform)));
-  unawaited(Promise.all([import('./test_hooks_links.ts'), overlays.get()]).then(([m]) => m.installLinkTestHooks(platform)));
+  unawaited(
+    Promise.all([import('./test_hooks_links.ts'), overlays.get()]).then(([m]) => m.installLinkTestHooks(platform)),
+  );
 }

@@ -31,7 +31,9 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('the page asking early for the first ranking and its stories', () => {
   it('asks for the ranking at once, then for each shown id once, before the ranking is handed on', async () => {
     const page = servedPage();
-    expect(page.sent.map((s) => [s.url, s.init])).toEqual([[ranking, { method: 'GET', credentials: 'same-origin', priority: 'high' }]]);
+    expect(page.sent.map((s) => [s.url, s.init])).toEqual([
+      [ranking, { method: 'GET', credentials: 'same-origin', priority: 'high' }],
+    ]);
 
     // The first id twice, and more ids than the list shows.
     const ids = [7000, ...Array.from({ length: 100 }, (_, i) => 7000 + i), 1, 2];

@@ -19,7 +19,13 @@ const pageAnswersName = '__orbistoEarlyAnswers';
  * The build puts this function's source text into the page, so it names nothing from
  * outside: everything it uses comes in as an argument.
  */
-export function askEarly(answersName: string, ranking: string, itemStart: string, itemEnd: string, shown: number): void {
+export function askEarly(
+  answersName: string,
+  ranking: string,
+  itemStart: string,
+  itemEnd: string,
+  shown: number,
+): void {
   const answers = new Map<string, Promise<Response>>();
   Object.defineProperty(window, answersName, { value: answers });
   const ask = (url: string, priority: RequestPriority): Promise<Response> =>

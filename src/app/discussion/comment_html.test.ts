@@ -19,35 +19,66 @@ afterEach(() => {
 describe('richText', () => {
   it.each<[string, string, unknown[]]>([
     ['plain text', 'Just a remark.', [p(t('Just a remark.'))]],
-    ['paragraphs as the service writes them', 'First.<p>Second.<p>Third.', [p(t('First.')), p(t('Second.')), p(t('Third.'))]],
     [
-      'entities',
-      'It&#x27;s &gt; &quot;that&quot; &amp; a&#x2F;b',
-      [p(t('It\'s > "that" & a/b'))],
+      'paragraphs as the service writes them',
+      'First.<p>Second.<p>Third.',
+      [p(t('First.')), p(t('Second.')), p(t('Third.'))],
     ],
+    ['entities', 'It&#x27;s &gt; &quot;that&quot; &amp; a&#x2F;b', [p(t('It\'s > "that" & a/b'))]],
     [
       'a link the service writes',
       'See <a href="https://example.com/a?b=1&amp;c=2" rel="nofollow">https://example.com/a</a>',
       [p(t('See '), link('https://example.com/a?b=1&c=2', 'https://example.com/a'))],
     ],
-    ['a relative link resolves against the site', '<a href="item?id=5">five</a>', [p(link(`${site}/item?id=5`, 'five'))]],
-    ['italics and line breaks', '<i>so</i> true<br>next', [p({ kind: 'italic', children: [t('so')] }, t(' true'), { kind: 'break' }, t('next'))]],
+    [
+      'a relative link resolves against the site',
+      '<a href="item?id=5">five</a>',
+      [p(link(`${site}/item?id=5`, 'five'))],
+    ],
+    [
+      'italics and line breaks',
+      '<i>so</i> true<br>next',
+      [p({ kind: 'italic', children: [t('so')] }, t(' true'), { kind: 'break' }, t('next'))],
+    ],
     [
       'code blocks',
       'Try:<p><pre><code>  let x = 1 &lt; 2;\n</code></pre>',
       [p(t('Try:')), { kind: 'pre', children: [{ kind: 'code', children: [t('  let x = 1 < 2;\n')] }] }],
     ],
-    ['unbalanced tags nest the way a browser nests them', '<i>open <code>x</i> after', [
-      p({ kind: 'italic', children: [t('open '), { kind: 'code', children: [t('x')] }] }, { kind: 'code', children: [t(' after')] }),
-    ]],
-    ['an unclosed tag ends with its text', 'a <i>b <code>c', [
-      p(t('a '), { kind: 'italic', children: [t('b '), { kind: 'code', children: [t('c')] }] }),
-    ]],
+    [
+      'unbalanced tags nest the way a browser nests them',
+      '<i>open <code>x</i> after',
+      [
+        p(
+          { kind: 'italic', children: [t('open '), { kind: 'code', children: [t('x')] }] },
+          { kind: 'code', children: [t(' after')] },
+        ),
+      ],
+    ],
+    [
+      'an unclosed tag ends with its text',
+      'a <i>b <code>c',
+      [p(t('a '), { kind: 'italic', children: [t('b '), { kind: 'code', children: [t('c')] }] })],
+    ],
     ['stray closing tags', 'a</i></code></p>b', [p(t('a')), p(t('b'))]],
-    ['nested italics and links', '<i>a <a href="https://e.org/">b <i>c</i></a></i>', [
-      p({ kind: 'italic', children: [t('a '), { kind: 'link', href: 'https://e.org/', children: [t('b '), { kind: 'italic', children: [t('c')] }] }] }),
-    ]],
-    ['elements off the list keep their text', '<b>bold</b> <span class="x">span</span> <h1>head</h1>', [p(t('bold span head'))]],
+    [
+      'nested italics and links',
+      '<i>a <a href="https://e.org/">b <i>c</i></a></i>',
+      [
+        p({
+          kind: 'italic',
+          children: [
+            t('a '),
+            { kind: 'link', href: 'https://e.org/', children: [t('b '), { kind: 'italic', children: [t('c')] }] },
+          ],
+        }),
+      ],
+    ],
+    [
+      'elements off the list keep their text',
+      '<b>bold</b> <span class="x">span</span> <h1>head</h1>',
+      [p(t('bold span head'))],
+    ],
     ['empty paragraphs are dropped', '<p></p><p>  </p>x<p>', [p(t('x'))]],
   ])('%s', (_name, html, expected) => {
     expect(richText(html, site)).toEqual(expected);
@@ -84,7 +115,10 @@ describe('richText', () => {
   });
 
   it('keeps no attribute but the address', () => {
-    const [block] = richText('<p style="color:red" class="c" id="i"><a href="https://e.org/" onclick="x()" style="s" target="_blank" title="t">x</a>', site);
+    const [block] = richText(
+      '<p style="color:red" class="c" id="i"><a href="https://e.org/" onclick="x()" style="s" target="_blank" title="t">x</a>',
+      site,
+    );
     expect(block).toEqual(p(link('https://e.org/', 'x')));
   });
 });

@@ -94,7 +94,11 @@ function inlineOf(node: Node, siteBase: string, self = false): InlineNode[] {
         out.push({ kind: 'code', children: inlineOf(child, siteBase) });
         break;
       case 'a':
-        out.push({ kind: 'link', href: safeHref((child as Element).getAttribute('href'), siteBase), children: inlineOf(child, siteBase) });
+        out.push({
+          kind: 'link',
+          href: safeHref((child as Element).getAttribute('href'), siteBase),
+          children: inlineOf(child, siteBase),
+        });
         break;
       case undefined:
         break; // comments and anything else that is no element or text

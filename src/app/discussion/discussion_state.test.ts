@@ -29,8 +29,25 @@ function open(records: Records, maxInFlight = 6) {
   return { http, state, marks, answer, untilQuiet, pending: () => http.pendingUrls().map(idOf) };
 }
 
-const story = (kids: number[]) => ({ id: 1, type: 'story', title: 'Head', by: 'a', time: 100, score: 5, kids, descendants: 9 });
-const comment = (id: number, parent: number, kids: number[] = []) => ({ id, type: 'comment', by: `u${id}`, time: 100, text: `c${id}`, parent, kids });
+const story = (kids: number[]) => ({
+  id: 1,
+  type: 'story',
+  title: 'Head',
+  by: 'a',
+  time: 100,
+  score: 5,
+  kids,
+  descendants: 9,
+});
+const comment = (id: number, parent: number, kids: number[] = []) => ({
+  id,
+  type: 'comment',
+  by: `u${id}`,
+  time: 100,
+  text: `c${id}`,
+  parent,
+  kids,
+});
 
 /** A story with `n` top-level comments, each with one reply. */
 function wide(n: number): Records {
@@ -115,7 +132,12 @@ describe('DiscussionState loading', () => {
     state.retry(100);
     expect(state.rows.map((row) => row.id)).toEqual([101, 201]);
     await untilQuiet();
-    expect(state.rows.map((row) => `${row.id}:${row.kind}`)).toEqual(['100:comment', '200:comment', '101:comment', '201:comment']);
+    expect(state.rows.map((row) => `${row.id}:${row.kind}`)).toEqual([
+      '100:comment',
+      '200:comment',
+      '101:comment',
+      '201:comment',
+    ]);
     expect(http.requests.filter((url) => idOf(url) === 100)).toHaveLength(2);
     expect(marks).toContain('discussion-complete');
   });

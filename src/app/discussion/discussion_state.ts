@@ -245,7 +245,8 @@ export class DiscussionState extends ScreenState {
       return;
     }
     const parent = item.parent;
-    if (parent === undefined || parent === this.id || this.ancestors.has(parent) || this.ancestors.size >= maxAncestors) return;
+    if (parent === undefined || parent === this.id || this.ancestors.has(parent) || this.ancestors.size >= maxAncestors)
+      return;
     this.ancestors.add(parent);
     this.loader.want(parent);
   }

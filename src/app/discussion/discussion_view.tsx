@@ -91,7 +91,12 @@ function footerText(state: DiscussionState, rowCount: number): string | undefine
 }
 
 /** The head: title (a tap opens the story), points, author, age, comment count and text. */
-function Head(props: { state: DiscussionState; item: Item | undefined; onOpenStory(url: string): void; onLink(url: string): void }) {
+function Head(props: {
+  state: DiscussionState;
+  item: Item | undefined;
+  onOpenStory(url: string): void;
+  onLink(url: string): void;
+}) {
   const { state, item } = props;
   if (!item) {
     const failure = state.headFailure;
@@ -112,7 +117,9 @@ function Head(props: { state: DiscussionState; item: Item | undefined; onOpenSto
     item.score !== undefined ? `${item.score} ${item.score === 1 ? 'point' : 'points'}` : undefined,
     item.by !== undefined ? `by ${item.by}` : undefined,
     ageText(item.time, Date.now()) || undefined,
-    item.descendants !== undefined ? `${item.descendants} ${item.descendants === 1 ? 'comment' : 'comments'}` : undefined,
+    item.descendants !== undefined
+      ? `${item.descendants} ${item.descendants === 1 ? 'comment' : 'comments'}`
+      : undefined,
   ].filter((part) => part !== undefined);
   return (
     <header className="ob-discussion-head">
@@ -135,7 +142,9 @@ function Head(props: { state: DiscussionState; item: Item | undefined; onOpenSto
       )}
       {item.deleted && <p className="ob-comment-gone">[deleted]</p>}
       <p className="ob-discussion-meta">{meta.join(' · ')}</p>
-      {item.type === 'comment' && state.storyTitle !== undefined && <p className="ob-discussion-meta">on: {state.storyTitle}</p>}
+      {item.type === 'comment' && state.storyTitle !== undefined && (
+        <p className="ob-discussion-meta">on: {state.storyTitle}</p>
+      )}
       <RichTextView text={state.textOf(item)} onLink={props.onLink} />
     </header>
   );
@@ -156,7 +165,13 @@ function Row(props: { state: DiscussionState; row: ThreadRow; onLink(url: string
   const { item } = row;
   const gone = item.deleted ? '[deleted]' : item.dead ? '[dead]' : undefined;
   return (
-    <div className={`ob-comment${row.depth > 0 ? ' ob-comment-reply' : ''}`} style={style} data-testid="discussion-row" data-id={row.id} data-depth={row.depth}>
+    <div
+      className={`ob-comment${row.depth > 0 ? ' ob-comment-reply' : ''}`}
+      style={style}
+      data-testid="discussion-row"
+      data-id={row.id}
+      data-depth={row.depth}
+    >
       <button
         type="button"
         className="ob-comment-head"
@@ -211,7 +226,12 @@ function inlineElements(nodes: readonly InlineNode[], onLink: (url: string) => v
         return <code key={key}>{inlineElements(node.children, onLink)}</code>;
       case 'link': {
         const href = node.href;
-        if (href === undefined) return <span key={key} className="ob-link-refused">{inlineElements(node.children, onLink)}</span>;
+        if (href === undefined)
+          return (
+            <span key={key} className="ob-link-refused">
+              {inlineElements(node.children, onLink)}
+            </span>
+          );
         return (
           <a
             key={key}

@@ -44,7 +44,13 @@ describe('RecordLoader', () => {
   });
 
   it('keeps at most its limit under way and starts the most urgent next', async () => {
-    const urgency = new Map([[1, 5], [2, 4], [3, 3], [4, 0], [5, 1]]);
+    const urgency = new Map([
+      [1, 5],
+      [2, 4],
+      [3, 3],
+      [4, 0],
+      [5, 1],
+    ]);
     const { http, loader, answer } = fixture(2, (id) => urgency.get(id)!);
     for (const id of [1, 2, 3, 4, 5]) loader.want(id);
     expect(idsOf(http.pendingUrls())).toEqual([1, 2]);

@@ -11,9 +11,22 @@ function thread(records: ReadonlyArray<Record<string, unknown>>, failed: readonl
 
 const story = (kids: number[]) => ({ id: 1, type: 'story', title: 'T', by: 'a', time: 10, kids, descendants: 9 });
 const comment = (id: number, parent: number, kids: number[] = [], extra: Record<string, unknown> = {}) => ({
-  id, type: 'comment', by: `u${id}`, time: 20, text: `c${id}`, parent, kids, ...extra,
+  id,
+  type: 'comment',
+  by: `u${id}`,
+  time: 20,
+  text: `c${id}`,
+  parent,
+  kids,
+  ...extra,
 });
-const deleted = (id: number, parent: number, kids?: number[]) => ({ id, deleted: true, time: 30, parent, ...(kids ? { kids } : {}) });
+const deleted = (id: number, parent: number, kids?: number[]) => ({
+  id,
+  deleted: true,
+  time: 30,
+  parent,
+  ...(kids ? { kids } : {}),
+});
 
 /** Rows as short text: id, depth, and what the row is. */
 function brief(rows: readonly ThreadRow[]): string[] {
@@ -27,7 +40,14 @@ function brief(rows: readonly ThreadRow[]): string[] {
 
 describe('Thread rows', () => {
   it('lists comments in kids order, depth first, with their depth', () => {
-    const tree = thread([story([2, 5]), comment(2, 1, [4, 3]), comment(4, 2, [6]), comment(3, 2), comment(5, 1), comment(6, 4)]);
+    const tree = thread([
+      story([2, 5]),
+      comment(2, 1, [4, 3]),
+      comment(4, 2, [6]),
+      comment(3, 2),
+      comment(5, 1),
+      comment(6, 4),
+    ]);
     expect(brief(tree.rows())).toEqual(['2', '  4', '    6', '  3', '5']);
   });
 
@@ -45,14 +65,38 @@ describe('Thread rows', () => {
   });
 
   it.each<[string, Array<Record<string, unknown>>, string[]]>([
-    ['a deleted comment with replies keeps them', [story([2]), deleted(2, 1, [3]), comment(3, 2)], ['2 [deleted]', '  3']],
+    [
+      'a deleted comment with replies keeps them',
+      [story([2]), deleted(2, 1, [3]), comment(3, 2)],
+      ['2 [deleted]', '  3'],
+    ],
     ['a deleted comment without replies is left out', [story([2, 3]), deleted(2, 1), comment(3, 1)], ['3']],
     ['a deleted comment with an empty kids list is left out', [story([2, 3]), deleted(2, 1, []), comment(3, 1)], ['3']],
-    ['a dead comment without replies is left out', [story([2, 3]), comment(2, 1, [], { dead: true }), comment(3, 1)], ['3']],
-    ['a dead comment with replies keeps them', [story([2]), comment(2, 1, [3], { dead: true }), comment(3, 2)], ['2 [dead]', '  3']],
-    ['a deleted comment whose only replies are left out goes too', [story([2, 4]), deleted(2, 1, [3]), deleted(3, 2), comment(4, 1)], ['4']],
-    ['a deleted comment shows while its replies have not arrived', [story([2]), deleted(2, 1, [3])], ['2 [deleted]', '  3 waiting']],
-    ['a deleted chain with a live end keeps the chain', [story([2]), deleted(2, 1, [3]), deleted(3, 2, [4]), comment(4, 3)], ['2 [deleted]', '  3 [deleted]', '    4']],
+    [
+      'a dead comment without replies is left out',
+      [story([2, 3]), comment(2, 1, [], { dead: true }), comment(3, 1)],
+      ['3'],
+    ],
+    [
+      'a dead comment with replies keeps them',
+      [story([2]), comment(2, 1, [3], { dead: true }), comment(3, 2)],
+      ['2 [dead]', '  3'],
+    ],
+    [
+      'a deleted comment whose only replies are left out goes too',
+      [story([2, 4]), deleted(2, 1, [3]), deleted(3, 2), comment(4, 1)],
+      ['4'],
+    ],
+    [
+      'a deleted comment shows while its replies have not arrived',
+      [story([2]), deleted(2, 1, [3])],
+      ['2 [deleted]', '  3 waiting'],
+    ],
+    [
+      'a deleted chain with a live end keeps the chain',
+      [story([2]), deleted(2, 1, [3]), deleted(3, 2, [4]), comment(4, 3)],
+      ['2 [deleted]', '  3 [deleted]', '    4'],
+    ],
   ])('%s', (_name, records, rows) => {
     const tree = thread(records);
     expect(brief(tree.rows())).toEqual(rows);
@@ -101,11 +145,31 @@ describe('Thread collapse', () => {
 
 describe('itemOf', () => {
   it('reads the keys the view shows and ignores ill-typed ones', () => {
-    const item = itemOf({ id: 5, type: 'comment', by: 7, time: 'x', kids: [1, 'a', 2.5, 3], text: '<p>x', deleted: 'yes' });
-    expect(item).toMatchObject({ id: 5, type: 'comment', by: undefined, time: undefined, kids: [1, 3], text: '<p>x', deleted: false });
+    const item = itemOf({
+      id: 5,
+      type: 'comment',
+      by: 7,
+      time: 'x',
+      kids: [1, 'a', 2.5, 3],
+      text: '<p>x',
+      deleted: 'yes',
+    });
+    expect(item).toMatchObject({
+      id: 5,
+      type: 'comment',
+      by: undefined,
+      time: undefined,
+      kids: [1, 3],
+      text: '<p>x',
+      deleted: false,
+    });
   });
 
-  it.each([[null, 'No such item'], [[1], 'not a JSON object'], [{ by: 'a' }, 'no id']])('refuses %j', (record, message) => {
+  it.each([
+    [null, 'No such item'],
+    [[1], 'not a JSON object'],
+    [{ by: 'a' }, 'no id'],
+  ])('refuses %j', (record, message) => {
     expect(() => itemOf(record)).toThrow(message);
   });
 });

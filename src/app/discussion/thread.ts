@@ -59,7 +59,9 @@ export function itemOf(record: unknown): Item {
   if (!isMap(record)) throw new TypeError(record === null ? 'No such item' : 'The record is not a JSON object');
   const id = record['id'];
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new TypeError('The record has no id');
-  const kids = Array.isArray(record['kids']) ? record['kids'].filter((kid): kid is number => Number.isSafeInteger(kid)) : [];
+  const kids = Array.isArray(record['kids'])
+    ? record['kids'].filter((kid): kid is number => Number.isSafeInteger(kid))
+    : [];
   return {
     id,
     type: text(record['type']),

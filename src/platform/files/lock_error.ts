@@ -12,5 +12,8 @@ export function lockHeldError(path: string): Error {
  */
 export function isLockHeldError(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
-  return (error as { code?: unknown }).code === 'ELOCKED' || (error as { name?: unknown }).name === 'NoModificationAllowedError';
+  return (
+    (error as { code?: unknown }).code === 'ELOCKED' ||
+    (error as { name?: unknown }).name === 'NoModificationAllowedError'
+  );
 }

@@ -40,7 +40,13 @@ describe('MemoryFileSystem', () => {
   it.each([
     { name: 'unsynced bytes and entries', sync: false, syncDir: false, keepEntries: false, expected: [] as string[] },
     { name: 'entries without file sync', sync: false, syncDir: true, keepEntries: false, expected: ['/d/f:'] },
-    { name: 'entries kept by the journal, bytes not', sync: false, syncDir: false, keepEntries: true, expected: ['/d/f:'] },
+    {
+      name: 'entries kept by the journal, bytes not',
+      sync: false,
+      syncDir: false,
+      keepEntries: true,
+      expected: ['/d/f:'],
+    },
     { name: 'file and directory synced', sync: true, syncDir: true, keepEntries: false, expected: ['/d/f:1,2'] },
   ])('a crash keeps only what was made durable: $name', async ({ sync, syncDir, keepEntries, expected }) => {
     const fs = await fixture();

@@ -24,7 +24,10 @@ describe('NodeFileSystem', () => {
     const holder = await fs.open(path, 'write', { truncate: true });
     await holder.lock();
     const other = await fs.open(path, 'write', { truncate: true });
-    await expect(other.lock()).rejects.toMatchObject({ code: 'ELOCKED', message: `Lock held by another process: ${path}` });
+    await expect(other.lock()).rejects.toMatchObject({
+      code: 'ELOCKED',
+      message: `Lock held by another process: ${path}`,
+    });
     await holder.close();
     await other.lock();
     await other.close();

@@ -114,7 +114,13 @@ class OpfsFileHandle implements FileHandle {
   ) {}
 
   async read(buffer: Uint8Array, position: number): Promise<number> {
-    return (await this.fs.request({ op: 'read', handle: this.id, position, size: buffer.length, into: buffer })) as number;
+    return (await this.fs.request({
+      op: 'read',
+      handle: this.id,
+      position,
+      size: buffer.length,
+      into: buffer,
+    })) as number;
   }
 
   async write(bytes: Uint8Array, position: number): Promise<void> {

@@ -10,13 +10,14 @@ type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
  * A request as the file system hands it to a channel. Bytes to write are the caller's and
  * are copied before the request returns; a read names the array to read into.
  */
-export type ChannelRequest = WithoutId<OpfsRequest> extends infer R
-  ? R extends { op: 'read' }
-    ? R & { into: Uint8Array }
-    : R extends { bytes: ArrayBuffer }
-      ? Omit<R, 'bytes'> & { bytes: Uint8Array }
-      : R
-  : never;
+export type ChannelRequest =
+  WithoutId<OpfsRequest> extends infer R
+    ? R extends { op: 'read' }
+      ? R & { into: Uint8Array }
+      : R extends { bytes: ArrayBuffer }
+        ? Omit<R, 'bytes'> & { bytes: Uint8Array }
+        : R
+    : never;
 
 /** A request's answer: a read answers with the count read into its array, `readFile` with the bytes. */
 export type ChannelValue = boolean | number | Uint8Array | undefined;

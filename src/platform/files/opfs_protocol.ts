@@ -34,7 +34,11 @@
  *   with the following piece.
  */
 export type OpfsRequest =
-  | { id: number; op: 'fileExists' | 'directoryExists' | 'createDirectory' | 'createFile' | 'readFile' | 'deleteFile'; path: string }
+  | {
+      id: number;
+      op: 'fileExists' | 'directoryExists' | 'createDirectory' | 'createFile' | 'readFile' | 'deleteFile';
+      path: string;
+    }
   | { id: number; op: 'writeFile'; path: string; bytes: ArrayBuffer }
   | { id: number; op: 'rename'; path: string; to: string }
   | { id: number; op: 'open'; path: string; mode: 'read' | 'write'; truncate: boolean }

@@ -68,7 +68,11 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 const noBytes = new Uint8Array(0);
 
-type WaitAsync = (array: Int32Array, index: number, value: number) => { async: boolean; value: Promise<unknown> | string };
+type WaitAsync = (
+  array: Int32Array,
+  index: number,
+  value: number,
+) => { async: boolean; value: Promise<unknown> | string };
 
 export class SharedChannel implements Channel {
   /** The buffer shared with the worker; tests read its counters. */
@@ -150,7 +154,8 @@ export class SharedChannel implements Channel {
     fields[requestField.handle] = 'handle' in request ? request.handle : 0;
     fields[requestField.position] = 'position' in request ? request.position : 0;
     fields[requestField.size] = 'size' in request ? request.size : 0;
-    fields[requestField.flags] = request.op === 'open' ? (request.mode === 'write' ? 1 : 0) + (request.truncate ? 2 : 0) : 0;
+    fields[requestField.flags] =
+      request.op === 'open' ? (request.mode === 'write' ? 1 : 0) + (request.truncate ? 2 : 0) : 0;
     fields[requestField.pathLength] = path.length;
     fields[requestField.toLength] = to.length;
     fields[requestField.bytesLength] = bytes.length;
@@ -193,7 +198,9 @@ export class SharedChannel implements Channel {
     if (fields[answerField.status] === answerStatus.failed) {
       const nameLength = fields[answerField.nameLength]!;
       const text = await this.receive(new Uint8Array(nameLength + fields[answerField.messageLength]!));
-      return Promise.reject(rebuildError(decoder.decode(text.subarray(0, nameLength)), decoder.decode(text.subarray(nameLength))));
+      return Promise.reject(
+        rebuildError(decoder.decode(text.subarray(0, nameLength)), decoder.decode(text.subarray(nameLength))),
+      );
     }
     switch (fields[answerField.kind]) {
       case valueKind.none:

@@ -159,7 +159,8 @@ function writeAll(access: SyncAccessHandle, bytes: Uint8Array, position: number)
 
 async function rename(from: string, to: string): Promise<void> {
   for (const path of [from, to]) {
-    if (openFiles.has(path)) throw new DOMException(`Cannot rename while ${path} is open.`, 'NoModificationAllowedError');
+    if (openFiles.has(path))
+      throw new DOMException(`Cannot rename while ${path} is open.`, 'NoModificationAllowedError');
   }
   const source = await fileHandle(from, false);
   const target = await locate(to);
@@ -305,7 +306,8 @@ function serveMessage(request: OpfsRequest): void {
     (value) => {
       if (value instanceof Uint8Array) {
         // A short read fills only part of its buffer: the answer carries exactly the bytes read.
-        const buffer = value.byteOffset === 0 && value.byteLength === value.buffer.byteLength ? value.buffer : value.slice().buffer;
+        const buffer =
+          value.byteOffset === 0 && value.byteLength === value.buffer.byteLength ? value.buffer : value.slice().buffer;
         scope.postMessage({ id: request.id, ok: true, value: buffer as ArrayBuffer }, [buffer as ArrayBuffer]);
       } else {
         scope.postMessage(value === undefined ? { id: request.id, ok: true } : { id: request.id, ok: true, value }, []);

@@ -28,13 +28,21 @@ import type { WorkerRequest, WorkerValue } from './opfs_worker.ts';
 type Perform = (request: WorkerRequest, room: (size: number) => Uint8Array) => Promise<WorkerValue>;
 type Describe = (error: unknown) => { name: string; message: string };
 
-type WaitAsync = (array: Int32Array, index: number, value: number) => { async: boolean; value: Promise<unknown> | string };
+type WaitAsync = (
+  array: Int32Array,
+  index: number,
+  value: number,
+) => { async: boolean; value: Promise<unknown> | string };
 const waitAsync = (Atomics as unknown as { waitAsync: WaitAsync }).waitAsync;
 
 const decoder = new TextDecoder();
 const encoder = new TextEncoder();
 
-export async function serveShared({ buffer, spinMicroseconds }: OpfsShare, perform: Perform, describe: Describe): Promise<never> {
+export async function serveShared(
+  { buffer, spinMicroseconds }: OpfsShare,
+  perform: Perform,
+  describe: Describe,
+): Promise<never> {
   const counters = new Int32Array(buffer, 0, sharedWordCount);
   const fields = new Float64Array(buffer, sharedFieldsOffset, sharedFieldCount);
   const data = new Uint8Array(buffer, sharedDataOffset);
@@ -87,7 +95,8 @@ export async function serveShared({ buffer, spinMicroseconds }: OpfsShare, perfo
     } else {
       fields[answerField.kind] = valueKind.bytes;
       fields[answerField.bytesLength] = value.length;
-      if (value.buffer === buffer && value.byteOffset === sharedDataOffset) fields[answerField.pieceLength] = value.length;
+      if (value.buffer === buffer && value.byteOffset === sharedDataOffset)
+        fields[answerField.pieceLength] = value.length;
       else answerStream(value);
     }
   }
@@ -109,7 +118,8 @@ export async function serveShared({ buffer, spinMicroseconds }: OpfsShare, perfo
         await run(gathered.fields, gathered.stream);
       }
     } else {
-      const length = fields[requestField.pathLength]! + fields[requestField.toLength]! + fields[requestField.bytesLength]!;
+      const length =
+        fields[requestField.pathLength]! + fields[requestField.toLength]! + fields[requestField.bytesLength]!;
       if (piece === length) {
         await run(fields, data.subarray(0, length));
       } else {

@@ -84,7 +84,10 @@ export interface HorizontalDragHandlers {
  * its velocity. The element wants `touch-action: none`, or the browser takes the touch
  * over for scrolling and the drag is cancelled.
  */
-export function useHorizontalDragEnd(onEnd: (velocityX: number) => void, options?: HorizontalDragOptions): HorizontalDragHandlers {
+export function useHorizontalDragEnd(
+  onEnd: (velocityX: number) => void,
+  options?: HorizontalDragOptions,
+): HorizontalDragHandlers {
   const latest = useRef(onEnd);
   latest.current = onEnd;
   const [recognizer] = useState(() => new HorizontalDragRecognizer((velocity) => latest.current(velocity), options));

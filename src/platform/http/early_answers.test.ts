@@ -41,7 +41,10 @@ describe('EarlyAnswerClient', () => {
   it('hands on an early failure as the GET failing, and leaves a GET that can be cancelled to a request', async () => {
     const http = new FakeHttpClient();
     http.route(() => answer('sent'));
-    const early = earlyAnswers({ '/a': Promise.reject(new TypeError('Failed to fetch')), '/b': Promise.resolve(answer('early b')) });
+    const early = earlyAnswers({
+      '/a': Promise.reject(new TypeError('Failed to fetch')),
+      '/b': Promise.resolve(answer('early b')),
+    });
     const client = new EarlyAnswerClient(http, early);
 
     await expect(client.get('/a')).rejects.toThrow('Failed to fetch');

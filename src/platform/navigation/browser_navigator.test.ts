@@ -105,7 +105,8 @@ class FakeWindow {
     const before = this.here.entry;
     this.index = Math.min(Math.max(target, 0), this.steps.length - 1);
     if (this.navigation) this.navigation.currentEntry = { key: this.here.entry.key };
-    if (this.here.entry !== before) for (const listener of this.listeners) listener({ state: structuredClone(this.here.entry.state) });
+    if (this.here.entry !== before)
+      for (const listener of this.listeners) listener({ state: structuredClone(this.here.entry.state) });
   }
 }
 

@@ -60,7 +60,13 @@ export class BrowserNavigator implements Navigator {
     return new Promise<T | undefined>((resolve) => {
       const below = this.entryKey();
       this.win.history.pushState({ [stateKey]: this.stack.length + 1 }, '');
-      const page: Page = { key: this.nextKey++, builder, resolve: resolve as (r: unknown) => void, below, own: this.entryKey() };
+      const page: Page = {
+        key: this.nextKey++,
+        builder,
+        resolve: resolve as (r: unknown) => void,
+        below,
+        own: this.entryKey(),
+      };
       this.stack.push(page);
       this.changed();
     });

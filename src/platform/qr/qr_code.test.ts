@@ -40,7 +40,8 @@ function decode(symbol: DrawnSymbol) {
   for (const key of symbol.dark) {
     const [mx, my] = key.split(',').map((n) => Number(n) + quiet) as [number, number];
     for (let py = my * scale; py < (my + 1) * scale; py++) {
-      for (let px = mx * scale; px < (mx + 1) * scale; px++) pixels.fill(0, (py * side + px) * 4, (py * side + px) * 4 + 3);
+      for (let px = mx * scale; px < (mx + 1) * scale; px++)
+        pixels.fill(0, (py * side + px) * 4, (py * side + px) * 4 + 3);
     }
   }
   return jsQR(pixels, side, side);

@@ -92,7 +92,10 @@ describe('BrowserShareSheet', () => {
     ['refuses the share', webShare('NotAllowedError').web],
   ])('downloads each file when the browser %s', async (_case, web) => {
     const { doc, started } = downloads();
-    await new BrowserShareSheet(web, doc, new FakeOverlaySteps()).shareFiles([file, { ...file, name: 'b.txt' }], 'Exported file');
+    await new BrowserShareSheet(web, doc, new FakeOverlaySteps()).shareFiles(
+      [file, { ...file, name: 'b.txt' }],
+      'Exported file',
+    );
     expect(started.map((download) => download.name)).toEqual(['obb_1700000000000.txt', 'b.txt']);
     expect(started.every((download) => download.href.startsWith('blob:'))).toBe(true);
   });

@@ -22,7 +22,10 @@ export function check(condition: boolean, message: string): void {
 }
 
 /** Runs every case against `harness`, one after another. */
-export async function runContract<Harness>(cases: readonly ContractCase<Harness>[], harness: Harness): Promise<ContractResult[]> {
+export async function runContract<Harness>(
+  cases: readonly ContractCase<Harness>[],
+  harness: Harness,
+): Promise<ContractResult[]> {
   const results: ContractResult[] = [];
   for (const c of cases) {
     try {

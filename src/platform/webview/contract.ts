@@ -140,7 +140,11 @@ export const webViewContract: readonly WebViewContractCase[] = [
       const [first, second] = h.pages;
       const errors: string[] = [];
       await withController(h, first, { onWebResourceError: (description) => errors.push(description) }, async (c) => {
-        for (const address of ['javascript:void(document.title="ran")', 'data:text/html,<p>data</p>', 'not an address']) {
+        for (const address of [
+          'javascript:void(document.title="ran")',
+          'data:text/html,<p>data</p>',
+          'not an address',
+        ]) {
           const before = errors.length;
           await c.loadRequest(address);
           check(errors.length === before + 1, `one error reported for ${address}`);

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { framingRefusals, observeFramingRefusals, RefusalDetector, refusalLoadWaitMs, type RefusalReport } from './framing_refusal.ts';
+import {
+  framingRefusals,
+  observeFramingRefusals,
+  RefusalDetector,
+  refusalLoadWaitMs,
+  type RefusalReport,
+} from './framing_refusal.ts';
 
 const refused = (blockedURL?: string): RefusalReport => ({
   type: 'csp-violation',

@@ -171,7 +171,9 @@ describe('IframeWebViewController', () => {
     events.length = 0;
     frame.follow(own);
     expect(frame.loads.at(-1)).toEqual({ url: own, sandbox: expect.any(String), inPlace: true });
-    expect(sandboxTokens(frame.sandbox)).toEqual(['allow-forms', 'allow-popups', 'allow-popups-to-escape-sandbox', 'allow-scripts'].sort());
+    expect(sandboxTokens(frame.sandbox)).toEqual(
+      ['allow-forms', 'allow-popups', 'allow-popups-to-escape-sandbox', 'allow-scripts'].sort(),
+    );
     // Only the sealed load counts as finished.
     expect(events).toEqual([`finished ${own}`, 'progress 100']);
     expect(await controller.currentUrl()).toBe(own);

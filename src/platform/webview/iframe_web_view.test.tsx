@@ -15,11 +15,18 @@ const blankFrame: PageFrame = {
 };
 
 function controller(): IframeWebViewController {
-  return new IframeWebViewController({ closeFrom: () => undefined }, { autoplay: false }, new FakeJointHistory(), 'https://app.example');
+  return new IframeWebViewController(
+    { closeFrom: () => undefined },
+    { autoplay: false },
+    new FakeJointHistory(),
+    'https://app.example',
+  );
 }
 
 function render(c: IframeWebViewController): string {
-  return renderToStaticMarkup(<IframeWebView controller={c} options={{ onOpenInBrowser: () => undefined }} win={{} as Window} />);
+  return renderToStaticMarkup(
+    <IframeWebView controller={c} options={{ onOpenInBrowser: () => undefined }} win={{} as Window} />,
+  );
 }
 
 describe('IframeWebView', () => {

@@ -57,7 +57,8 @@ export class IframeWebViewPlatform implements WebViewPlatform {
   }
 
   view(controller: WebViewController, options: WebViewOptions) {
-    if (!(controller instanceof IframeWebViewController)) throw new TypeError('Not a controller of this web view platform');
+    if (!(controller instanceof IframeWebViewController))
+      throw new TypeError('Not a controller of this web view platform');
     return <IframeWebView controller={controller} options={options} win={this.win} />;
   }
 }
@@ -66,7 +67,10 @@ export class IframeWebViewPlatform implements WebViewPlatform {
 export function IframeWebView(props: { controller: IframeWebViewController; options: WebViewOptions; win: Window }) {
   const { controller, options, win } = props;
   const view: FrameView = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
-  const attach = useCallback((host: HTMLIFrameElement | null) => (host ? bindFrame(controller, host, win) : undefined), [controller, win]);
+  const attach = useCallback(
+    (host: HTMLIFrameElement | null) => (host ? bindFrame(controller, host, win) : undefined),
+    [controller, win],
+  );
   return (
     <div className="ob-webview">
       <iframe ref={attach} className="ob-webview-host" title="Page area" />

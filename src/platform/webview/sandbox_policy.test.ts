@@ -6,12 +6,37 @@ const base = ['allow-forms', 'allow-popups', 'allow-popups-to-escape-sandbox'];
 
 describe('sandboxFor', () => {
   it.each([
-    ['a page elsewhere, scripts on', 'https://news.example/item?id=1', true, [...base, 'allow-scripts', 'allow-same-origin']],
+    [
+      'a page elsewhere, scripts on',
+      'https://news.example/item?id=1',
+      true,
+      [...base, 'allow-scripts', 'allow-same-origin'],
+    ],
     ['a page elsewhere, scripts off', 'https://news.example/', false, [...base, 'allow-same-origin']],
-    ["a page of the app's origin keeps scripts but loses its origin", `${appOrigin}/index.html`, true, [...base, 'allow-scripts']],
-    ["the app's host on another scheme is another origin", 'http://app.example/', true, [...base, 'allow-scripts', 'allow-same-origin']],
-    ["the app's host on another port is another origin", 'https://app.example:8443/', true, [...base, 'allow-scripts', 'allow-same-origin']],
-    ['a subdomain of the app is another origin', 'https://www.app.example/', true, [...base, 'allow-scripts', 'allow-same-origin']],
+    [
+      "a page of the app's origin keeps scripts but loses its origin",
+      `${appOrigin}/index.html`,
+      true,
+      [...base, 'allow-scripts'],
+    ],
+    [
+      "the app's host on another scheme is another origin",
+      'http://app.example/',
+      true,
+      [...base, 'allow-scripts', 'allow-same-origin'],
+    ],
+    [
+      "the app's host on another port is another origin",
+      'https://app.example:8443/',
+      true,
+      [...base, 'allow-scripts', 'allow-same-origin'],
+    ],
+    [
+      'a subdomain of the app is another origin',
+      'https://www.app.example/',
+      true,
+      [...base, 'allow-scripts', 'allow-same-origin'],
+    ],
   ])('%s', (_case, url, javaScript, tokens) => {
     expect(sandboxFor(url, { javaScript, appOrigin }).split(' ')).toEqual(tokens);
   });

@@ -32,7 +32,9 @@ export class BigIntAdapter implements TypeAdapter<bigint> {
   write(writer: BinaryWriter, value: bigint): void {
     const text = value.toString();
     if (text.length > maxTextLength) {
-      throw new KoviError(`Cannot write a big integer of ${text.length} digits: its text may have at most ${maxTextLength} characters.`);
+      throw new KoviError(
+        `Cannot write a big integer of ${text.length} digits: its text may have at most ${maxTextLength} characters.`,
+      );
     }
     writer.writeByte(text.length);
     writer.writeString(text, false);

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { KoviError } from '../kovi_error.ts';
-import { BoolList, DateTime, DateTimeWithoutTZ, IntList, StringList, isKoviList, koviListMarker, type Key } from '../values.ts';
+import {
+  BoolList,
+  DateTime,
+  DateTimeWithoutTZ,
+  IntList,
+  StringList,
+  isKoviList,
+  koviListMarker,
+  type Key,
+} from '../values.ts';
 import { BinaryReaderImpl } from './binary_reader_impl.ts';
 import { goldenValues } from './golden_values.ts';
 import { decode, defaultRegistry, encode, f64, utf8 } from './test_fixture.ts';
@@ -36,13 +45,16 @@ describe('BinaryReaderImpl', () => {
     }
   });
 
-  it.each(goldenValues.filter(([, , bytes]) => bytes.length > 1))('refuses every proper prefix of %s', (_name, _value, bytes) => {
-    for (let end = 0; end < bytes.length; end++) {
-      const error = errorOf(() => decode(bytes.slice(0, end)));
-      expect(error).toBeInstanceOf(RangeError);
-      expect(error.message).toBe('Not enough bytes available.');
-    }
-  });
+  it.each(goldenValues.filter(([, , bytes]) => bytes.length > 1))(
+    'refuses every proper prefix of %s',
+    (_name, _value, bytes) => {
+      for (let end = 0; end < bytes.length; end++) {
+        const error = errorOf(() => decode(bytes.slice(0, end)));
+        expect(error).toBeInstanceOf(RangeError);
+        expect(error.message).toBe('Not enough bytes available.');
+      }
+    },
+  );
 
   it.each<[string, number[], unknown]>([
     ['an integer 2^53 + 1 as 2^53', encode(2 ** 53 + 1), 2 ** 53],
@@ -69,8 +81,18 @@ describe('BinaryReaderImpl', () => {
     ['empty big integer text', [17, 0], 'SyntaxError', /Invalid big integer/],
     ['malformed UTF-8', [4, 2, 0, 0, 0, 0xc3, 0x28], 'TypeError', /./],
     ['an overlong UTF-8 form', [4, 2, 0, 0, 0, 0xc0, 0xaf], 'TypeError', /./],
-    ['a key kind 2 in a linked-object list', [12, 1, 0, 0, 0, 1, 98, 2], 'KoviError', /^Unsupported key type\. Frame might be corrupted\.$/],
-    ['an int list whose count runs past the end', [6, 2, 0, 0, 0, ...f64(1)], 'RangeError', /^Not enough bytes available\.$/],
+    [
+      'a key kind 2 in a linked-object list',
+      [12, 1, 0, 0, 0, 1, 98, 2],
+      'KoviError',
+      /^Unsupported key type\. Frame might be corrupted\.$/,
+    ],
+    [
+      'an int list whose count runs past the end',
+      [6, 2, 0, 0, 0, ...f64(1)],
+      'RangeError',
+      /^Not enough bytes available\.$/,
+    ],
   ])('fails on %s', (_name, bytes, errorName, message) => {
     const error = errorOf(() => decode(bytes));
     expect(error.name).toBe(errorName);
@@ -102,10 +124,28 @@ describe('BinaryReaderImpl', () => {
 
   describe('maps', () => {
     it('keeps the first place of a repeated key and takes its later value', () => {
-      const object = decode(mapBytes([['a', 1], ['b', 2], ['a', 3]]));
-      expect(Object.entries(object as object)).toEqual([['a', 3], ['b', 2]]);
-      const map = decode(mapBytes([[1, 'x'], ['1', 'y'], [1, 'z']])) as Map<unknown, unknown>;
-      expect([...map]).toEqual([[1, 'z'], ['1', 'y']]);
+      const object = decode(
+        mapBytes([
+          ['a', 1],
+          ['b', 2],
+          ['a', 3],
+        ]),
+      );
+      expect(Object.entries(object as object)).toEqual([
+        ['a', 3],
+        ['b', 2],
+      ]);
+      const map = decode(
+        mapBytes([
+          [1, 'x'],
+          ['1', 'y'],
+          [1, 'z'],
+        ]),
+      ) as Map<unknown, unknown>;
+      expect([...map]).toEqual([
+        [1, 'z'],
+        ['1', 'y'],
+      ]);
     });
 
     it('reads an empty map as a plain object that can be changed', () => {
@@ -145,11 +185,21 @@ describe('BinaryReaderImpl', () => {
       const decoded = decode(bytes) as Record<string, unknown>;
       expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
       expect(Object.keys(decoded)).toEqual(['__proto__', 'toString']);
-      expect(Object.getOwnPropertyDescriptor(decoded, '__proto__')).toEqual({ value: { x: 1 }, writable: true, enumerable: true, configurable: true });
+      expect(Object.getOwnPropertyDescriptor(decoded, '__proto__')).toEqual({
+        value: { x: 1 },
+        writable: true,
+        enumerable: true,
+        configurable: true,
+      });
       expect(decoded.x).toBeUndefined();
       expect(({} as Record<string, unknown>).x).toBeUndefined();
 
-      const asMap = decode(mapBytes([['__proto__', 1], [2, 2]])) as Map<unknown, unknown>;
+      const asMap = decode(
+        mapBytes([
+          ['__proto__', 1],
+          [2, 2],
+        ]),
+      ) as Map<unknown, unknown>;
       expect(asMap.get('__proto__')).toBe(1);
     });
   });
@@ -161,9 +211,12 @@ describe('BinaryReaderImpl', () => {
     expect(plain).toMatchObject({ boxName: 'posts', keys: [1, 'a'] });
 
     const registry = defaultRegistry();
-    registry.koviListFactory = (boxName, keys) => ({ boxName, keys, [koviListMarker]: true, from: 'registry' }) as never;
+    registry.koviListFactory = (boxName, keys) =>
+      ({ boxName, keys, [koviListMarker]: true, from: 'registry' }) as never;
     expect(decode(bytes, registry)).toMatchObject({ from: 'registry' });
-    const fromOption = decode(bytes, registry, { koviListFactory: (boxName, keys) => ({ boxName, keys, [koviListMarker]: true, from: 'option' }) as never });
+    const fromOption = decode(bytes, registry, {
+      koviListFactory: (boxName, keys) => ({ boxName, keys, [koviListMarker]: true, from: 'option' }) as never,
+    });
     expect(fromOption).toMatchObject({ boxName: 'posts', keys: [1, 'a'], from: 'option' });
   });
 

@@ -2,7 +2,17 @@ import { Crc32 } from '../crypto/crc32.ts';
 import { KoviError } from '../kovi_error.ts';
 import type { TypeRegistry } from '../registry/type_registry.ts';
 import { unsupportedError } from '../standard_errors.ts';
-import { BoolList, DoubleList, IntList, StringList, plainKoviList, type Key, type KoviListFactory, type KoviListLike, type PlainMap } from '../values.ts';
+import {
+  BoolList,
+  DoubleList,
+  IntList,
+  StringList,
+  plainKoviList,
+  type Key,
+  type KoviListFactory,
+  type KoviListLike,
+  type PlainMap,
+} from '../values.ts';
 import type { BinaryReader } from './binary_reader.ts';
 import { Frame } from './frame.ts';
 import { MapBuilder } from './map_builder.ts';

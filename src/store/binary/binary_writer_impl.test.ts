@@ -120,7 +120,9 @@ describe('BinaryWriterImpl', () => {
     });
 
     it('a big integer when no adapter is registered', () => {
-      expect(() => encode(1n, new TypeRegistryImpl())).toThrow('Cannot write, unknown type: bigint. Did you forget to register an adapter?');
+      expect(() => encode(1n, new TypeRegistryImpl())).toThrow(
+        'Cannot write, unknown type: bigint. Did you forget to register an adapter?',
+      );
     });
 
     it('accepts a big integer of exactly 255 characters', () => {

@@ -2,7 +2,17 @@ import { Crc32 } from '../crypto/crc32.ts';
 import { KoviError } from '../kovi_error.ts';
 import type { TypeRegistry } from '../registry/type_registry.ts';
 import { argumentError } from '../standard_errors.ts';
-import { BoolList, DoubleList, IntList, StringList, isKoviList, isPlainObject, type Key, type KoviListLike, type PlainMap } from '../values.ts';
+import {
+  BoolList,
+  DoubleList,
+  IntList,
+  StringList,
+  isKoviList,
+  isPlainObject,
+  type Key,
+  type KoviListLike,
+  type PlainMap,
+} from '../values.ts';
 import type { BinaryWriter } from './binary_writer.ts';
 import type { Frame } from './frame.ts';
 import { KeyKind, TypeId, maxNesting, maxOneByteLength, maxUint32 } from './type_ids.ts';
@@ -132,7 +142,12 @@ export class BinaryWriterImpl implements BinaryWriter {
     this._writeNumbers(list, (e) => typeof e === 'number', 'DoubleList', 'a number');
   }
 
-  private _writeNumbers(list: ReadonlyArray<number>, valid: (e: unknown) => boolean, listName: string, expected: string): void {
+  private _writeNumbers(
+    list: ReadonlyArray<number>,
+    valid: (e: unknown) => boolean,
+    listName: string,
+    expected: string,
+  ): void {
     const count = list.length;
     this._writeCount(count, 'elements');
     this._reserve(count * 8);
@@ -285,7 +300,9 @@ export class BinaryWriterImpl implements BinaryWriter {
     if (typeof key === 'string') {
       const byteLength = utf8ByteLength(key);
       if (byteLength > maxOneByteLength) {
-        throw new KoviError(`String key is too long: ${byteLength} UTF-8 bytes, at most ${maxOneByteLength} are allowed.`);
+        throw new KoviError(
+          `String key is too long: ${byteLength} UTF-8 bytes, at most ${maxOneByteLength} are allowed.`,
+        );
       }
       this._reserve(2 + byteLength);
       this._buffer[this._offset++] = KeyKind.string;
@@ -293,7 +310,8 @@ export class BinaryWriterImpl implements BinaryWriter {
       encodeUtf8Into(key, this._buffer, this._offset, byteLength);
       this._offset += byteLength;
     } else if (typeof key === 'number' && Number.isInteger(key)) {
-      if (key < 0 || key > maxUint32) throw new KoviError(`Integer key out of range: ${key}. Keys are 0 to ${maxUint32}.`);
+      if (key < 0 || key > maxUint32)
+        throw new KoviError(`Integer key out of range: ${key}. Keys are 0 to ${maxUint32}.`);
       this.writeByte(KeyKind.int);
       this.writeUint32(key);
     } else {
@@ -309,7 +327,8 @@ export class BinaryWriterImpl implements BinaryWriter {
     if (!frame.deleted) this.write(frame.value);
     const end = this._offset;
     const length = end - start + 4;
-    if (length > maxUint32) throw new KoviError(`Cannot write a frame of ${length} bytes: at most ${maxUint32} are allowed.`);
+    if (length > maxUint32)
+      throw new KoviError(`Cannot write a frame of ${length} bytes: at most ${maxUint32} are allowed.`);
     this._putUint32(start, length);
     this.writeUint32(Crc32.compute(this._buffer, start, end - start));
     return length;
@@ -323,7 +342,9 @@ export class BinaryWriterImpl implements BinaryWriter {
 /** A box name is stored one byte per character, after a one-byte length. */
 function checkBoxName(boxName: string): void {
   if (boxName.length > maxOneByteLength) {
-    throw new KoviError(`Cannot write a linked-object list: box name "${boxName}" is longer than ${maxOneByteLength} characters.`);
+    throw new KoviError(
+      `Cannot write a linked-object list: box name "${boxName}" is longer than ${maxOneByteLength} characters.`,
+    );
   }
   for (let i = 0; i < boxName.length; i++) {
     if (boxName.charCodeAt(i) > 0xff) {
@@ -333,7 +354,9 @@ function checkBoxName(boxName: string): void {
 }
 
 function elementError(listName: string, index: number, element: unknown, expected: string): KoviError {
-  return new KoviError(`Cannot write ${listName}: the element at index ${index} (${typeName(element)}) is not ${expected}.`);
+  return new KoviError(
+    `Cannot write ${listName}: the element at index ${index} (${typeName(element)}) is not ${expected}.`,
+  );
 }
 
 /** The name of a value's kind, for messages: its class name, or its `typeof`. */

@@ -13,7 +13,13 @@ describe('Frame', () => {
     const frame = new Frame('k', null);
     expect(frame.deleted).toBe(false);
     expect(frame.value).toBeNull();
-    expect(Frame.deleted('k')).toMatchObject({ key: 'k', value: undefined, deleted: true, length: undefined, offset: -1 });
+    expect(Frame.deleted('k')).toMatchObject({
+      key: 'k',
+      value: undefined,
+      deleted: true,
+      length: undefined,
+      offset: -1,
+    });
     expect(frame.equals(Frame.deleted('k'))).toBe(false);
   });
 
@@ -42,7 +48,11 @@ describe('Frame', () => {
 
   it.each<[string, Frame, string]>([
     ['a new value frame', new Frame('k', 'v'), 'Frame(key: k, value: v, length: null, offset: -1)'],
-    ['a written value frame', withPlace(new Frame(7, [1, { a: null }]), 30, 11), 'Frame(key: 7, value: [1, {a: null}], length: 30, offset: 11)'],
+    [
+      'a written value frame',
+      withPlace(new Frame(7, [1, { a: null }]), 30, 11),
+      'Frame(key: 7, value: [1, {a: null}], length: 30, offset: 11)',
+    ],
     ['a deletion frame', withPlace(Frame.deleted('k'), 10, 4), 'Frame.deleted(key: k, length: 10)'],
   ])('shows %s', (_name, frame, text) => {
     expect(String(frame)).toBe(text);

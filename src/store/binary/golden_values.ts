@@ -21,7 +21,11 @@ export const goldenValues: Array<[string, unknown, number[]]> = [
   ['generic list of integers', [1], [10, 1, 0, 0, 0, 1, ...f64(1)]],
   ['int list holding null', IntList.from([7, null] as number[]), [10, 2, 0, 0, 0, 1, ...f64(7), 0]],
   ['empty map', {}, [11, 0, 0, 0, 0]],
-  ['string-keyed map', { b: 1, a: 2 }, [11, 2, 0, 0, 0, 4, 1, 0, 0, 0, 98, 1, ...f64(1), 4, 1, 0, 0, 0, 97, 1, ...f64(2)]],
+  [
+    'string-keyed map',
+    { b: 1, a: 2 },
+    [11, 2, 0, 0, 0, 4, 1, 0, 0, 0, 98, 1, ...f64(1), 4, 1, 0, 0, 0, 97, 1, ...f64(2)],
+  ],
   ['Map with an integer key', new Map([[1, true]]), [11, 1, 0, 0, 0, 1, ...f64(1), 3, 1]],
   ['linked-object list', plainKoviList('ab', [1, 'x']), [12, 2, 0, 0, 0, 2, 97, 98, 0, 1, 0, 0, 0, 1, 1, 120]],
   ['date-time without time zone', new DateTimeWithoutTZ(1000), [16, ...f64(1000)]],
@@ -30,4 +34,3 @@ export const goldenValues: Array<[string, unknown, number[]]> = [
   ['plain Date at 1.5 ms (1500 µs)', new Date(1.5), [18, ...f64(1), 0]],
   ['plain Date at -1.5 ms (-1500 µs)', new Date(-1.5), [18, ...f64(-1), 0]],
 ];
-

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { valuesEqual } from '../value_equality.ts';
 import { SeededRandom } from '../util/seeded_random.ts';
-import { BoolList, DateTime, DateTimeWithoutTZ, DoubleList, IntList, StringList, koviListMarker, type Key } from '../values.ts';
+import {
+  BoolList,
+  DateTime,
+  DateTimeWithoutTZ,
+  DoubleList,
+  IntList,
+  StringList,
+  koviListMarker,
+  type Key,
+} from '../values.ts';
 import { BinaryWriterImpl } from './binary_writer_impl.ts';
 import { Frame } from './frame.ts';
 import { FrameHelper } from './frame_helper.ts';
@@ -56,7 +65,10 @@ describe('values read back as written, through real frames', () => {
     ['the largest integers', [Number.MAX_SAFE_INTEGER, -Number.MAX_SAFE_INTEGER, 2 ** 53, 1e300, -Number.MAX_VALUE]],
     ['a map whose "__proto__" holds a map', JSON.parse('{"a": 1, "__proto__": {"__proto__": [1]}}')],
     ['long texts', ['x'.repeat(70_000), 'é'.repeat(100), '\u{10ffff}'.repeat(40)]],
-    ['an empty typed list of each kind', [new IntList(), new DoubleList(), new BoolList(), new StringList(), new Uint8Array(0)]],
+    [
+      'an empty typed list of each kind',
+      [new IntList(), new DoubleList(), new BoolList(), new StringList(), new Uint8Array(0)],
+    ],
   ])('%s', (_name, value) => {
     const read = roundTrip(value);
     expect(read).toStrictEqual(value);
@@ -64,11 +76,24 @@ describe('values read back as written, through real frames', () => {
   });
 
   it('a Map with only string keys comes back as a plain object in the same order', () => {
-    expect(roundTrip(new Map([['z', 1], ['a', 2]]))).toStrictEqual({ z: 1, a: 2 });
+    expect(
+      roundTrip(
+        new Map([
+          ['z', 1],
+          ['a', 2],
+        ]),
+      ),
+    ).toStrictEqual({ z: 1, a: 2 });
   });
 
   it('keys of both kinds, deletions and null values keep their frames apart', () => {
-    const frames = [new Frame(0, 'zero'), Frame.deleted('gone'), new Frame('', null), new Frame(4294967295, [null]), Frame.deleted(7)];
+    const frames = [
+      new Frame(0, 'zero'),
+      Frame.deleted('gone'),
+      new Frame('', null),
+      new Frame(4294967295, [null]),
+      Frame.deleted(7),
+    ];
     const read = throughFrames(frames);
     expect(read.map((f) => [f.key, f.value, f.deleted])).toEqual(frames.map((f) => [f.key, f.value, f.deleted]));
   });
@@ -106,7 +131,9 @@ function randomInteger(random: SeededRandom): number {
 
 function randomDouble(random: SeededRandom): number {
   const specials = [NaN, Infinity, -Infinity, 5e-324, -Number.MAX_VALUE];
-  return random.nextInt(10) === 0 ? specials[random.nextInt(specials.length)]! : (random.nextDouble() - 0.5) * 10 ** random.nextInt(30) + 0.5;
+  return random.nextInt(10) === 0
+    ? specials[random.nextInt(specials.length)]!
+    : (random.nextDouble() - 0.5) * 10 ** random.nextInt(30) + 0.5;
 }
 
 function times<T>(random: SeededRandom, max: number, make: () => T): T[] {
@@ -148,6 +175,9 @@ function randomValue(random: SeededRandom, depth: number): unknown {
     case 14:
       return Object.fromEntries(times(random, 6, () => [`k${randomText(random, 6)}`, randomValue(random, depth + 1)]));
     default:
-      return new Map<unknown, unknown>([[randomInteger(random), null], ...times(random, 5, (): [unknown, unknown] => [randomValue(random, 3), randomValue(random, depth + 1)])]);
+      return new Map<unknown, unknown>([
+        [randomInteger(random), null],
+        ...times(random, 5, (): [unknown, unknown] => [randomValue(random, 3), randomValue(random, depth + 1)]),
+      ]);
   }
 }

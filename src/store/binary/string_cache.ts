@@ -33,7 +33,8 @@ export class StringCache {
     for (let i = start; i < end; i++) hash = (Math.imul(hash, 31) + bytes[i]!) | 0;
     const slot = (hash ^ (hash >>> 9)) & (slots - 1);
     const cachedStart = this._starts[slot]!;
-    if (cachedStart >= 0 && this._lengths[slot] === length && sameBytes(bytes, cachedStart, start, length)) return this._texts[slot]!;
+    if (cachedStart >= 0 && this._lengths[slot] === length && sameBytes(bytes, cachedStart, start, length))
+      return this._texts[slot]!;
     const text = decodeUtf8(bytes, start, end);
     this._starts[slot] = start;
     this._lengths[slot] = length;

@@ -24,8 +24,12 @@ function ourResult(decode: () => string): string {
 
 /** Bytes that are mostly UTF-8-shaped, so that the rare broken sequence is near valid ones. */
 function utf8ishBytes(random: SeededRandom): Uint8Array {
-  const pieces = [0x41, 0x7f, 0x80, 0xbf, 0xc0, 0xc1, 0xc2, 0xdf, 0xe0, 0xed, 0xef, 0xf0, 0xf4, 0xf5, 0xff, 0xa0, 0x9f, 0x8f, 0x90];
-  return Uint8Array.from({ length: random.nextInt(40) }, () => (random.nextInt(3) === 0 ? random.nextInt(256) : pieces[random.nextInt(pieces.length)]!));
+  const pieces = [
+    0x41, 0x7f, 0x80, 0xbf, 0xc0, 0xc1, 0xc2, 0xdf, 0xe0, 0xed, 0xef, 0xf0, 0xf4, 0xf5, 0xff, 0xa0, 0x9f, 0x8f, 0x90,
+  ];
+  return Uint8Array.from({ length: random.nextInt(40) }, () =>
+    random.nextInt(3) === 0 ? random.nextInt(256) : pieces[random.nextInt(pieces.length)]!,
+  );
 }
 
 describe('UTF-8', () => {
@@ -40,13 +44,16 @@ describe('UTF-8', () => {
     }
   });
 
-  it.each(['', 'plain', '\ufeffkept BOM', 'é€😀\u0000\uffff\u{10ffff}', '\ufeff'.repeat(50) + 'x'.repeat(30)])('encodes %j to the platform bytes and back', (text) => {
-    const length = utf8ByteLength(text);
-    const bytes = new Uint8Array(length + 2);
-    encodeUtf8Into(text, bytes, 1, length);
-    expect(bytes.subarray(1, length + 1)).toEqual(new TextEncoder().encode(text));
-    expect(decodeUtf8(bytes, 1, length + 1)).toBe(text);
-  });
+  it.each(['', 'plain', '\ufeffkept BOM', 'é€😀\u0000\uffff\u{10ffff}', '\ufeff'.repeat(50) + 'x'.repeat(30)])(
+    'encodes %j to the platform bytes and back',
+    (text) => {
+      const length = utf8ByteLength(text);
+      const bytes = new Uint8Array(length + 2);
+      encodeUtf8Into(text, bytes, 1, length);
+      expect(bytes.subarray(1, length + 1)).toEqual(new TextEncoder().encode(text));
+      expect(decodeUtf8(bytes, 1, length + 1)).toBe(text);
+    },
+  );
 
   it('hands out a cached text only for the very same bytes', () => {
     const cache = new StringCache();

@@ -42,7 +42,12 @@ describe('reads and writes', () => {
 
   it('writes putAll entries in iteration order and keeps them in key order', async () => {
     const { box, onDisk } = await openItems();
-    await box.putAll(new Map([['b', 1], ['a', 2]]));
+    await box.putAll(
+      new Map([
+        ['b', 1],
+        ['a', 2],
+      ]),
+    );
     const { frames } = await onDisk('items');
     expect(frames.map((f) => [f.key, f.offset])).toEqual([
       ['a', frames[1]!.length],
@@ -60,7 +65,14 @@ describe('reads and writes', () => {
 
   it('refuses a stored value of another type with a TypeError, and allows null', async () => {
     const s = await memoryStore();
-    await s.fs.writeFile(`${home}/links.kovi`, encodeFrames([['list', [1]], ['text', 'x'], ['nothing', null]]).bytes);
+    await s.fs.writeFile(
+      `${home}/links.kovi`,
+      encodeFrames([
+        ['list', [1]],
+        ['text', 'x'],
+        ['nothing', null],
+      ]).bytes,
+    );
     const box = await s.kovi.openBox('links', ValueTypes.list);
     expect(box.get('list')).toEqual([1]);
     expect(box.get('nothing')).toBeNull();

@@ -11,7 +11,9 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
     const value = frame.value;
     if (value === null) return null;
     if (!this.valueType.is(value)) {
-      throw new TypeError(`The value of key ${JSON.stringify(key)} in box "${this.name}" is not of type ${this.valueType.name}.`);
+      throw new TypeError(
+        `The value of key ${JSON.stringify(key)} in box "${this.name}" is not of type ${this.valueType.name}.`,
+      );
     }
     return value;
   }

@@ -21,7 +21,9 @@ class Fixture {
 
   /** Begins one write of key/value pairs (undefined: a deletion) and reports whether it was queued. */
   write(...changes: Array<[Key, unknown]>): boolean {
-    return this.keystore.beginTransaction(changes.map(([key, value]) => (value === undefined ? Frame.deleted(key) : new Frame(key, value))));
+    return this.keystore.beginTransaction(
+      changes.map(([key, value]) => (value === undefined ? Frame.deleted(key) : new Frame(key, value))),
+    );
   }
 
   /** Lets the delivery run, then hands over the events published since the last call. */
@@ -75,7 +77,12 @@ describe('Keystore', () => {
     expect(box.write(['k', undefined])).toBe(true);
     expect(box.keystore.length).toBe(0);
     expect(box.keystore.deletedEntries).toBe(3);
-    expect(await box.events()).toEqual([['k', 1], ['k', 2], ['k', 3], ['k', undefined]]);
+    expect(await box.events()).toEqual([
+      ['k', 1],
+      ['k', 2],
+      ['k', 3],
+      ['k', undefined],
+    ]);
     box.keystore.resetDeletedEntries();
     expect(box.keystore.deletedEntries).toBe(0);
   });
@@ -106,37 +113,46 @@ describe('Keystore', () => {
   // once is loaded without replaying frames of one key.
   it.each<[string, (i: number, random: SeededRandom) => Key, boolean, boolean]>([
     ['integer and string keys', (_, random) => ((n) => (n % 3 === 0 ? n : `k${n}`))(random.nextInt(400)), true, true],
-    ['string keys only', (_, random) => ((n) => ['k', '\u{1F600}', '\uFFFD', 'K', ''][n % 5] + String(n))(random.nextInt(400)), true, true],
+    [
+      'string keys only',
+      (_, random) => ((n) => ['k', '\u{1F600}', '\uFFFD', 'K', ''][n % 5] + String(n))(random.nextInt(400)),
+      true,
+      true,
+    ],
     ['keys that each come once', (i) => (i % 2 === 0 ? i * 7 : `k${(i * 7919) % 3000}`), false, true],
     ['string keys that each come once', (i) => `k${(i * 7919) % 3000}`, false, true],
     ['string keys that each come once, none deleted', (i) => `k${(i * 7919) % 3000}`, false, false],
-  ])('loads a file of %s through its loader exactly as inserting each frame silently would', async (_, keyOf, repeats, deletes) => {
-    const random = new SeededRandom(11);
-    const writer = new BinaryWriterImpl(defaultRegistry());
-    for (let i = 0; i < 3000; i++) {
-      const key = keyOf(i, random);
-      writer.writeFrame(deletes && random.nextInt(4) === 0 ? Frame.deleted(key) : new Frame(key, i));
-    }
-    const bytes = writer.toBytes().slice();
-    const inserted = new Fixture();
-    new FrameHelper().framesFromBytes(bytes, inserted.keystore, defaultRegistry());
-    const loaded = new Fixture();
-    const loader = loaded.keystore.loader();
-    expect(new FrameHelper().framesFromBytes(bytes, loader, defaultRegistry())).toBe(-1);
-    loader.finish();
-    const entries = (box: Fixture) => [...box.keystore.frames].map((f) => [f.key, f.value, f.offset, f.length, f.deleted]);
-    expect(entries(loaded)).toEqual(entries(inserted));
-    expect(loaded.keystore.deletedEntries).toBe(inserted.keystore.deletedEntries);
-    if (repeats) expect(loaded.keystore.deletedEntries).toBeGreaterThan(1000);
-    else expect(loaded.keystore.deletedEntries).toBe(0);
-    expect(await loaded.events()).toEqual([]);
-    // A frame handed out is the one frame of its key from then on.
-    const first = loaded.keystore.framesArray();
-    expect(first.every((frame) => loaded.keystore.get(frame.key) === frame)).toBe(true);
-    // Later changes take the ordinary path through the index built at loading.
-    loaded.write([1, 'new'], ['k1', undefined]);
-    expect([loaded.value(1), loaded.keystore.containsKey('k1')]).toEqual(['new', false]);
-  });
+  ])(
+    'loads a file of %s through its loader exactly as inserting each frame silently would',
+    async (_, keyOf, repeats, deletes) => {
+      const random = new SeededRandom(11);
+      const writer = new BinaryWriterImpl(defaultRegistry());
+      for (let i = 0; i < 3000; i++) {
+        const key = keyOf(i, random);
+        writer.writeFrame(deletes && random.nextInt(4) === 0 ? Frame.deleted(key) : new Frame(key, i));
+      }
+      const bytes = writer.toBytes().slice();
+      const inserted = new Fixture();
+      new FrameHelper().framesFromBytes(bytes, inserted.keystore, defaultRegistry());
+      const loaded = new Fixture();
+      const loader = loaded.keystore.loader();
+      expect(new FrameHelper().framesFromBytes(bytes, loader, defaultRegistry())).toBe(-1);
+      loader.finish();
+      const entries = (box: Fixture) =>
+        [...box.keystore.frames].map((f) => [f.key, f.value, f.offset, f.length, f.deleted]);
+      expect(entries(loaded)).toEqual(entries(inserted));
+      expect(loaded.keystore.deletedEntries).toBe(inserted.keystore.deletedEntries);
+      if (repeats) expect(loaded.keystore.deletedEntries).toBeGreaterThan(1000);
+      else expect(loaded.keystore.deletedEntries).toBe(0);
+      expect(await loaded.events()).toEqual([]);
+      // A frame handed out is the one frame of its key from then on.
+      const first = loaded.keystore.framesArray();
+      expect(first.every((frame) => loaded.keystore.get(frame.key) === frame)).toBe(true);
+      // Later changes take the ordinary path through the index built at loading.
+      loaded.write([1, 'new'], ['k1', undefined]);
+      expect([loaded.value(1), loaded.keystore.containsKey('k1')]).toEqual(['new', false]);
+    },
+  );
 
   it('counts the dead frames of a file whose keys repeat', () => {
     const random = new SeededRandom(5);
@@ -158,7 +174,9 @@ describe('Keystore', () => {
     const box = new Fixture();
     const loader = box.keystore.loader();
     try {
-      expect(() => new FrameHelper().framesFromBytes(bytes, loader, defaultRegistry())).toThrow('Unsupported key type.');
+      expect(() => new FrameHelper().framesFromBytes(bytes, loader, defaultRegistry())).toThrow(
+        'Unsupported key type.',
+      );
     } finally {
       loader.finish();
     }
@@ -192,7 +210,10 @@ describe('Keystore', () => {
       box.keystore.cancelTransaction();
       expect(box.keystore.get('k')).toBe(old);
       expect(box.keystore.deletedEntries).toBe(1);
-      expect(await box.events()).toEqual([['k', 'new'], ['k', 'old']]);
+      expect(await box.events()).toEqual([
+        ['k', 'new'],
+        ['k', 'old'],
+      ]);
     });
 
     it('removes a new key and announces the removal', async () => {
@@ -200,7 +221,10 @@ describe('Keystore', () => {
       box.write(['k', 'new']);
       box.keystore.cancelTransaction();
       expect(box.keystore.containsKey('k')).toBe(false);
-      expect(await box.events()).toEqual([['k', 'new'], ['k', undefined]]);
+      expect(await box.events()).toEqual([
+        ['k', 'new'],
+        ['k', undefined],
+      ]);
     });
 
     it('restores a deleted key', async () => {
@@ -209,7 +233,10 @@ describe('Keystore', () => {
       box.write(['k', undefined]);
       box.keystore.cancelTransaction();
       expect(box.value('k')).toBe('old');
-      expect(await box.events()).toEqual([['k', undefined], ['k', 'old']]);
+      expect(await box.events()).toEqual([
+        ['k', undefined],
+        ['k', 'old'],
+      ]);
     });
 
     it('keeps a newer overwrite when the older one fails, then returns to the start when the newer fails too', async () => {
@@ -253,7 +280,10 @@ describe('Keystore', () => {
       box.keystore.cancelTransaction();
       expect(box.value('p')).toBe('start');
       expect(box.keystore.containsKey('n')).toBe(false);
-      expect(await box.events()).toEqual([['p', 'start'], ['n', undefined]]);
+      expect(await box.events()).toEqual([
+        ['p', 'start'],
+        ['n', undefined],
+      ]);
     });
 
     it('leaves committed writes alone and acts on the oldest pending one', async () => {

@@ -99,7 +99,8 @@ export class Keystore {
    * REQUIRES: the keystore is empty and nothing else uses it until `finish`.
    */
   loader(): KeystoreLoader {
-    if (this.store.length !== 0 || this.transactions.length !== 0) throw new Error('Only an empty keystore can be loaded.');
+    if (this.store.length !== 0 || this.transactions.length !== 0)
+      throw new Error('Only an empty keystore can be loaded.');
     return new Loader(this);
   }
 

@@ -117,7 +117,7 @@ export class Loader implements KeystoreLoader {
       slot++;
     };
     let dead = 0;
-    for (let i = 0; i < count; ) {
+    for (let i = 0; i < count;) {
       const key = keys[order[i]!]!;
       let current = -1;
       // Keys are integers or strings: equal in the key order exactly when identical. When

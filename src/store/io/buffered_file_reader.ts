@@ -80,7 +80,8 @@ export class BufferedFileReader {
 
   /** Moves past `n` bytes. REQUIRES: `n` bytes are available in the buffer. */
   skip(n: number): void {
-    if (n > this.remainingInBuffer) throw new RangeError(`Cannot skip ${n} bytes: ${this.remainingInBuffer} available.`);
+    if (n > this.remainingInBuffer)
+      throw new RangeError(`Cannot skip ${n} bytes: ${this.remainingInBuffer} available.`);
     this.position += n;
   }
 
@@ -89,7 +90,8 @@ export class BufferedFileReader {
    * REQUIRES: `n` bytes are available in the buffer.
    */
   viewBytes(n: number): Uint8Array {
-    if (n > this.remainingInBuffer) throw new RangeError(`Cannot view ${n} bytes: ${this.remainingInBuffer} available.`);
+    if (n > this.remainingInBuffer)
+      throw new RangeError(`Cannot view ${n} bytes: ${this.remainingInBuffer} available.`);
     const view = this.buffer.subarray(this.position, this.position + n);
     this.position += n;
     return view;

@@ -27,14 +27,18 @@ describe('FrameIoHelper', () => {
   it('reads the whole file through its path and loads its frames', async () => {
     const files = new OneFile(torn);
     const keystore = new Keystore(new ChangeNotifier());
-    await expect(new FrameIoHelper(files).framesFromFile('/docs/box.kovi', keystore, defaultRegistry())).resolves.toBe(intactLength);
+    await expect(new FrameIoHelper(files).framesFromFile('/docs/box.kovi', keystore, defaultRegistry())).resolves.toBe(
+      intactLength,
+    );
     expect(files.reads).toEqual(['/docs/box.kovi']);
     expect([...keystore.frames].map((f) => f.key)).toEqual(['a']);
   });
 
   it("passes the file system's error on", async () => {
     const helper = new FrameIoHelper(new OneFile(torn));
-    await expect(helper.framesFromFile('/docs/other.kovi', new Keystore(new ChangeNotifier()), defaultRegistry())).rejects.toThrow('ENOENT: /docs/other.kovi');
+    await expect(
+      helper.framesFromFile('/docs/other.kovi', new Keystore(new ChangeNotifier()), defaultRegistry()),
+    ).rejects.toThrow('ENOENT: /docs/other.kovi');
     await expect(helper.readFile('/docs/box.kovi')).resolves.toBe(torn);
   });
 });

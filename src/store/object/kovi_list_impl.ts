@@ -18,7 +18,11 @@ export interface KoviObjectMixin {
 }
 
 function isKoviObject(value: unknown): value is KoviObjectMixin {
-  return typeof value === 'object' && value !== null && (value as { [koviObjectMarker]?: unknown })[koviObjectMarker] === true;
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    (value as { [koviObjectMarker]?: unknown })[koviObjectMarker] === true
+  );
 }
 
 /** What the store's collections share: the box they live in and the keys of their objects. */

@@ -25,7 +25,9 @@ export class TypeRegistryImpl implements TypeRegistry {
   registerAdapter<T>(adapter: TypeAdapter<T>, kind: ValueKind<T> | ClassOf<T> = dynamicKind as ValueKind<T>): void {
     const typeId = adapter.typeId;
     if (!Number.isInteger(typeId) || typeId < firstAdapterTypeId || typeId > lastAdapterTypeId) {
-      throw new KoviError(`Type id ${typeId} is not allowed: adapters take ids ${firstAdapterTypeId} to ${lastAdapterTypeId}.`);
+      throw new KoviError(
+        `Type id ${typeId} is not allowed: adapters take ids ${firstAdapterTypeId} to ${lastAdapterTypeId}.`,
+      );
     }
     const valueKind = toValueKind(kind);
     if (valueKind === dynamicKind) console.warn(dynamicKindWarning);

@@ -13,14 +13,22 @@ import type { Key } from '../values.ts';
 const registry = new KoviImpl();
 
 /** The bytes of `entries` as consecutive value frames, and each frame's length. */
-export function encodeFrames(entries: ReadonlyArray<readonly [Key, unknown]>): { bytes: Uint8Array; lengths: number[] } {
+export function encodeFrames(entries: ReadonlyArray<readonly [Key, unknown]>): {
+  bytes: Uint8Array;
+  lengths: number[];
+} {
   const writer = new BinaryWriterImpl(registry);
   const lengths = entries.map(([key, value]) => writer.writeFrame(new Frame(key, value)));
   return { bytes: writer.toBytes().slice(), lengths };
 }
 
 /** What a box file's bytes load into: the live entries in key order and the recovery offset. */
-export function loadFrames(bytes: Uint8Array): { entries: [Key, unknown][]; frames: Frame[]; recovery: number; deleted: number } {
+export function loadFrames(bytes: Uint8Array): {
+  entries: [Key, unknown][];
+  frames: Frame[];
+  recovery: number;
+  deleted: number;
+} {
   const keystore = new Keystore(new ChangeNotifier());
   const recovery = new FrameHelper().framesFromBytes(bytes, keystore, registry);
   const frames = [...keystore.frames];

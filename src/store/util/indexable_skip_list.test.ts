@@ -34,7 +34,7 @@ function checkInvariants<V>(list: IndexableSkipList<number, V>): void {
     let previousKey = -Infinity;
     let previousPosition = 0;
     let onLevel = 0;
-    for (let key = head!.next[level]; key !== undefined; ) {
+    for (let key = head!.next[level]; key !== undefined;) {
       const { node, position } = byKey.get(key)!;
       expect(key).toBeGreaterThan(previousKey);
       expect(node.level).toBeGreaterThanOrEqual(level);
@@ -52,7 +52,11 @@ function checkInvariants<V>(list: IndexableSkipList<number, V>): void {
 
 /** Every link and width, to see that an operation changed nothing. */
 function shape<V>(list: IndexableSkipList<number, V>): unknown {
-  return [list.height, list.length, ...list._nodes().map((node) => [node.key ?? null, node.next.map((key) => key ?? null), [...node.width]])];
+  return [
+    list.height,
+    list.length,
+    ...list._nodes().map((node) => [node.key ?? null, node.next.map((key) => key ?? null), [...node.width]]),
+  ];
 }
 
 describe('IndexableSkipList', () => {
@@ -89,7 +93,10 @@ describe('IndexableSkipList', () => {
     const inserted = new IndexableSkipList<number, string>(byNumber, new SeededRandom(seed));
     for (const key of keys) inserted.insert(key, `v${key}`);
     const filled = new IndexableSkipList<number, string>(byNumber, new SeededRandom(seed));
-    filled._fillSorted(keys, keys.map((key) => `v${key}`));
+    filled._fillSorted(
+      keys,
+      keys.map((key) => `v${key}`),
+    );
     expect(shape(filled)).toEqual(shape(inserted));
     checkInvariants(filled);
     expect(filled.insert(1, 'one')).toBeUndefined();

@@ -197,7 +197,11 @@ export class IndexableSkipList<K, V> {
     const base = node * maxHeight;
     let current = head;
     for (let l = this._height - 1; l >= 0; l--) {
-      for (let next = links[current * maxHeight + l]!; next !== 0 && compare(key, keys[next]!) >= 0; next = links[current * maxHeight + l]!) {
+      for (
+        let next = links[current * maxHeight + l]!;
+        next !== 0 && compare(key, keys[next]!) >= 0;
+        next = links[current * maxHeight + l]!
+      ) {
         current = next;
       }
       if (l > level) {
@@ -211,7 +215,11 @@ export class IndexableSkipList<K, V> {
         // The distance, on the level below, from `current` to the last node before the key.
         const below = l - 1;
         let gap = 0;
-        for (let n = links[current * maxHeight + below]!; n !== 0 && compare(key, keys[n]!) >= 0; n = links[n * maxHeight + below]!) {
+        for (
+          let n = links[current * maxHeight + below]!;
+          n !== 0 && compare(key, keys[n]!) >= 0;
+          n = links[n * maxHeight + below]!
+        ) {
           gap += widths[n * maxHeight + below]!;
         }
         for (let j = l; j <= level; j++) widths[base + j]! += gap;
@@ -276,7 +284,11 @@ export class IndexableSkipList<K, V> {
    * `make(i, key, ingredient)` makes it when it is first read, once.
    * REQUIRES: as for `_fillSortedSlots`, with `ingredients` in place of the values.
    */
-  _fillSortedLazy(keys: Array<K | undefined>, ingredients: unknown[], make: (slot: number, key: K, ingredient: unknown) => V): void {
+  _fillSortedLazy(
+    keys: Array<K | undefined>,
+    ingredients: unknown[],
+    make: (slot: number, key: K, ingredient: unknown) => V,
+  ): void {
     this._fillSortedSlots(keys, ingredients as Array<V | undefined>);
     const count = keys.length - 1;
     if (count === 0) return;
@@ -316,7 +328,11 @@ export class IndexableSkipList<K, V> {
     const top = this._levels[node]!;
     let current = head;
     for (let l = this._height - 1; l >= 0; l--) {
-      for (let next = links[current * maxHeight + l]!; next !== 0 && compare(key, keys[next]!) > 0; next = links[current * maxHeight + l]!) {
+      for (
+        let next = links[current * maxHeight + l]!;
+        next !== 0 && compare(key, keys[next]!) > 0;
+        next = links[current * maxHeight + l]!
+      ) {
         current = next;
       }
       if (l > top) {
@@ -375,7 +391,11 @@ export class IndexableSkipList<K, V> {
     const keys = this._keys;
     let prev = head;
     for (let level = this._height - 1; level >= 0; level--) {
-      for (let next = links[prev * maxHeight + level]!; next !== 0 && compare(key, keys[next]!) >= 0; next = links[prev * maxHeight + level]!) {
+      for (
+        let next = links[prev * maxHeight + level]!;
+        next !== 0 && compare(key, keys[next]!) >= 0;
+        next = links[prev * maxHeight + level]!
+      ) {
         prev = next;
       }
     }
@@ -385,7 +405,7 @@ export class IndexableSkipList<K, V> {
   /** For tests: the head and then every node in key order, with its links as keys and its widths. */
   _nodes(): Array<_Node<K, V>> {
     const views: Array<_Node<K, V>> = [];
-    for (let slot = head; ; ) {
+    for (let slot = head; ;) {
       const level = slot === head ? maxLevel : this._levels[slot]!;
       const next: Array<K | undefined> = [];
       const width: number[] = [];

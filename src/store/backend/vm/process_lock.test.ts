@@ -24,7 +24,7 @@ function store() {
   return kovi;
 }
 
-it('keeps a second process out, off the holder\'s files, until the first is killed, and keeps every write it completed', async () => {
+it("keeps a second process out, off the holder's files, until the first is killed, and keeps every write it completed", async () => {
   // node --import tsx runs the script in this one process, so SIGKILL reaches the lock holder.
   const proc = spawn(process.execPath, ['--import', 'tsx', child, dir], { stdio: ['ignore', 'pipe', 'inherit'] });
   const completed: number[] = [];

@@ -35,7 +35,13 @@ describe('a failing append', () => {
     expect(backend.writeOffset).toBe(offset);
     expect((await fs.readFile(boxFile('items'))).length).toBe(offset + 5);
     await box.put('b', 2);
-    expect(await onDisk('items')).toMatchObject({ recovery: -1, entries: [['a', 1], ['b', 2]] });
+    expect(await onDisk('items')).toMatchObject({
+      recovery: -1,
+      entries: [
+        ['a', 1],
+        ['b', 2],
+      ],
+    });
     expect((await fs.readFile(boxFile('items'))).length).toBe(backend.writeOffset);
   });
 });
@@ -60,7 +66,11 @@ describe('a failing compaction', () => {
     const renames = fs.calls.filter((c) => c.op === 'rename').length;
     await box.compact(); // a failed compaction is not retried on this backend
     expect(fs.calls.filter((c) => c.op === 'rename').length).toBe(renames);
-    expect((await onDisk('items')).entries).toEqual([['a', 2], ['b', 3], ['c', 4]]);
+    expect((await onDisk('items')).entries).toEqual([
+      ['a', 2],
+      ['b', 3],
+      ['c', 4],
+    ]);
     await box.close();
     const again = await kovi.openBox('items');
     expect(again.keys).toEqual(['a', 'b', 'c']);
@@ -90,18 +100,21 @@ describe('a power loss after a compaction', () => {
     { syncs: 'honoured', keepEntries: false, survives: true },
     { syncs: 'ignored', keepEntries: true, survives: false },
     { syncs: 'ignored', keepEntries: false, survives: false },
-  ])('with syncs $syncs, renames kept by the journal: $keepEntries, keeps the box: $survives', async ({ syncs, keepEntries, survives }) => {
-    const fs = new MemoryFileSystem();
-    fs.ignoreSyncs = syncs === 'ignored';
-    const { box } = await openItems(fs);
-    for (let i = 0; i < 50; i++) await box.put(`k${i}`, i);
-    for (let i = 0; i < 10; i++) await box.put(`k${i}`, -i);
-    await box.compact();
-    fs.crash({ keepEntries });
-    const after = await openItems(fs);
-    expect(after.box.length).toBe(survives ? 50 : 0);
-    if (survives) expect(after.box.get('k3')).toBe(-3);
-  });
+  ])(
+    'with syncs $syncs, renames kept by the journal: $keepEntries, keeps the box: $survives',
+    async ({ syncs, keepEntries, survives }) => {
+      const fs = new MemoryFileSystem();
+      fs.ignoreSyncs = syncs === 'ignored';
+      const { box } = await openItems(fs);
+      for (let i = 0; i < 50; i++) await box.put(`k${i}`, i);
+      for (let i = 0; i < 10; i++) await box.put(`k${i}`, -i);
+      await box.compact();
+      fs.crash({ keepEntries });
+      const after = await openItems(fs);
+      expect(after.box.length).toBe(survives ? 50 : 0);
+      if (survives) expect(after.box.get('k3')).toBe(-3);
+    },
+  );
 
   it('syncs the compaction file before the rename and the directory after it', async () => {
     const { box, fs } = await withDeadFrame();

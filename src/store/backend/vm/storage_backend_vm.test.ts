@@ -72,11 +72,17 @@ describe('opening a box', () => {
   });
 
   it('deletes a leftover compaction file and keeps the box file unchanged', async () => {
-    const { bytes } = encodeFrames([['a', 1], ['b', 2]]);
+    const { bytes } = encodeFrames([
+      ['a', 1],
+      ['b', 2],
+    ]);
     await writeBoxFile(bytes);
     await writeFile(join(dir, 'box.kovic'), encodeFrames([['a', 9]]).bytes);
     const { entries } = await openBox();
-    expect(entries()).toEqual([['a', 1], ['b', 2]]);
+    expect(entries()).toEqual([
+      ['a', 1],
+      ['b', 2],
+    ]);
     expect(await listing()).toEqual(['box.kovi', 'box.lock']);
     expect(new Uint8Array(await readFile(boxFile()))).toEqual(bytes);
   });
@@ -124,7 +130,9 @@ describe('recovery of a damaged tail', () => {
       open.pop();
       const after = loadFrames(new Uint8Array(await readFile(boxFile())));
       expect(after.recovery).toBe(-1);
-      expect(after.entries).toEqual(loadFrames(Uint8Array.from([...bytes.subarray(0, prefixEnd), ...encodeFrames([['z', cut]]).bytes])).entries);
+      expect(after.entries).toEqual(
+        loadFrames(Uint8Array.from([...bytes.subarray(0, prefixEnd), ...encodeFrames([['z', cut]]).bytes])).entries,
+      );
     }
     expect(log).toHaveBeenCalledWith('Recovering corrupted box.');
     expect(log).toHaveBeenCalledTimes(bytes.length - ends.filter((e) => e <= bytes.length).length);
@@ -158,7 +166,9 @@ describe('an intact frame that does not decode', () => {
     for (let attempt = 0; attempt < 2; attempt++) {
       const failure = await kovi.openBox('box').catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(KoviError);
-      expect((failure as KoviError).message).toBe('Cannot read a value nested more than 512 levels deep. Frame might be corrupted.');
+      expect((failure as KoviError).message).toBe(
+        'Cannot read a value nested more than 512 levels deep. Frame might be corrupted.',
+      );
       expect(kovi.isBoxOpen('box')).toBe(false);
     }
     expect(new Uint8Array(await readFile(boxFile()))).toEqual(bytes);
@@ -187,7 +197,9 @@ describe('appending', () => {
     await backend.writeFrames(batches[0]!.map(([k, v]) => new Frame(k, v)));
     const probe = await files.open(join(dir, 'probe'), 'write');
     await probe.close();
-    vi.spyOn(Object.getPrototypeOf(probe), 'write').mockRejectedValueOnce(Object.assign(new Error('disk full'), { code: 'ENOSPC' }));
+    vi.spyOn(Object.getPrototypeOf(probe), 'write').mockRejectedValueOnce(
+      Object.assign(new Error('disk full'), { code: 'ENOSPC' }),
+    );
     await expect(backend.writeFrames([new Frame('lost', letters(2000))])).rejects.toThrow('disk full');
     for (const batch of batches.slice(1)) await backend.writeFrames(batch.map(([k, v]) => new Frame(k, v)));
     expect(await readFile(boxFile())).toEqual(Buffer.from(encodeFrames(batches.flat()).bytes));
@@ -217,7 +229,11 @@ describe('compaction', () => {
     await backend.writeFrames([new Frame('c', 3)]);
     expect(loadFrames(new Uint8Array(await readFile(boxFile())))).toMatchObject({
       recovery: -1,
-      entries: [[1, true], ['a', letters(24)], ['c', 3]],
+      entries: [
+        [1, true],
+        ['a', letters(24)],
+        ['c', 3],
+      ],
     });
   });
 
@@ -234,7 +250,9 @@ describe('compaction', () => {
     const frames = [...keystore.frames];
     await backend.compact([...frames, frames[3]!]);
     const starts = lengths.map((_, i) => lengths.slice(0, i).reduce((a, b) => a + b, 0));
-    const liveIndex = entries.map((_, i) => i).filter((i) => entries.findLastIndex(([key]) => key === entries[i]![0]) === i);
+    const liveIndex = entries
+      .map((_, i) => i)
+      .filter((i) => entries.findLastIndex(([key]) => key === entries[i]![0]) === i);
     const expected = Buffer.concat(liveIndex.map((i) => bytes.subarray(starts[i]!, starts[i]! + lengths[i]!)));
     // Compared as one buffer: an element-wise comparison of megabytes is slow.
     expect((await readFile(boxFile())).equals(expected)).toBe(true);

@@ -174,7 +174,7 @@ export class StorageBackendVm implements StorageBackend {
     try {
       const writer = new BufferedFileWriter(out);
       const count = sorted.length;
-      for (let i = 0; i < count; ) {
+      for (let i = 0; i < count;) {
         const first = sorted[i]!;
         i++;
         // Not written yet: its append is queued behind this compaction and lands in the new file.
