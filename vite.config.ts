@@ -3,8 +3,8 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import * as ionicons from 'ionicons/icons';
 import { earlyRequestsScript } from './src/app/browser/early_requests.ts';
-import { iconMarkup } from './src/app/icon_markup.ts';
-import { rankingUrl, serviceSettings } from './src/app/service_addresses.ts';
+import { iconMarkup } from './src/app/common/icon_markup.ts';
+import { rankingUrl, serviceSettings } from './src/app/common/service_addresses.ts';
 
 const deepOrange = '#FF5722';
 

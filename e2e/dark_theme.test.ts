@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import type {} from '../src/app/browser/test_hooks.ts';
-import type {} from '../src/app/browser/test_hooks_links.ts';
+import type {} from '../src/app/browser/later/test_hooks.ts';
+import type {} from '../src/app/browser/later/test_hooks_links.ts';
 import { exampleIds, exampleTopPositions, storyRecord } from '../service/index.ts';
 import { accessibilityViolations, animationsSettled } from './support/axe.ts';
 import { textColours } from './support/contrast.ts';

@@ -1,7 +1,7 @@
 import jsQR from 'jsqr';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import type {} from '../src/app/browser/test_hooks_links.ts';
+import type {} from '../src/app/browser/later/test_hooks_links.ts';
 import { phoneForFile } from './support/phone.ts';
 import { pngPixels, type Pixels } from './support/pixels.ts';
 

@@ -6,7 +6,7 @@ import { BookmarkBox, BookmarkService, bookmarksLockedMessage } from './bookmark
 
 /** Failures handed on as unhandled rejections, kept here instead. */
 const unhandled = vi.hoisted(() => [] as unknown[]);
-vi.mock('../platform/support/unawaited.ts', () => ({
+vi.mock('../support/unawaited.ts', () => ({
   reportUnhandled: (error: unknown) => unhandled.push(error),
   unawaited: (work: Promise<unknown>) => work.catch((error: unknown) => unhandled.push(error)),
 }));

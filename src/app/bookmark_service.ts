@@ -1,7 +1,7 @@
 import type { Box, KoviInterface, ValueType } from '../store/index.ts';
 import type { Toast } from '../platform/toast/toast.ts';
 import { isLockHeldError } from '../platform/files/lock_error.ts';
-import { reportUnhandled, unawaited } from '../platform/support/unawaited.ts';
+import { reportUnhandled, unawaited } from '../support/unawaited.ts';
 
 /** The box, and the key in it, that hold the bookmark list. */
 const bookmarkLinksBoxName = 'bookmarkLinks';

@@ -2,14 +2,14 @@ import { useRef } from 'react';
 import { IonButtons, IonContent, IonHeader, IonPage, IonRippleEffect, IonTitle, IonToolbar } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { cloudDownload, cloudUpload } from 'ionicons/icons';
-import { useLongPress } from '../platform/gestures/long_press.ts';
+import { useLongPress } from '../ui/gestures/long_press.ts';
 import type { BookmarkService, Bookmark } from './bookmark_service.ts';
-import { _BookmarksState, bookmarkRow, type BookmarksProps } from './bookmarks_state.ts';
-import { unawaited } from '../platform/support/unawaited.ts';
-import type { TapPoint } from '../platform/gestures/long_press.ts';
+import { _BookmarksState, bookmarkRow, type BookmarksProps } from './bookmarks/bookmarks_state.ts';
+import { unawaited } from '../support/unawaited.ts';
+import type { TapPoint } from '../ui/gestures/long_press.ts';
 import type { AppPlatform } from './platform.ts';
-import { useScreenState } from './use_screen_state.ts';
-import { AppBarButton, BackArrow } from './widgets.tsx';
+import { useScreenState } from './common/use_screen_state.ts';
+import { AppBarButton, BackArrow } from './common/widgets.tsx';
 
 /** The bookmarks screen, pushed by the home screen with a fresh bookmark service. */
 export function BookmarksScreen(props: { bookmarkService: BookmarkService; platform: AppPlatform }) {

@@ -1,15 +1,15 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { IonFooter } from '@ionic/react/on-demand';
 import { arrowBack, arrowForward, bookmark, openOutline, shareSocial } from 'ionicons/icons';
-import { useHorizontalDragEnd } from '../platform/gestures/horizontal_drag.ts';
-import { unawaited } from '../platform/support/unawaited.ts';
+import { useHorizontalDragEnd } from '../ui/gestures/horizontal_drag.ts';
+import { unawaited } from '../support/unawaited.ts';
 import type { ReaderPlatform } from './platform.ts';
-import { useScreenState } from './use_screen_state.ts';
-import { _WebViewContainerState, type WebViewScreenProps } from './webview_state.ts';
-import { AppBarButton, BackArrow } from './widgets.tsx';
-import { Icon } from './icon.tsx';
-import { DiscussionView } from './discussion/discussion_view.tsx';
-import './webview.css';
+import { useScreenState } from './common/use_screen_state.ts';
+import { _WebViewContainerState, type WebViewScreenProps } from './reader/webview_state.ts';
+import { AppBarButton, BackArrow } from './common/widgets.tsx';
+import { Icon } from './common/icon.tsx';
+import { DiscussionView } from './reader/discussion/discussion_view.tsx';
+import './reader/webview.css';
 
 /** The reader: pushed by callers with the entry's title, the address to load and the entry. */
 export function WebViewScreen(props: ReaderProps) {

@@ -7,16 +7,16 @@ import { BrowserUrlLauncher } from '../../platform/launcher/browser_url_launcher
 import { BrowserNavigator, NavigationHost } from '../../platform/navigation/browser_navigator.tsx';
 import { besideHome } from '../../platform/navigation/navigator.ts';
 import { BrowserFilePicker } from '../../platform/picker/browser_file_picker.ts';
-import { unawaited } from '../../platform/support/unawaited.ts';
+import { unawaited } from '../../support/unawaited.ts';
 import { BookmarkBox, type BookmarkStoreAccess } from '../bookmark_service.ts';
 import type { AppFrame } from '../main.tsx';
-import { useOnDemand } from '../use_on_demand.ts';
+import { useOnDemand } from '../common/use_on_demand.ts';
 import type { AppPlatform, ReaderPlatform } from '../platform.ts';
-import { sharedLinkOf, withoutShareParams, type SharedLink } from '../shared_link.ts';
-import type { WebViewScreenProps } from '../webview_state.ts';
+import { sharedLinkOf, withoutShareParams, type SharedLink } from '../home/shared_link.ts';
+import type { WebViewScreenProps } from '../reader/webview_state.ts';
 import { pageEarlyAnswers } from './early_requests.ts';
-import { OnDemand } from '../../platform/support/on_demand.ts';
-import type { BrowserOverlays } from './overlays.tsx';
+import { OnDemand } from '../../support/on_demand.ts';
+import type { BrowserOverlays } from './later/overlays.tsx';
 import { registerServiceWorker } from './service_worker.ts';
 
 /** The app as the browser runs it: the platform the screens use and the frame around them. */
@@ -37,7 +37,7 @@ export function browserApp(): BrowserApp {
 
   // Toasts, dialogs and the share sheet (with the QR code library) load when the browser
   // is idle after the first screen, or at their first use, whichever comes first.
-  const overlays = new OnDemand<BrowserOverlays>(() => import('./overlays.tsx').then((m) => m.browserOverlays()));
+  const overlays = new OnDemand<BrowserOverlays>(() => import('./later/overlays.tsx').then((m) => m.browserOverlays()));
   // The store loads with the first bookmark operation; it keeps its boxes in the
   // documents directory, and nothing is opened before then.
   const store = new OnDemand<BookmarkStoreAccess>(() =>
@@ -98,7 +98,8 @@ export function browserApp(): BrowserApp {
 
   installTestHooks(platform, overlays);
   // Development builds: `orbistoDownloadBoxFiles()` in the console saves the box files.
-  if (import.meta.env.DEV) unawaited(import('./box_file_download.ts').then((m) => m.installBoxFileDownload(documents)));
+  if (import.meta.env.DEV)
+    unawaited(import('./later/box_file_download.ts').then((m) => m.installBoxFileDownload(documents)));
   registerServiceWorker();
   const frame: AppFrame = (home) => (
     <>
@@ -134,8 +135,10 @@ function OverlayHosts(props: { overlays: OnDemand<BrowserOverlays> }) {
  */
 function installTestHooks(platform: AppPlatform, overlays: OnDemand<BrowserOverlays>): void {
   if (import.meta.env.VITE_TEST_HOOKS !== 'on' || !new URLSearchParams(location.search).has('e2e')) return;
-  unawaited(import('./test_hooks.ts').then((m) => m.installTestHooks(platform)));
+  unawaited(import('./later/test_hooks.ts').then((m) => m.installTestHooks(platform)));
   unawaited(
-    Promise.all([import('./test_hooks_links.ts'), overlays.get()]).then(([m]) => m.installLinkTestHooks(platform)),
+    Promise.all([import('./later/test_hooks_links.ts'), overlays.get()]).then(([m]) =>
+      m.installLinkTestHooks(platform),
+    ),
   );
 }

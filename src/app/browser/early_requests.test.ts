@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
-import { rankingUrl, storyRecordAddress } from '../service_addresses.ts';
+import { rankingUrl, storyRecordAddress } from '../common/service_addresses.ts';
 import { earlyRequestsScript, pageEarlyAnswers } from './early_requests.ts';
 
 const base = 'http://news.test';

@@ -1,6 +1,6 @@
 import { httpResponseOf } from '../../platform/http/fetch_http_client.ts';
 import type { EarlyAnswers } from '../../platform/http/early_answers.ts';
-import { rankingUrl, shownRankingLength, storyRecordAddress } from '../service_addresses.ts';
+import { rankingUrl, shownRankingLength, storyRecordAddress } from '../common/service_addresses.ts';
 
 /** Where the served page keeps the answers it asked for before the app's code ran. */
 const pageAnswersName = '__orbistoEarlyAnswers';

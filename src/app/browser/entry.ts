@@ -1,6 +1,6 @@
 import { _PluginRegistrant } from '../plugin_registrant.ts';
 import { main } from '../main.tsx';
-import { preloadSearchbar } from '../searchbar.tsx';
+import { preloadSearchbar } from '../home/searchbar.tsx';
 import { browserApp } from './composition_root.tsx';
 import { takeOverStaticShell } from './static_shell.ts';
 

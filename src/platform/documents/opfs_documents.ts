@@ -1,7 +1,7 @@
 import type { FileHandle, FileSystem } from '../files/file_system.ts';
-import { OpfsFileSystem, opfsDocumentsDirectory } from '../files/opfs.ts';
+import { OpfsFileSystem, opfsDocumentsDirectory } from '../files/opfs/opfs.ts';
 import type { DocumentsDirectory } from './documents_directory.ts';
-import { unawaited } from '../support/unawaited.ts';
+import { unawaited } from '../../support/unawaited.ts';
 
 /**
  * The documents directory in the browser: a folder of the origin private file system.

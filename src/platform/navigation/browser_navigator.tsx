@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
-import { Listeners } from '../support/listeners.ts';
+import { Listeners } from '../../support/listeners.ts';
 import type { Navigator, PageBuilder } from './navigator.ts';
 
 interface Page {

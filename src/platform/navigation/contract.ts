@@ -7,7 +7,7 @@
  * is on screen, and the system back action. Every case starts and ends on the home page.
  */
 import type { Navigator, PageBuilder } from './navigator.ts';
-import { check, runContract, type ContractCase, type ContractResult } from '../support/contract.ts';
+import { check, runContract, type ContractCase, type ContractResult } from '../../support/contract.ts';
 
 export interface NavigatorHarness {
   readonly navigator: Navigator;

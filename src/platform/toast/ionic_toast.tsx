@@ -1,8 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { afterIonicDismiss, useControllerOverlay } from '../dialogs/ionic_overlay.ts';
-import { OverlayList } from '../dialogs/overlay_list.ts';
+import { afterIonicDismiss, useControllerOverlay } from '../dialogs/ionic/ionic_overlay.ts';
+import { OverlayList } from '../dialogs/ionic/overlay_list.ts';
 import type { Toast } from './toast.ts';
 import './ionic_toast.css';
 

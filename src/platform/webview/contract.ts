@@ -8,7 +8,7 @@
  * own controllers and closes them.
  */
 import type { NavigationDelegate, WebViewController, WebViewPlatform } from './web_view.ts';
-import { check, runContract, type ContractCase, type ContractResult } from '../support/contract.ts';
+import { check, runContract, type ContractCase, type ContractResult } from '../../support/contract.ts';
 
 export interface WebViewHarness {
   readonly platform: WebViewPlatform;

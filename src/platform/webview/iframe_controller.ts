@@ -1,4 +1,4 @@
-import { Listeners } from '../support/listeners.ts';
+import { Listeners } from '../../support/listeners.ts';
 import { FrameHistory, type SessionHistory } from './frame_history.ts';
 import { RefusalDetector } from './framing_refusal.ts';
 import { sandboxFor } from './sandbox_policy.ts';

@@ -1,0 +1,292 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { _BookmarksState, bookmarkRow } from './bookmarks_state.ts';
+import { BookmarkFixture, settle } from '../testing/bookmark_fixture.ts';
+import { discussionPageUrl } from '../common/post.ts';
+import { maxImportDepth } from './bookmark_file.ts';
+import { BookmarkBox, BookmarkService, bookmarksLockedMessage } from '../bookmark_service.ts';
+import { lockHeldError } from '../../platform/files/lock_error.ts';
+
+const entry = (name: string, extra: Record<string, unknown> = {}) => ({
+  title: name,
+  url: `https://${name.toLowerCase()}.test/`,
+  ...extra,
+});
+
+describe('bookmarks screen', () => {
+  let f: BookmarkFixture;
+  let state: _BookmarksState;
+  const A = entry('A');
+  const B = entry('B');
+  const C = entry('C');
+
+  beforeEach(async () => {
+    f = new BookmarkFixture();
+    await f.store([A, B, C]);
+    state = new _BookmarksState({ bookmarkService: f.service() }, f.platform, () => 1_760_000_000_123.9);
+    state.start();
+    await settle();
+  });
+
+  it('says so where the list should be when another tab holds the store, and still fails', async () => {
+    const held = lockHeldError('/documents/bookmarklinks.lock');
+    const bookmarkBox = { open: () => Promise.reject(held) } as unknown as BookmarkBox;
+    const locked = new _BookmarksState(
+      { bookmarkService: new BookmarkService({ toast: f.platform.toast, bookmarkBox }) },
+      f.platform,
+    );
+    await expect(locked.loadData()).rejects.toBe(held);
+    expect(locked.bookmarks).toEqual([]);
+    expect(locked.notice).toBe(bookmarksLockedMessage);
+    expect(f.platform.toast.shown).toEqual([bookmarksLockedMessage]);
+    await expect(locked._removeBookmark(A)).rejects.toBe(held);
+    expect(locked.notice).toBe(bookmarksLockedMessage);
+  });
+
+  it('knows an empty list from one not read yet', async () => {
+    const empty = new BookmarkFixture();
+    const fresh = new _BookmarksState({ bookmarkService: empty.service() }, empty.platform);
+    expect(fresh.loaded).toBe(false);
+    fresh.start();
+    await settle();
+    expect(fresh.loaded).toBe(true);
+    expect(fresh.bookmarks).toEqual([]);
+  });
+
+  it('shows the stored entries newest first, in a list of its own', async () => {
+    expect(state.bookmarks).toEqual([C, B, A]);
+    expect(state.bookmarks[0]).toBe(C);
+    expect(state.bookmarks).not.toBe(await f.stored());
+  });
+
+  it.each([
+    ['a bookmark', entry('Kept'), { title: 'Kept', subtitle: 'https://kept.test/' }],
+    ['a post without url', { id: 7, title: 'Ask' }, { title: 'Ask', subtitle: discussionPageUrl({ id: 7 }) }],
+    ['an imported text', 'just text', { title: 'just text', subtitle: 'Not a bookmark' }],
+    ['an imported number', 42, { title: '42', subtitle: 'Not a bookmark' }],
+    [
+      'a map with a title that is not text',
+      { title: 5, url: 'https://x.test/' },
+      { title: '5', subtitle: 'https://x.test/' },
+    ],
+    ['a map with nothing', {}, { title: '(no title)', subtitle: '' }],
+  ])('builds a row for %s', (_name, value, row) => {
+    expect(bookmarkRow(value)).toEqual(row);
+  });
+
+  it.each([
+    ['https://x.test/paper.pdf', 'launch'],
+    ['https://x.test/paper.PDF', 'reader'],
+    ['https://x.test/paper.pdf?x=1', 'reader'],
+  ])('opens %s in the %s', async (url, where) => {
+    const tapped = entry('P', { url });
+    void state.onTapped(tapped);
+    await settle();
+    if (where === 'launch') {
+      expect(f.platform.launcher.launched).toEqual([url]);
+      expect(f.platform.navigator.depth).toBe(0);
+    } else {
+      expect(f.platform.topPage()).toEqual({ page: 'reader', title: 'P', url, post: tapped });
+    }
+  });
+
+  it('opens an entry without url on its discussion page and reloads when the reader closes', async () => {
+    const post = { id: 99, title: 'No link', score: 3 };
+    const stored = await f.stored();
+    const opened = state.onTapped(post);
+    expect(f.platform.topPage()).toMatchObject({ url: discussionPageUrl(post), post });
+    // A bookmark added while the reader is open shows on top once it closes.
+    stored.push(post);
+    await f.service().saveBookmarks(stored);
+    f.platform.navigator.pop();
+    await opened;
+    expect(state.bookmarks[0]).toBe(post);
+  });
+
+  it('removes by identity: of two equal entries only the one chosen goes', async () => {
+    const twin1 = entry('Twin');
+    const twin2 = entry('Twin');
+    await f.store([twin1, A, twin2]);
+    await state.loadData();
+    await state._removeBookmark(state.bookmarks[0]);
+    const left = await f.stored();
+    expect(left).toHaveLength(2);
+    expect(left[0]).toBe(twin1);
+    expect(state.bookmarks).toEqual([A, twin1]);
+    expect(f.platform.toast.shown).toEqual(['Bookmark saved!']);
+  });
+
+  it('removes the older occurrence of one entry stored twice', async () => {
+    await f.store([A, B, A]);
+    await state.loadData();
+    await state._removeBookmark(state.bookmarks[0]);
+    expect(await f.stored()).toEqual([B, A]);
+  });
+
+  it('keeps the list and shows no toast when the removal cannot be saved', async () => {
+    f.platform.documents.fileSystem.failNext('write');
+    await expect(state._removeBookmark(B)).rejects.toThrow();
+    expect(await f.stored()).toEqual([A, B, C]);
+    expect(state.bookmarks).toEqual([C, B, A]);
+    expect(f.platform.toast.shown).toEqual([]);
+  });
+
+  it.each([
+    ['qr', 'qrCodes'],
+    ['open', 'launched'],
+    ['share', 'texts'],
+  ])('uses the discussion page for %s of an entry without url', async (value, where) => {
+    const post = { id: 5, title: 'T' };
+    await state.onPopupMenuSelect(value as 'qr', post);
+    await settle();
+    const seen =
+      where === 'qrCodes'
+        ? f.platform.dialogs.qrCodes
+        : where === 'launched'
+          ? f.platform.launcher.launched
+          : f.platform.share.texts;
+    expect(seen).toEqual([discussionPageUrl(post)]);
+  });
+
+  it('opens the menu at the finger and acts on the choice', async () => {
+    const shown = state.showRowMenu(C, { x: 120, y: 300 });
+    expect(f.platform.dialogs.menus[0]!.anchor).toEqual({ x: 120, y: 300, width: 40, height: 40 });
+    expect(f.platform.dialogs.menus[0]!.items.map((i) => i.label)).toEqual([
+      'QR Code',
+      'Open in browser',
+      'Share',
+      'Remove',
+    ]);
+    f.platform.dialogs.chooseFromMenu('share');
+    await shown;
+    expect(f.platform.share.texts).toEqual(['https://c.test/']);
+  });
+
+  describe('export', () => {
+    it.each([
+      [[] as unknown[], '[]'],
+      [
+        [{ title: 'Crème brûlée – 日本語 🚀', url: 'https://x.test/ü?q="a"' }],
+        '[{"title":"Crème brûlée – 日本語 🚀","url":"https://x.test/ü?q=\\"a\\""}]',
+      ],
+    ])('writes the list shown as compact JSON and shares the file', async (entries, text) => {
+      await f.store(entries);
+      await state.loadData();
+      state.export();
+      await settle();
+      await settle();
+      const path = '/documents/obb_1760000000123.txt';
+      expect(new TextDecoder().decode(await f.platform.documents.fileSystem.readFile(path))).toBe(text);
+      expect(f.platform.share.files).toHaveLength(1);
+      expect(f.platform.share.files[0]!.text).toBe('Exported file');
+      expect(f.platform.share.files[0]!.files[0]).toMatchObject({ name: 'obb_1760000000123.txt', type: 'text/plain' });
+    });
+
+    it('writes newest first and prints a failure', async () => {
+      await state.exportFileAndShare(JSON.stringify(state.bookmarks));
+      const written = await f.platform.documents.fileSystem.readFile('/documents/obb_1760000000123.txt');
+      expect(JSON.parse(new TextDecoder().decode(written))).toEqual([C, B, A]);
+      f.platform.documents.fileSystem.failNext('writeFile');
+      await state.exportFileAndShare('[]');
+      expect(f.platform.console.lines).toEqual([expect.stringMatching(/^Error creating and sharing file: /)]);
+    });
+  });
+
+  describe('import', () => {
+    async function importText(text: string, answer: boolean | undefined): Promise<void> {
+      f.platform.filePicker.willPickText('obb_1.txt', text);
+      await state.import();
+      await settle();
+      if (f.platform.dialogs.choices.length > 0) {
+        expect(f.platform.dialogs.choices[0]!.choice).toMatchObject({
+          title: 'Import Options',
+          message: 'Choose how you want to import the data',
+        });
+        f.platform.dialogs.answerChoice(answer);
+      }
+      await settle();
+      await settle();
+    }
+
+    it('replaces the list with the file, first element oldest', async () => {
+      await importText('[{"title":"X","url":"https://x.test/"}, "two"]', true);
+      expect(await f.stored()).toEqual([{ title: 'X', url: 'https://x.test/' }, 'two']);
+      expect(state.bookmarks).toEqual(['two', { title: 'X', url: 'https://x.test/' }]);
+      expect(f.platform.toast.shown).toEqual(['Bookmark saved!']);
+    });
+
+    it.each([
+      ['Append', false],
+      ['a dismissed dialog', undefined],
+    ])('appends after the existing entries with %s', async (_name, answer) => {
+      await importText(' [ {"title":"X","url":"https://x.test/"} , 3 ] ', answer);
+      expect(await f.stored()).toEqual([A, B, C, { title: 'X', url: 'https://x.test/' }, 3]);
+      expect(state.bookmarks.slice(0, 2)).toEqual([3, { title: 'X', url: 'https://x.test/' }]);
+    });
+
+    it.each([
+      ['Replace', true, []],
+      ['Append', false, ['A', 'B', 'C']],
+    ])('saves an empty array with %s', async (_name, answer, titles) => {
+      await importText('[]', answer);
+      expect((await f.stored()).map((e) => (e as { title: string }).title)).toEqual(titles);
+      expect(f.platform.toast.shown).toEqual(['Bookmark saved!']);
+    });
+
+    it.each([
+      ['an object', '{"title":"X"}', []],
+      ['a text', '"text"', []],
+      ['a number', '42', []],
+      ['not JSON', '[{"title":', ['Error importing file: SyntaxError']],
+      [
+        'too deep',
+        '['.repeat(maxImportDepth + 1) + ']'.repeat(maxImportDepth + 1),
+        ['Error importing file: The file is nested too deeply'],
+      ],
+    ])('changes nothing for a file holding %s, and says why', async (_name, text, lines) => {
+      await importText(text, true);
+      expect(f.platform.dialogs.choices).toHaveLength(0);
+      expect(await f.stored()).toEqual([A, B, C]);
+      expect(f.platform.console.lines.map((l) => l.slice(0, lines[0]?.length ?? 0))).toEqual(lines);
+      expect(f.platform.toast.shown).toEqual([]);
+      expect(state.notice).toBe(
+        lines.length === 0
+          ? '“obb_1.txt” was not imported: it holds no list of bookmarks.'
+          : '“obb_1.txt” was not imported: it could not be read as a bookmark export (a JSON text file).',
+      );
+    });
+
+    it('clears the line once an import succeeds', async () => {
+      await importText('42', true);
+      expect(state.notice).toBeDefined();
+      await importText('[]', false);
+      expect(state.notice).toBeUndefined();
+    });
+
+    it('refuses bytes that are not UTF-8', async () => {
+      f.platform.filePicker.willPick({ name: 'bad.txt', bytes: async () => new Uint8Array([0x5b, 0xff, 0x5d]) });
+      await state.import();
+      expect(f.platform.console.lines).toEqual([expect.stringMatching(/^Error importing file: TypeError/)]);
+      expect(f.platform.dialogs.choices).toHaveLength(0);
+    });
+
+    it('does nothing when the picker is cancelled', async () => {
+      f.platform.filePicker.willPick(undefined);
+      await state.import();
+      expect(f.platform.filePicker.requests).toEqual([['txt']]);
+      expect(f.platform.console.lines).toEqual([]);
+    });
+
+    it('loses nothing when the merged list cannot be saved', async () => {
+      f.platform.documents.fileSystem.failNext('write');
+      void state.importDataToBookmarks([{ title: 'X', url: 'https://x.test/' }]);
+      await settle();
+      f.platform.dialogs.answerChoice(false);
+      await settle();
+      await settle();
+      expect(f.platform.console.lines).toEqual([expect.stringMatching(/^Error importing file: /)]);
+      expect(await f.stored()).toEqual([A, B, C]);
+      expect(state.bookmarks).toEqual([C, B, A]);
+      expect(state.notice).toBe('The imported bookmarks could not be saved.');
+    });
+  });
+});

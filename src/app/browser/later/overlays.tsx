@@ -1,0 +1,26 @@
+import type { ComponentType } from 'react';
+import { DialogsHost, IonicDialogs } from '../../../platform/dialogs/ionic/ionic_dialogs.tsx';
+import { BrowserShareSheet, ShareSheetHost } from '../../../platform/share/browser_share_sheet.tsx';
+import { IonicToast, ToastHost } from '../../../platform/toast/ionic_toast.tsx';
+
+/** The browser's overlay ports, one of each, and the hosts that draw them. */
+export interface BrowserOverlays {
+  readonly toast: IonicToast;
+  readonly dialogs: IonicDialogs;
+  readonly share: BrowserShareSheet;
+  readonly Hosts: ComponentType;
+}
+
+export function browserOverlays(): BrowserOverlays {
+  const toast = new IonicToast();
+  const dialogs = new IonicDialogs();
+  const share = new BrowserShareSheet();
+  const Hosts = () => (
+    <>
+      <ShareSheetHost share={share} />
+      <DialogsHost dialogs={dialogs} />
+      <ToastHost toast={toast} />
+    </>
+  );
+  return { toast, dialogs, share, Hosts };
+}

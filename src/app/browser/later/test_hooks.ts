@@ -1,0 +1,36 @@
+import { unawaited } from '../../../support/unawaited.ts';
+import { BookmarkService } from '../../bookmark_service.ts';
+import type { AppPlatform } from '../../platform.ts';
+
+/** What browser tests can call on the page to reach the reader and the stored bookmarks. */
+export interface ReaderTestHooks {
+  /** Pushes the reader as a caller would; `readersClosed` counts up when it has closed. */
+  openReader(title: unknown, url: string, post: unknown): void;
+  readonly readersClosed: number;
+  /** The stored bookmark list, through a bookmark service of its own. */
+  bookmarks(): Promise<unknown[]>;
+}
+
+declare global {
+  interface Window {
+    __orbisto?: ReaderTestHooks;
+  }
+}
+
+/** Puts the reader within reach of browser tests, as `window.__orbisto`. */
+export function installTestHooks(platform: AppPlatform): void {
+  let closed = 0;
+  window.__orbisto = {
+    openReader(title, url, post) {
+      unawaited(
+        platform.navigator.push(platform.pages.reader(title, url, post)).then(() => {
+          closed++;
+        }),
+      );
+    },
+    get readersClosed() {
+      return closed;
+    },
+    bookmarks: () => new BookmarkService(platform).getBookmarks(),
+  };
+}

@@ -1,0 +1,295 @@
+import { memo, useEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonRippleEffect,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { bookmarks, chatbubbleOutline, close, pushSharp, search, sparkles, star } from 'ionicons/icons';
+import { useLongPress, type TapPoint } from '../../ui/gestures/long_press.ts';
+import { unawaited } from '../../support/unawaited.ts';
+import { Icon } from '../common/icon.tsx';
+import { bestStoriesUrl, newStoriesUrl, topStoriesUrl } from '../common/post.ts';
+import type { TextEditingController } from '../common/state.ts';
+import { useScreenState } from '../common/use_screen_state.ts';
+import { AppBarButton } from '../common/widgets.tsx';
+import type { AppPlatform } from '../platform.ts';
+import { _MyHomePageState, type MyHomePageProps, type RowModel } from './home_state.ts';
+import { PullToRefresh } from './refresher.tsx';
+import { IonSearchbar } from './searchbar.tsx';
+
+/** The home screen: the selected ranking as a lazily built list, with search. */
+export function MyHomePage(props: MyHomePageProps & { platform: AppPlatform }) {
+  const state = useScreenState(
+    () => new _MyHomePageState({ title: props.title, sharedLink: props.sharedLink }, props.platform),
+  );
+  return (
+    <IonPage>
+      <IonHeader>
+        <HomeAppBar state={state} searchVisible={state.searchVisible} selected={state.feedUrl} />
+      </IonHeader>
+      <IonContent scrollY={false}>
+        {/* Pulled down past the top: the ranking shown is loaded again, and only the ids
+            not yet loaded are asked for; the spinner stays until the ranking is in. */}
+        <PullToRefresh onRefresh={() => state.loadData()} />
+        <div className="ob-list-area">
+          <ListStatus state={state} />
+          <StoryList state={state} />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/**
+ * The app bar: the title and the five buttons, or the search bar in their place. It
+ * changes only when the search bar opens or closes or another ranking is selected, so a
+ * stored post does not redraw it.
+ */
+const HomeAppBar = memo(function HomeAppBar(props: {
+  state: _MyHomePageState;
+  searchVisible: boolean;
+  selected: string;
+}) {
+  const { state } = props;
+  return (
+    <IonToolbar className="ob-app-bar">
+      {props.searchVisible ? (
+        <SearchBar
+          controller={state.searchController}
+          onSubmit={(text) => state.onSearch(text)}
+          onClose={() => state.closeSearch()}
+        />
+      ) : (
+        <>
+          <IonTitle className="ob-title">{state.widget.title}</IonTitle>
+          <IonButtons slot="end">
+            <AppBarButton icon={search} tooltip="Search" onClick={() => state.openSearch()} />
+            <RankingButton state={state} icon={pushSharp} tooltip="Top stories" url={topStoriesUrl} />
+            <RankingButton state={state} icon={star} tooltip="Best stories" url={bestStoriesUrl} />
+            <RankingButton state={state} icon={sparkles} tooltip="New stories" url={newStoriesUrl} />
+            <AppBarButton icon={bookmarks} tooltip="Bookmarks" onClick={() => state.openBookmarks()} />
+          </IonButtons>
+        </>
+      )}
+    </IonToolbar>
+  );
+});
+
+/** A ranking button: pressed while its ranking is the one selected. */
+function RankingButton(props: { state: _MyHomePageState; icon: string; tooltip: string; url: string }) {
+  const { state, url } = props;
+  return (
+    <AppBarButton
+      icon={props.icon}
+      tooltip={props.tooltip}
+      pressed={state.isRankingSelected(url)}
+      onClick={() => state.selectRanking(url)}
+    />
+  );
+}
+
+/** Whether the browser says it has a network connection; follows its online and offline events. */
+function useOnline(): boolean {
+  return useSyncExternalStore(
+    (changed) => {
+      window.addEventListener('online', changed);
+      window.addEventListener('offline', changed);
+      return () => {
+        window.removeEventListener('online', changed);
+        window.removeEventListener('offline', changed);
+      };
+    },
+    () => navigator.onLine,
+  );
+}
+
+/** What the list area says above the list: a failed ranking load with its Retry, or a search without matches. */
+function ListStatus(props: { state: _MyHomePageState }) {
+  const { state } = props;
+  const online = useOnline();
+  if (state.rankingFailed) {
+    return (
+      <div className="ob-list-status" role="alert">
+        <p className="ob-list-status-text">
+          {online ? 'The stories could not be loaded.' : 'You are offline, so the stories could not be loaded.'}
+        </p>
+        <IonButton className="ob-list-retry" fill="clear" onClick={() => state.retry()}>
+          Retry
+        </IonButton>
+      </div>
+    );
+  }
+  if (state.searchVisible && state.searchedText !== undefined && state.postIds.length === 0) {
+    return (
+      <div className="ob-list-status" role="status">
+        <p className="ob-list-status-text">No stories match “{state.searchedText}”</p>
+      </div>
+    );
+  }
+  return null;
+}
+
+function SearchBar(props: { controller: TextEditingController; onSubmit(text: string): void; onClose(): void }) {
+  const { controller } = props;
+  const text = useSyncExternalStore(controller.subscribe, controller.getText);
+  const ref = useRef<HTMLIonSearchbarElement>(null);
+  useEffect(() => {
+    // The bar takes the keyboard focus whenever it is shown.
+    const timer = setTimeout(() => ref.current && unawaited(ref.current.setFocus()), 50);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <>
+      <IonSearchbar
+        ref={ref}
+        className="ob-search"
+        placeholder="Search"
+        searchIcon={search}
+        showClearButton="never"
+        showCancelButton="never"
+        enterkeyhint="search"
+        inputmode="search"
+        value={text}
+        onIonInput={(event) => {
+          controller.text = event.detail.value ?? '';
+        }}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') {
+            event.preventDefault();
+            props.onSubmit(controller.text);
+          }
+        }}
+      />
+      <IonButtons slot="end">
+        <IonButton className="ob-action" title="Close" aria-label="Close search" onClick={props.onClose}>
+          <Icon slot="icon-only" icon={close} />
+        </IonButton>
+      </IonButtons>
+    </>
+  );
+}
+
+/** Builds only the rows in or near view; each built row asks the state for its content. */
+function StoryList(props: { state: _MyHomePageState }) {
+  const { state } = props;
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: state.postIds.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 64,
+    overscan: 3,
+  });
+  return (
+    // The list scrolls itself, so it tells the refresher that it is the content's scroller.
+    <div ref={scroller} className="ob-list ion-content-scroll-host" role="list" data-testid="story-list">
+      <div className="ob-list-rows" style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <StoryRow
+            key={item.key}
+            row={state.getRow(item.index)}
+            count={state.postIds.length}
+            state={state}
+            start={item.start}
+            measure={virtualizer.measureElement}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** One story: a tap opens it, a long press shows its menu at the finger. */
+function StoryRowView(props: {
+  row: RowModel;
+  count: number;
+  state: _MyHomePageState;
+  start: number;
+  measure: (el: Element | null) => void;
+}) {
+  const { row, state } = props;
+  const tapDown = useRef<TapPoint | undefined>(undefined);
+  const gestures = useLongPress({
+    onTapDown: (point) => {
+      tapDown.current = point;
+    },
+    onTap: () => state.onTapped(row.post),
+    onLongPress: () => unawaited(state.showRowMenu(row.post, tapDown.current)),
+  });
+  return (
+    <div
+      ref={props.measure}
+      data-index={row.index}
+      className={row.placeholder ? 'ob-row ob-row-placeholder ion-activatable' : 'ob-row ion-activatable'}
+      role="listitem"
+      aria-busy={row.placeholder}
+      aria-posinset={row.index + 1}
+      aria-setsize={props.count}
+      style={{ transform: `translateY(${props.start}px)` }}
+      {...gestures}
+    >
+      <div className="ob-row-text">
+        <div className="ob-row-title">{row.title}</div>
+        <div className="ob-row-subtitle">{row.subtitle}</div>
+      </div>
+      {row.post !== undefined && row.comments !== undefined && (
+        <CommentCount count={row.comments} onTap={() => state.openDiscussion(row.post!)} />
+      )}
+      <IonRippleEffect />
+    </div>
+  );
+}
+
+/**
+ * A row is drawn again only when what it shows or holds changed: `getRow` still builds
+ * every row in view at every rebuild, but a stored post redraws its own row alone.
+ */
+const StoryRow = memo(StoryRowView, (before, after) => {
+  const [a, b] = [before.row, after.row];
+  return (
+    before.state === after.state &&
+    before.start === after.start &&
+    before.measure === after.measure &&
+    before.count === after.count &&
+    a.index === b.index &&
+    a.id === b.id &&
+    a.post === b.post &&
+    a.title === b.title &&
+    a.subtitle === b.subtitle &&
+    a.comments === b.comments
+  );
+});
+
+/**
+ * The comment count at the end of a story row: a touch target of its own that opens the
+ * story's discussion. Its presses stay its own, so they neither tap nor long-press the row.
+ */
+function CommentCount(props: { count: number; onTap(): void }) {
+  const { count } = props;
+  const stop = (event: { stopPropagation(): void }) => event.stopPropagation();
+  return (
+    <IonButton
+      className="ob-row-comments"
+      fill="clear"
+      aria-label={`${count} ${count === 1 ? 'comment' : 'comments'}`}
+      onPointerDown={stop}
+      onKeyDown={stop}
+      onContextMenu={(event) => {
+        event.preventDefault();
+        stop(event);
+      }}
+      onClick={(event) => {
+        stop(event);
+        props.onTap();
+      }}
+    >
+      <Icon slot="start" icon={chatbubbleOutline} />
+      {count}
+    </IonButton>
+  );
+}

@@ -1,0 +1,67 @@
+import { isWebAddress } from '../../platform/webview/web_address.ts';
+
+/**
+ * A link shared into the app by the system share sheet. The installed app is a share
+ * target: the sheet opens it on its own address with the query parameters "title",
+ * "text" and "url". Apps differ in where they put the link: many send it in "url", others
+ * (most Android apps) only in "text", after a title or a sentence.
+ */
+export type SharedLink =
+  /** A link to bookmark as a map of "title" and "url". */
+  | { readonly kind: 'link'; readonly title: string; readonly url: string }
+  /** Something that cannot be bookmarked, and what to tell the user. */
+  | { readonly kind: 'refused'; readonly message: string };
+
+/** The query parameters of a share. */
+export const shareParams = ['title', 'text', 'url'] as const;
+
+export const noLinkMessage = 'Nothing to bookmark: what was shared holds no link.';
+export const notWebLinkMessage = 'Only http and https links can be bookmarked.';
+
+/** A word that starts like an address with a scheme ("https:", "javascript:", "mailto:"). */
+const schemeWord = /^[a-z][a-z0-9+.-]*:\S/i;
+
+/**
+ * What the start-up address's query says was shared, or undefined when it is no share (it
+ * holds none of the share parameters). The link is the "url" parameter, or else the first
+ * word of "text" that starts with a scheme; it must be an http or https address like every
+ * other address the app opens. The title is the "title" parameter, or else the rest of
+ * "text", or "" when there is none.
+ */
+export function sharedLinkOf(query: URLSearchParams): SharedLink | undefined {
+  if (!shareParams.some((name) => query.has(name))) return undefined;
+  const title = (query.get('title') ?? '').trim();
+  const text = (query.get('text') ?? '').trim();
+  let url = (query.get('url') ?? '').trim();
+  let rest = text;
+  if (url === '') {
+    const words = text.split(/\s+/);
+    const at = words.findIndex((word) => schemeWord.test(word));
+    if (at < 0) return { kind: 'refused', message: noLinkMessage };
+    url = words[at]!;
+    rest = words.filter((_, i) => i !== at).join(' ');
+  }
+  if (!isWebAddress(url)) return { kind: 'refused', message: notWebLinkMessage };
+  return { kind: 'link', title: title !== '' ? title : rest, url };
+}
+
+/** `href` without the share parameters, so that a reload does not take the share again. */
+export function withoutShareParams(href: string): string {
+  const address = new URL(href);
+  // The other parameters stay exactly as written.
+  const kept = address.search
+    .slice(1)
+    .split('&')
+    .filter((part) => part !== '' && !(shareParams as readonly string[]).includes(paramName(part)));
+  address.search = kept.join('&');
+  return address.href;
+}
+
+function paramName(part: string): string {
+  const name = part.split('=', 1)[0]!.replace(/\+/g, ' ');
+  try {
+    return decodeURIComponent(name);
+  } catch {
+    return name;
+  }
+}

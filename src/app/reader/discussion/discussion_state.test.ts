@@ -1,0 +1,211 @@
+import { describe, expect, it } from 'vitest';
+import { FakeHttpClient } from '../../../platform/http/fake_http_client.ts';
+import { ageText, DiscussionState, type DiscussionMark } from './discussion_state.ts';
+
+const urlOf = (id: number) => `https://api.example.org/v0/item/${id}.json`;
+const idOf = (url: string) => Number(/item\/(\d+)/.exec(url)![1]);
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+type Records = Record<number, Record<string, unknown>>;
+
+/** A discussion of item 1 over a scripted client that answers only when told. */
+function open(records: Records, maxInFlight = 6) {
+  const http = new FakeHttpClient();
+  const marks: DiscussionMark[] = [];
+  const state = new DiscussionState(1, { http, urlOf, maxInFlight, mark: (name) => marks.push(name) });
+  state.start();
+  /** Answers every pending request (or those given) from `records`, then lets the state react. */
+  const answer = async (ids?: number[]) => {
+    for (const url of http.pendingUrls()) {
+      const id = idOf(url);
+      if (ids && !ids.includes(id)) continue;
+      http.respondJson(url, records[id] ?? null);
+    }
+    await settle();
+  };
+  const untilQuiet = async () => {
+    while (http.pendingUrls().length > 0) await answer();
+  };
+  return { http, state, marks, answer, untilQuiet, pending: () => http.pendingUrls().map(idOf) };
+}
+
+const story = (kids: number[]) => ({
+  id: 1,
+  type: 'story',
+  title: 'Head',
+  by: 'a',
+  time: 100,
+  score: 5,
+  kids,
+  descendants: 9,
+});
+const comment = (id: number, parent: number, kids: number[] = []) => ({
+  id,
+  type: 'comment',
+  by: `u${id}`,
+  time: 100,
+  text: `c${id}`,
+  parent,
+  kids,
+});
+
+/** A story with `n` top-level comments, each with one reply. */
+function wide(n: number): Records {
+  const records: Records = { 1: story(Array.from({ length: n }, (_, i) => 100 + i)) };
+  for (let i = 0; i < n; i++) {
+    records[100 + i] = comment(100 + i, 1, [200 + i]);
+    records[200 + i] = comment(200 + i, 100 + i);
+  }
+  return records;
+}
+
+describe('DiscussionState loading', () => {
+  it('asks for the head alone first, then its comments', async () => {
+    const { state, pending, answer } = open(wide(3));
+    expect(pending()).toEqual([1]);
+    expect(state.head).toBeUndefined();
+    await answer();
+    expect(state.head?.title).toBe('Head');
+    expect(pending()).toEqual([100, 101, 102]);
+  });
+
+  it('requests every record once, and no more once the whole tree is there', async () => {
+    const { http, state, marks, untilQuiet } = open(wide(20));
+    await untilQuiet();
+    expect(http.requests.map(idOf).sort()).toEqual(Object.keys(wide(20)).map(Number).sort());
+    expect(state.complete).toBe(true);
+    expect(state.rows).toHaveLength(40);
+    expect(marks).toEqual(['discussion-head', 'discussion-first-screen', 'discussion-complete']);
+  });
+
+  it('keeps requests within the limit', async () => {
+    const { http, answer } = open(wide(20), 6);
+    await answer();
+    expect(http.pendingUrls()).toHaveLength(6);
+  });
+
+  it('fetches the replies on screen before comments further down', async () => {
+    const { pending, answer, state } = open(wide(20), 6);
+    await answer(); // the head
+    await answer(); // comments 100..105
+    // The screen still has room: the replies of the first comments come before comments 106 on.
+    expect(pending()).toEqual([200, 201, 202, 203, 204, 205]);
+    state.showRows(0, 5, true);
+    await answer([200]);
+    expect(pending()).toContain(106);
+  });
+
+  it('follows the screen when the list is scrolled', async () => {
+    const { pending, answer, state, http } = open(wide(40), 1);
+    await answer();
+    while (state.rows.length < 20) await answer();
+    state.showRows(10, 15, true);
+    const screenIds = state.rows.slice(10, 16).map((row) => row.id);
+    await answer();
+    const next = pending()[0]!;
+    // The next request belongs to a row on screen or right at its edge, not to the top of the list.
+    expect(next).toBeGreaterThan(Math.min(...screenIds) - 100);
+    expect(http.requests.length).toBeGreaterThan(20);
+  });
+
+  it('sends nothing after the reader closes, and drops what is under way', async () => {
+    const { http, state, answer } = open(wide(10));
+    await answer();
+    const sent = http.requests.length;
+    state.stop();
+    await settle();
+    expect(http.aborted).toHaveLength(sent - 1);
+    state.retry(100);
+    await settle();
+    expect(http.requests).toHaveLength(sent);
+  });
+
+  it('shows a failed comment as a row, and Retry loads it into its place', async () => {
+    const records = wide(2);
+    const { http, state, answer, untilQuiet, marks } = open(records);
+    await answer();
+    http.fail(urlOf(100));
+    await untilQuiet();
+    expect(state.rows.map((row) => `${row.id}:${row.kind}`)).toEqual(['100:failed', '101:comment', '201:comment']);
+    expect(state.rows[0]).toMatchObject({ kind: 'failed', reason: 'Failed to fetch' });
+    expect(marks).not.toContain('discussion-complete');
+    state.retry(100);
+    expect(state.rows.map((row) => row.id)).toEqual([101, 201]);
+    await untilQuiet();
+    expect(state.rows.map((row) => `${row.id}:${row.kind}`)).toEqual([
+      '100:comment',
+      '200:comment',
+      '101:comment',
+      '201:comment',
+    ]);
+    expect(http.requests.filter((url) => idOf(url) === 100)).toHaveLength(2);
+    expect(marks).toContain('discussion-complete');
+  });
+
+  it('reports a head that could not be loaded, and loads it on Retry', async () => {
+    const { http, state, answer } = open(wide(1));
+    http.fail(urlOf(1));
+    await settle();
+    expect(state.headFailure).toBe('Failed to fetch');
+    state.retry(1);
+    expect(state.headFailure).toBeUndefined();
+    await answer();
+    expect(state.head?.id).toBe(1);
+  });
+});
+
+describe('DiscussionState of a comment opened on its own', () => {
+  it('shows the comment as the head with its replies, and finds the story title above it', async () => {
+    const records: Records = {
+      1: comment(1, 50, [2]),
+      2: comment(2, 1),
+      50: comment(50, 60, [1]),
+      60: story([50]),
+    };
+    records[60] = { ...records[60]!, id: 60, title: 'The story above' };
+    const { state, untilQuiet, http, marks } = open(records);
+    await untilQuiet();
+    expect(state.head?.type).toBe('comment');
+    expect(state.storyTitle).toBe('The story above');
+    expect(state.rows.map((row) => row.id)).toEqual([2]);
+    expect(http.requests.map(idOf)).toEqual([1, 50, 2, 60]);
+    expect(marks).toContain('discussion-complete');
+  });
+
+  it('keeps no title when the story above cannot be had', async () => {
+    const { state, answer, http } = open({ 1: comment(1, 50) });
+    await answer();
+    http.fail(urlOf(50));
+    await settle();
+    expect(state.storyTitle).toBeUndefined();
+    expect(state.headFailure).toBeUndefined();
+  });
+});
+
+describe('DiscussionState collapse', () => {
+  it('folds replies away and back, keeping the count of what it hides', async () => {
+    const { state, untilQuiet } = open(wide(2));
+    await untilQuiet();
+    state.toggle(100);
+    expect(state.rows.map((row) => row.id)).toEqual([100, 101, 201]);
+    expect(state.rows[0]).toMatchObject({ collapsed: true, replies: 1 });
+    state.toggle(100);
+    expect(state.rows.map((row) => row.id)).toEqual([100, 200, 101, 201]);
+  });
+});
+
+describe('ageText', () => {
+  const now = 1_000_000 * 1000;
+  it.each([
+    [1_000_000, 'just now'],
+    [1_000_000 - 59, 'just now'],
+    [1_000_000 - 60, '1 minute ago'],
+    [1_000_000 - 7200, '2 hours ago'],
+    [1_000_000 - 86400 * 3, '3 days ago'],
+    [1_000_000 - 86400 * 400, '1 year ago'],
+    [1_000_000 + 500, 'just now'],
+    [undefined, ''],
+  ])('%s -> %s', (time, text) => {
+    expect(ageText(time, now)).toBe(text);
+  });
+});

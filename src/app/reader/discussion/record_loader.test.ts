@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import { FakeHttpClient, textResponse } from '../../../platform/http/fake_http_client.ts';
+import { RecordLoader } from './record_loader.ts';
+
+const urlOf = (id: number) => `https://api.example.org/v0/item/${id}.json`;
+
+/** A loader over a scripted client, recording what it reports. */
+function fixture(maxInFlight = 2, priority: (id: number) => number = () => 0) {
+  const http = new FakeHttpClient();
+  const records = new Map<number, unknown>();
+  const failures: number[] = [];
+  const loader = new RecordLoader({
+    http,
+    urlOf,
+    maxInFlight,
+    priority,
+    onRecord: (id, record) => {
+      if (record === null) throw new TypeError('No such item');
+      records.set(id, record);
+    },
+    onFailure: (id) => failures.push(id),
+  });
+  const answer = async (id: number, record: unknown = { id }) => {
+    http.respondJson(urlOf(id), record);
+    await settle();
+  };
+  return { http, loader, records, failures, answer };
+}
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const idsOf = (urls: readonly string[]) => urls.map((url) => Number(/item\/(\d+)/.exec(url)![1]));
+
+describe('RecordLoader', () => {
+  it('requests each record once, however often it is wanted', async () => {
+    const { http, loader, answer } = fixture(6);
+    loader.want(1);
+    loader.want(1);
+    await answer(1);
+    loader.want(1);
+    loader.want(2);
+    loader.want(2);
+    expect(idsOf(http.requests)).toEqual([1, 2]);
+    expect(loader.sent).toBe(2);
+  });
+
+  it('keeps at most its limit under way and starts the most urgent next', async () => {
+    const urgency = new Map([
+      [1, 5],
+      [2, 4],
+      [3, 3],
+      [4, 0],
+      [5, 1],
+    ]);
+    const { http, loader, answer } = fixture(2, (id) => urgency.get(id)!);
+    for (const id of [1, 2, 3, 4, 5]) loader.want(id);
+    expect(idsOf(http.pendingUrls())).toEqual([1, 2]);
+    await answer(2);
+    expect(idsOf(http.pendingUrls())).toEqual([1, 4]);
+    urgency.set(3, -1); // what is urgent changes while the queue waits
+    await answer(1);
+    expect(idsOf(http.pendingUrls())).toEqual([4, 3]);
+    await answer(3);
+    expect(idsOf(http.requests)).toEqual([1, 2, 4, 3, 5]);
+  });
+
+  it('takes ids of equal urgency in the order they were wanted', () => {
+    const { http, loader } = fixture(3);
+    for (const id of [9, 7, 8]) loader.want(id);
+    expect(idsOf(http.requests)).toEqual([9, 7, 8]);
+  });
+
+  it('after close aborts what is under way, reports nothing and sends nothing more', async () => {
+    const { http, loader, records, failures } = fixture(2);
+    for (const id of [1, 2, 3]) loader.want(id);
+    loader.close();
+    await settle();
+    expect(http.aborted.map((url) => idsOf([url])[0])).toEqual([1, 2]);
+    loader.want(4);
+    loader.retry(1);
+    await settle();
+    expect(idsOf(http.requests)).toEqual([1, 2]);
+    expect(records.size + failures.length).toBe(0);
+  });
+
+  it.each<[string, (http: FakeHttpClient) => void]>([
+    ['no answer', (http) => http.fail(urlOf(1))],
+    ['a body that is not JSON', (http) => http.respond(urlOf(1), textResponse('<html>oops'))],
+    ['a record of null', (http) => http.respondJson(urlOf(1), null)],
+  ])('reports %s as a failure, and Retry asks once more', async (_name, fail) => {
+    const { http, loader, records, failures, answer } = fixture(2);
+    loader.want(1);
+    fail(http);
+    await settle();
+    expect(failures).toEqual([1]);
+    loader.want(1); // wanting it again is no retry
+    expect(http.requests).toHaveLength(1);
+    loader.retry(1);
+    loader.retry(1);
+    expect(http.requests).toHaveLength(2);
+    await answer(1, { id: 1, by: 'a' });
+    expect(records.get(1)).toEqual({ id: 1, by: 'a' });
+    loader.retry(1); // only a failed record is asked for again
+    expect(http.requests).toHaveLength(2);
+  });
+
+  it('a failure frees its place for the next request', async () => {
+    const { http, loader } = fixture(1);
+    loader.want(1);
+    loader.want(2);
+    http.fail(urlOf(1));
+    await settle();
+    expect(idsOf(http.pendingUrls())).toEqual([2]);
+  });
+});

@@ -1,0 +1,238 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Logger, RecordingLogOutput, resetLogger } from '../../platform/logger/logger.ts';
+import type { FakeWebViewController } from '../../platform/webview/fake_web_view.ts';
+import { discussionAddress } from './discussion/discussion_address.ts';
+import { storyRecordUrl } from '../common/post.ts';
+import { discussionSiteBase } from '../common/settings.ts';
+import { BookmarkFixture, settle } from '../testing/bookmark_fixture.ts';
+import { _WebViewContainerState, type WebViewScreenProps } from './webview_state.ts';
+
+const article = 'https://news.example/articles/1';
+const story = {
+  by: 'ada',
+  id: 46000001,
+  score: 120,
+  title: 'A field guide',
+  url: article,
+  kids: [46000002],
+  descendants: 1,
+  time: 1,
+};
+const reply = {
+  by: 'bo',
+  id: 46000002,
+  parent: 46000001,
+  type: 'comment',
+  time: 2,
+  text: `See <a href="${discussionSiteBase}/item?id=46000100">this</a>`,
+};
+const other = {
+  by: 'cy',
+  id: 46000100,
+  score: 3,
+  title: 'Another story',
+  url: 'https://news.example/articles/100',
+  kids: [],
+  descendants: 0,
+  time: 3,
+};
+const records = new Map<number, unknown>([
+  [story.id, story],
+  [reply.id, reply],
+  [other.id, other],
+]);
+
+let log: RecordingLogOutput;
+beforeEach(() => {
+  log = new RecordingLogOutput();
+  resetLogger(() => new Logger(true, log));
+});
+afterEach(() => resetLogger());
+
+/** A reader shown on `url`, over a service that answers every record at once (unless told not to). */
+function open(url: string, options: { answer?: boolean; post?: unknown } = {}) {
+  const fixture = new BookmarkFixture();
+  const { platform } = fixture;
+  if (options.answer !== false) {
+    platform.http.route((requested) => {
+      const id = Number(/item\/(\d+)\.json/.exec(requested)?.[1]);
+      return records.has(id)
+        ? {
+            status: 200,
+            headers: { 'content-type': 'application/json' },
+            body: new TextEncoder().encode(JSON.stringify(records.get(id))),
+          }
+        : undefined;
+    });
+  }
+  const widget: WebViewScreenProps = { title: 'Given title', url, post: options.post ?? story };
+  const state = new _WebViewContainerState(widget, platform, fixture.service());
+  state.start();
+  const webViews = platform.webViews;
+  return { state, platform, fixture, webViews, web: webViews.controllers[0]! as FakeWebViewController };
+}
+
+const page = (id: number) => discussionAddress(id);
+
+describe('the reader on a discussion page', () => {
+  it('shows the discussion itself: the set-up runs, the page is never loaded, the head is fetched', async () => {
+    const { state, platform, webViews } = open(page(story.id));
+    expect(webViews.log).toEqual([
+      'createController',
+      'createCookieManager',
+      'clearCookies',
+      'clearCache',
+      'clearLocalStorage',
+      'setJavaScriptMode unrestricted',
+      'setBackgroundColor 0',
+      'setNavigationDelegate',
+      'setWebContentsDebuggingEnabled true',
+      'setMediaPlaybackRequiresUserGesture false',
+    ]);
+    expect(log.messages).toEqual([`onNavigationRequest: ${page(story.id)}`, `Loading url: ${page(story.id)}`]);
+    expect(platform.http.requests).toEqual([storyRecordUrl(story.id)]);
+    await settle();
+    expect(state.place?.kind).toBe('discussion');
+    expect(platform.http.requests).toEqual([storyRecordUrl(story.id), storyRecordUrl(reply.id)]);
+  });
+
+  it.each([
+    ['a fragment', `${page(story.id)}#c1`],
+    ['a second parameter', `${page(story.id)}&p=2`],
+    ['another host', `https://elsewhere.example/item?id=${story.id}`],
+    ['a leading zero', `${discussionSiteBase}/item?id=046000001`],
+    ['no id', `${discussionSiteBase}/item?id=`],
+  ])('frames an address with %s', (_name, url) => {
+    const { state, web, platform } = open(url);
+    expect(web.calls).toContain(`loadRequest ${url}`);
+    expect(state.place?.kind).toBe('frame');
+    expect(platform.http.requests).toEqual([]);
+  });
+
+  it('shows the title it was opened with until the story title arrives', async () => {
+    const { state } = open(page(story.id), { answer: false });
+    expect(state.titleText).toBe('Given title');
+    const reader = open(page(story.id));
+    await settle();
+    expect(reader.state.titleText).toBe('A field guide');
+  });
+
+  it('Share, Open in browser and Bookmark act on the discussion page address', async () => {
+    const { state, platform, fixture } = open(page(story.id), { post: { id: story.id, title: 'Ask' } });
+    await settle();
+    await state._share();
+    await state._openInBrowser();
+    await state._bookmark();
+    expect(platform.share.texts).toEqual([page(story.id)]);
+    expect(platform.launcher.launched).toEqual([page(story.id)]);
+    // A post without "url" has the discussion page as its address: the post itself is kept.
+    expect((await fixture.stored()).at(-1)).toEqual({ id: story.id, title: 'Ask' });
+  });
+
+  it('stops every request when it closes', async () => {
+    const { state, platform } = open(page(story.id), { answer: false });
+    state.stop();
+    await settle();
+    expect(platform.http.aborted).toEqual([storyRecordUrl(story.id)]);
+    expect(platform.http.requests).toHaveLength(1);
+  });
+});
+
+describe('moving between discussions and framed pages', () => {
+  it('opens the story in the web view from the title, and Back and Forward move between them', async () => {
+    const { state, web } = open(page(story.id));
+    await settle();
+    const discussion = state.place;
+    state.openStory(article);
+    expect(web.calls).toContain(`loadRequest ${article}`);
+    expect(state.place?.kind).toBe('frame');
+    expect(state.titleText).toBe('A field guide');
+    await state.goBack();
+    expect(state.place).toBe(discussion);
+    await state.goBack(); // the first place: nothing further back
+    expect(state.place).toBe(discussion);
+    await state.goForward();
+    expect(state.place?.kind).toBe('frame');
+  });
+
+  it('moves through the web view own pages before leaving it', async () => {
+    const { state, web } = open(page(story.id));
+    await settle();
+    state.openStory(article);
+    web.visit('https://news.example/articles/2');
+    await state.goBack();
+    expect(state.place?.kind).toBe('frame');
+    expect(web.index).toBe(0);
+    await state.goBack();
+    expect(state.place?.kind).toBe('discussion');
+    await state.goForward();
+    await state.goForward();
+    expect(web.index).toBe(1);
+  });
+
+  it('opens a link to another discussion here, keeps the first as it was, and goes back to it', async () => {
+    const { state, platform } = open(page(story.id));
+    await settle();
+    const first = state.place!;
+    if (first.kind !== 'discussion') throw new Error('no discussion');
+    first.discussion.keepScroll(420, ['measured']);
+    first.discussion.toggle(reply.id);
+    state.openLink(page(other.id));
+    await settle();
+    expect(state.titleText).toBe('Another story');
+    expect(platform.launcher.launched).toEqual([]);
+    await state.goBack();
+    expect(state.place).toBe(first);
+    expect(first.discussion.scrollOffset).toBe(420);
+    expect(first.discussion.collapsed.has(reply.id)).toBe(true);
+    expect(state.titleText).toBe('A field guide');
+    // Each record was fetched once, however often its discussion was shown.
+    expect(platform.http.requests.filter((url) => url === storyRecordUrl(story.id))).toHaveLength(1);
+  });
+
+  it('opens other links and PDF stories outside the app', async () => {
+    const { state, platform } = open(page(story.id));
+    await settle();
+    state.openLink('https://outside.example/a');
+    state.openStory('https://news.example/paper.pdf');
+    await settle();
+    expect(platform.launcher.launched).toEqual(['https://outside.example/a', 'https://news.example/paper.pdf']);
+    expect(state.places).toHaveLength(1);
+  });
+
+  it('gives up the places ahead when a new one opens, and stops their requests', async () => {
+    const { state, platform } = open(page(story.id));
+    await settle();
+    state.openLink(page(other.id));
+    const second = state.place!;
+    await state.goBack();
+    platform.http.route(() => undefined);
+    state.openStory(article);
+    expect(state.places.map((place) => place.kind)).toEqual(['discussion', 'frame']);
+    expect(second.kind === 'discussion' && second.discussion.requestsSent).toBeGreaterThan(0);
+    await state.goForward();
+    expect(state.placeIndex).toBe(1);
+  });
+
+  it('gives a later framed place a web view of its own, set up like the first', async () => {
+    const { state, webViews } = open(page(story.id));
+    await settle();
+    state.openStory(article);
+    await state.goBack();
+    state.openLink(page(other.id));
+    await settle();
+    state.openStory(other.url);
+    await settle();
+    expect(webViews.controllers).toHaveLength(2);
+    const second = webViews.controllers[1]! as FakeWebViewController;
+    expect(second.calls).toEqual([
+      'setJavaScriptMode unrestricted',
+      'setBackgroundColor 0',
+      'setNavigationDelegate',
+      `loadRequest ${other.url}`,
+    ]);
+    expect(state.places.map((place) => place.kind)).toEqual(['discussion', 'discussion', 'frame']);
+    await state.goBack();
+    expect(state.titleText).toBe('Another story');
+  });
+});

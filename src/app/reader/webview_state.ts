@@ -1,0 +1,354 @@
+import { logger } from '../../platform/logger/logger.ts';
+import type { WebViewController } from '../../platform/webview/web_view.ts';
+import { BookmarkService } from '../bookmark_service.ts';
+import { launchUrl, shareText } from '../common/link_actions.ts';
+import type { ReaderPlatform } from '../platform.ts';
+import { unawaited } from '../../support/unawaited.ts';
+import type { ReactNode } from 'react';
+import { discussionPageUrl, isPdfPost, textForm, urlOf } from '../common/post.ts';
+import { ScreenState } from '../common/state.ts';
+import { discussionItemId } from './discussion/discussion_address.ts';
+import { DiscussionState } from './discussion/discussion_state.ts';
+
+/** The reader's widget: what its caller opened it with. */
+export interface WebViewScreenProps {
+  /** The app bar title; callers pass the entry's "title", which only an import makes a non-text. */
+  readonly title: unknown;
+  /** The address loaded when the reader opens. */
+  readonly url: string;
+  /** The post or bookmark the reader was opened for; only Bookmark uses it. */
+  readonly post: unknown;
+}
+
+/** What the reader needs of the bookmark list. */
+export type BookmarkStore = Pick<BookmarkService, 'getBookmarks' | 'saveBookmarks'>;
+
+/** An edge swipe counts from this release speed on, in pixels per second. */
+const edgeSwipeMinVelocity = 365;
+
+/** The colour under the page: fully transparent, alpha included. */
+const transparent = 0x00000000;
+
+/**
+ * One place of the reader's own history: a discussion that the reader shows itself, or
+ * the web view with the pages it went through.
+ */
+export type ReaderPlace =
+  | { readonly kind: 'discussion'; readonly url: string; readonly discussion: DiscussionState }
+  | { readonly kind: 'frame'; readonly controller: WebViewController };
+
+/**
+ * The reader's state: one address in a web view, with Back and Forward through the web
+ * view's own history, edge swipes, and the app bar's actions on the page shown now.
+ *
+ * A discussion page of the service (exactly `discussionSiteBase` + "/item?id=" + an id)
+ * is not framed: the service's site refuses to be shown inside a frame, so the reader
+ * shows the discussion itself, from the service's JSON API. Links between discussions
+ * stay in the reader; the story's own page opens in the web view. Back and Forward move
+ * through the reader's places (its discussions, then the framed pages, which only ever
+ * come last, since nothing leads from a framed page back to a discussion the reader can
+ * see), and inside the web view through its own history.
+ */
+export class _WebViewContainerState extends ScreenState {
+  readonly title: unknown;
+  readonly url: string;
+  readonly post: unknown;
+  readonly bookmarkService: BookmarkStore;
+  /** The web view of the framed place: set when the screen is first shown; nothing reads it before then. */
+  _controller: WebViewController | undefined;
+  /** The reader's places, oldest first, and the one shown. */
+  places: ReaderPlace[] = [];
+  placeIndex = 0;
+  /** Whether the controller made at set-up has loaded a page yet. */
+  private frameUsed = false;
+
+  constructor(
+    widget: WebViewScreenProps,
+    readonly platform: ReaderPlatform,
+    bookmarkService?: BookmarkStore,
+  ) {
+    super();
+    this.title = widget.title;
+    this.url = widget.url;
+    this.post = widget.post;
+    this.bookmarkService = bookmarkService ?? new BookmarkService(platform);
+  }
+
+  /** Whether the page area is loading a page: a thin progress line shows while it is. */
+  pageLoading = false;
+
+  /**
+   * The title as shown: the story's title once a discussion's head has arrived (a framed
+   * page shows the title of the discussion it was opened from), else the title the
+   * reader was opened with; a title that is not a text (from an imported file) in its
+   * text form.
+   */
+  get titleText(): string {
+    for (let i = Math.min(this.placeIndex, this.places.length - 1); i >= 0; i--) {
+      const place = this.places[i]!;
+      if (place.kind !== 'discussion') continue;
+      const title = place.discussion.storyTitle;
+      if (title !== undefined) return title;
+      if (i > 0) return '';
+    }
+    if (typeof this.title === 'string') return this.title;
+    return this.title === undefined || this.title === null ? '' : textForm(this.title);
+  }
+
+  /** The place shown now. */
+  get place(): ReaderPlace | undefined {
+    return this.places[this.placeIndex];
+  }
+
+  /** The framed place, shown or not: it is always the last place when there is one. */
+  get framePlace(): Extract<ReaderPlace, { kind: 'frame' }> | undefined {
+    const last = this.places.at(-1);
+    return last?.kind === 'frame' ? last : undefined;
+  }
+
+  /**
+   * Sets the web view up and starts the load. The steps are issued in this order, none
+   * waiting for the one before.
+   */
+  protected override initState(): void {
+    const webViews = this.platform.webViews;
+    const controller = webViews.createController();
+    unawaited(webViews.createCookieManager().clearCookies());
+    unawaited(controller.clearCache());
+    unawaited(controller.clearLocalStorage());
+    this.configure(controller);
+    // A discussion page is shown by the reader itself: the page is never requested.
+    const discussion = this.discussionPlace(this.url);
+    if (!discussion) {
+      this.pageLoading = true;
+      unawaited(controller.loadRequest(this.url));
+      this.frameUsed = true;
+    }
+    unawaited(webViews.setWebContentsDebuggingEnabled(true));
+    unawaited(webViews.setMediaPlaybackRequiresUserGesture(false));
+    this.setState(() => {
+      this._controller = controller;
+      this.places = [discussion ?? { kind: 'frame', controller }];
+      this.placeIndex = 0;
+    });
+    logger.i('Loading url: ' + this.url);
+  }
+
+  /** The set-up of a controller that loads pages: JavaScript, background and navigation callbacks. */
+  private configure(controller: WebViewController): void {
+    unawaited(controller.setJavaScriptMode('unrestricted'));
+    unawaited(controller.setBackgroundColor(transparent));
+    const loading = (pageLoading: boolean) => {
+      if (this.pageLoading !== pageLoading) this.setState(() => (this.pageLoading = pageLoading));
+    };
+    unawaited(
+      controller.setNavigationDelegate({
+        onNavigationRequest(url) {
+          logger.d('onNavigationRequest: ' + url);
+          return 'navigate';
+        },
+        onWebResourceError(description) {
+          logger.w('onWebResourceError: ' + description);
+          loading(false);
+        },
+        // Only for the progress line over the page.
+        onPageStarted: () => loading(true),
+        onPageFinished: () => loading(false),
+        onProgress: (percent) => {
+          if (percent >= 100) loading(false);
+        },
+      }),
+    );
+  }
+
+  /** A new place for the discussion of `url`, when `url` is exactly a discussion page address. */
+  private discussionPlace(url: string): ReaderPlace | undefined {
+    const id = discussionItemId(url);
+    if (id === undefined) return undefined;
+    logger.d('onNavigationRequest: ' + url);
+    const discussion = new DiscussionState(id, { http: this.platform.http, mark: markDiscussion });
+    // The app bar shows the story's title: the reader rebuilds when it is known.
+    let titleShown = false;
+    discussion.subscribe(() => {
+      if (titleShown || discussion.storyTitle === undefined) return;
+      titleShown = true;
+      this.setState();
+    });
+    discussion.start();
+    return { kind: 'discussion', url, discussion };
+  }
+
+  /** The reader closed: every discussion stops its requests. */
+  protected override dispose(): void {
+    for (const place of this.places) if (place.kind === 'discussion') place.discussion.stop();
+  }
+
+  /**
+   * A tap on a discussion's title: the story's address in the web view, a discussion
+   * here, a PDF outside the app.
+   */
+  openStory(url: string): void {
+    if (isPdfPost(url)) {
+      unawaited(this._launchURL(url));
+      return;
+    }
+    if (this.openDiscussion(url)) return;
+    this.openFrame(url);
+  }
+
+  /** A link in a discussion's text: another discussion here, anything else outside the app. */
+  openLink(url: string): void {
+    if (this.openDiscussion(url)) return;
+    unawaited(this._launchURL(url));
+  }
+
+  /** Shows the discussion of `url` as the newest place; false when `url` is no discussion page address. */
+  private openDiscussion(url: string): boolean {
+    const place = this.discussionPlace(url);
+    if (!place) return false;
+    this.setState(() => this.push(place));
+    return true;
+  }
+
+  /**
+   * Shows `url` in the web view, as the newest place. The web view set up with the
+   * reader serves the first framed place; a later one gets a web view of its own, so
+   * that its Back ends at its first page. Only when the framed place given up still had
+   * pages ahead of it (steps of the window's history that a new web view would not know
+   * of) does the old web view load the address, as a page after its first one.
+   */
+  private openFrame(url: string): void {
+    const old = this.framePlace;
+    const controller = this._controller!;
+    const push = (next: WebViewController) => {
+      if (next !== controller) this._controller = next;
+      this.setState(() => this.push({ kind: 'frame', controller: next }));
+    };
+    if (!this.frameUsed) {
+      this.frameUsed = true;
+      unawaited(controller.loadRequest(url));
+      push(controller);
+      return;
+    }
+    unawaited(
+      (async () => {
+        const reuse = old !== undefined && (await old.controller.canGoForward());
+        const next = reuse ? old.controller : this.platform.webViews.createController();
+        if (!reuse) this.configure(next);
+        unawaited(next.loadRequest(url));
+        push(next);
+      })(),
+    );
+  }
+
+  /** Adds `place` after the one shown: the places ahead are given up, their discussions stopped. */
+  private push(place: ReaderPlace): void {
+    for (const dropped of this.places.splice(this.placeIndex + 1)) {
+      if (dropped.kind === 'discussion') dropped.discussion.stop();
+    }
+    this.places.push(place);
+    this.placeIndex = this.places.length - 1;
+  }
+
+  /** The framed place's page, kept in the page area while a discussion is shown over it. */
+  pageView(): ReactNode {
+    const frame = this.framePlace;
+    if (!frame) return null;
+    return this.platform.webViews.view(frame.controller, { onOpenInBrowser: () => unawaited(this._openInBrowser()) });
+  }
+
+  /** The app bar's back arrow. */
+  close(): void {
+    this.platform.navigator.pop();
+  }
+
+  /** "Back": goes back in the web view when it can, else to the place before; nothing at the first. */
+  async goBack(): Promise<void> {
+    const place = this.place;
+    if (place?.kind === 'frame' && (await place.controller.canGoBack())) {
+      await place.controller.goBack();
+      return;
+    }
+    if (this.place === place && this.placeIndex > 0) this.setState(() => this.placeIndex--);
+  }
+
+  /** "Forward": to the place after, else forward in the web view when it can; nothing at the end. */
+  async goForward(): Promise<void> {
+    const place = this.place;
+    if (this.placeIndex < this.places.length - 1) {
+      this.setState(() => this.placeIndex++);
+      return;
+    }
+    if (place?.kind === 'frame' && (await place.controller.canGoForward())) await place.controller.goForward();
+  }
+
+  /** The address of the place shown: a discussion's page address, or the web view's page. */
+  private currentUrl(): Promise<string | undefined> {
+    const place = this.place;
+    if (place?.kind === 'discussion') return Promise.resolve(place.url);
+    return place?.controller.currentUrl() ?? Promise.resolve(undefined);
+  }
+
+  /** The title of the place shown: a discussion's story title, or the web view's page title. */
+  private currentTitle(): Promise<string | undefined> {
+    const place = this.place;
+    if (place?.kind === 'discussion') return Promise.resolve(place.discussion.storyTitle);
+    return place?.controller.getTitle() ?? Promise.resolve(undefined);
+  }
+
+  /** The end of a horizontal drag on the left strip: a fast one either way goes back. */
+  async _settleLeft(velocityX: number): Promise<void> {
+    if (Math.abs(velocityX) < edgeSwipeMinVelocity) return;
+    await this.goBack();
+  }
+
+  /** The end of a horizontal drag on the right strip: a fast one either way goes forward. */
+  async _settleRight(velocityX: number): Promise<void> {
+    if (Math.abs(velocityX) < edgeSwipeMinVelocity) return;
+    await this.goForward();
+  }
+
+  /** "Open in browser": the page shown now, outside the app. Nothing when there is no address. */
+  async _openInBrowser(): Promise<void> {
+    const url = await this.currentUrl();
+    if (url === undefined) return;
+    await this._launchURL(url);
+  }
+
+  /** Opens `url` outside the app; fails with "Could not launch " + `url` when the platform cannot. */
+  _launchURL(url: string): Promise<void> {
+    return launchUrl(this.platform, url);
+  }
+
+  /** "Share": hands the address of the page shown now to the share sheet. Nothing when there is none. */
+  async _share(): Promise<void> {
+    const url = await this.currentUrl();
+    if (url === undefined) return;
+    await shareText(this.platform, url);
+  }
+
+  /**
+   * "Bookmark": appends the post itself when the page shown is the post's own address,
+   * else a new map of the page's title and address, and saves the list. Catches nothing.
+   */
+  async _bookmark(post: unknown = this.post): Promise<void> {
+    if (!this.place) return;
+    const postUrl = urlOf(post) ?? discussionPageUrl(post);
+    const currentUrl = (await this.currentUrl()) ?? '';
+    const list = await this.bookmarkService.getBookmarks();
+    let entry: unknown;
+    if (postUrl === currentUrl) {
+      entry = post;
+    } else {
+      const title = (await this.currentTitle()) ?? '';
+      entry = { title, url: currentUrl };
+    }
+    list.push(entry);
+    await this.bookmarkService.saveBookmarks(list);
+  }
+}
+
+/** Marks the moments of a discussion's load on the page's timeline, for measurements. */
+function markDiscussion(name: string): void {
+  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark(`orbisto:${name}`);
+}

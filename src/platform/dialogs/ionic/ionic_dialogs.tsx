@@ -1,0 +1,244 @@
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { IonModal, IonRippleEffect } from '@ionic/react/on-demand';
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { QrCodeView } from '../../../ui/qr/qr_code_view.tsx';
+import type { Anchor, Choice, Dialogs, MenuItem } from '../dialogs.ts';
+import { afterIonicDismiss, useControllerOverlay, useIonicOpen } from './ionic_overlay.ts';
+import { menuPlacement, type MenuPlacement } from './menu_position.ts';
+import { OverlayHistory, type OverlayEntry, type OverlaySteps } from './overlay_history.ts';
+import { OverlayList } from './overlay_list.ts';
+import { focusedElement, moveFocus, restoreFocus } from './focus_keys.ts';
+import { unawaited } from '../../../support/unawaited.ts';
+import './ionic_dialogs.css';
+
+interface Request {
+  readonly id: number;
+  /** False once the back action has asked the dialog to close; it animates out. */
+  readonly open: boolean;
+  /** Called once, when the dialog has gone: takes it off the screen and the history. */
+  readonly finish: (result: unknown) => void;
+}
+
+type DialogRequest =
+  | (Request & { readonly kind: 'qr'; readonly data: string })
+  | (Request & { readonly kind: 'menu'; readonly anchor: Anchor; readonly items: readonly MenuItem<unknown>[] })
+  | (Request & { readonly kind: 'choice'; readonly choice: Choice<unknown> });
+
+type Fields<K extends DialogRequest['kind']> = Omit<Extract<DialogRequest, { kind: K }>, keyof Request>;
+
+/**
+ * Dialogs and menus of the browser, drawn by `DialogsHost`. Every open one has a step in
+ * the session history, so the system back action dismisses it like a tap beside it; the
+ * promise settles only after that step is gone, so a page the caller pushes next is safe.
+ */
+export class IonicDialogs implements Dialogs {
+  readonly overlays = new OverlayList<DialogRequest>();
+  private history: OverlaySteps | undefined;
+
+  constructor(history?: OverlaySteps) {
+    this.history = history;
+  }
+
+  showQrCode(data: string): Promise<void> {
+    return this.present<void>({ kind: 'qr', data });
+  }
+
+  showMenu<V>(anchor: Anchor, items: readonly MenuItem<V>[]): Promise<V | undefined> {
+    return this.present<V | undefined>({ kind: 'menu', anchor, items });
+  }
+
+  showChoice<V>(choice: Choice<V>): Promise<V | undefined> {
+    return this.present<V | undefined>({ kind: 'choice', choice });
+  }
+
+  private present<R>(fields: Fields<'qr'> | Fields<'menu'> | Fields<'choice'>): Promise<R> {
+    this.history ??= OverlayHistory.shared();
+    const history = this.history;
+    return new Promise<R>((resolve) => {
+      const id = this.overlays.newId();
+      let finished = false;
+      const finish = (result: unknown) => {
+        if (finished) return;
+        finished = true;
+        this.overlays.remove(id);
+        unawaited(entry.leave().then(() => resolve(result as R)));
+      };
+      const entry: OverlayEntry = history.enter(() => {
+        // The menu has nothing to animate; Ionic's overlays close and then report it.
+        if (fields.kind === 'menu') finish(undefined);
+        else this.overlays.update(id, (request) => ({ ...request, open: false }));
+      });
+      this.overlays.add({ ...fields, id, open: true, finish } as DialogRequest);
+    });
+  }
+}
+
+/** Draws the open dialogs and menus of `dialogs`; mounted once in the app frame. */
+export function DialogsHost(props: { dialogs: IonicDialogs }) {
+  const { overlays } = props.dialogs;
+  const requests = useSyncExternalStore(overlays.subscribe, overlays.snapshot);
+  return requests.map((request) => {
+    switch (request.kind) {
+      case 'qr':
+        return <QrCodeDialog key={request.id} request={request} />;
+      case 'menu':
+        return <PopupMenu key={request.id} request={request} />;
+      case 'choice':
+        return <ChoiceDialog key={request.id} request={request} />;
+    }
+  });
+}
+
+function QrCodeDialog(props: { request: Extract<DialogRequest, { kind: 'qr' }> }) {
+  const { request } = props;
+  const titleId = `ob-qr-title-${request.id}`;
+  const { isOpen, presented, onDidPresent } = useIonicOpen(request.open);
+  return (
+    <IonModal
+      isOpen={isOpen}
+      className="ob-qr-dialog"
+      aria-labelledby={titleId}
+      onDidPresent={onDidPresent}
+      onDidDismiss={() => afterIonicDismiss(() => request.finish(undefined))}
+    >
+      <div className="ob-qr-dialog-body" data-presented={presented}>
+        <h2 id={titleId} className="ob-dialog-title">
+          Scan to open link
+        </h2>
+        <div className="ob-qr-box">
+          <QrCodeView data={request.data} />
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+function ChoiceDialog(props: { request: Extract<DialogRequest, { kind: 'choice' }> }) {
+  const { request } = props;
+  const chosen = useRef<{ value: unknown } | undefined>(undefined);
+  useControllerOverlay(
+    () => {
+      defineAlert();
+      return alertController.create({
+        cssClass: 'ob-choice-dialog',
+        header: request.choice.title,
+        message: request.choice.message,
+        buttons: request.choice.buttons.map((button) => ({
+          text: button.label,
+          handler: () => {
+            chosen.current = { value: button.value };
+          },
+        })),
+      });
+    },
+    request.open,
+    {
+      // The first button takes the focus; the arrow keys move between the buttons.
+      onDidPresent: (overlay) => {
+        const buttons = () => [...overlay.querySelectorAll<HTMLElement>('.alert-button')];
+        buttons()[0]?.focus({ preventScroll: true });
+        overlay.addEventListener('keydown', (event) => moveFocus(event, buttons()));
+      },
+      onDidDismiss: () => afterIonicDismiss(() => request.finish(chosen.current?.value)),
+    },
+  );
+  return null;
+}
+
+function PopupMenu(props: { request: Extract<DialogRequest, { kind: 'menu' }> }) {
+  const { request } = props;
+  const menu = useRef<HTMLDivElement>(null);
+  const [placement, setPlacement] = useState<MenuPlacement | undefined>(undefined);
+  // The row (or whatever had the focus) gets it back when the menu closes.
+  const [opener] = useState(focusedElement);
+  // Only a tap that starts on the barrier dismisses, and only an item the pointer went
+  // down on chooses: the press that opened the menu is still held when the menu appears,
+  // and its release, wherever the menu now lies under the finger, must do nothing.
+  const downOnBarrier = useRef(false);
+  const downOnItem = useRef<number | undefined>(undefined);
+  // Closing from the menu itself gives the focus back before the menu goes.
+  const finish = (value: unknown) => {
+    restoreFocus(opener, menu.current);
+    request.finish(value);
+  };
+
+  useLayoutEffect(() => {
+    const natural = menu.current!.getBoundingClientRect();
+    setPlacement(menuPlacement(request.anchor, natural, { width: window.innerWidth, height: window.innerHeight }));
+  }, [request.anchor]);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        finish(undefined);
+      } else if (menu.current) {
+        moveFocus(event, [...menu.current.querySelectorAll<HTMLElement>('[role="menuitem"]')]);
+      }
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [request]);
+
+  // The menu is hidden until it is placed, and a hidden item cannot take the focus.
+  useEffect(() => {
+    if (placement) menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus({ preventScroll: true });
+  }, [placement]);
+
+  // Given back as the menu leaves the page, in the same update that takes it out.
+  useLayoutEffect(() => {
+    const closing = menu.current;
+    return () => restoreFocus(opener, closing);
+  }, [opener]);
+
+  return (
+    <div
+      className="ob-menu-barrier"
+      data-testid="menu-barrier"
+      onPointerDownCapture={() => {
+        downOnItem.current = undefined;
+      }}
+      onPointerDown={(event) => {
+        downOnBarrier.current = event.target === event.currentTarget;
+      }}
+      onClick={(event) => {
+        if (event.target === event.currentTarget && downOnBarrier.current) finish(undefined);
+        downOnBarrier.current = false;
+      }}
+      onContextMenu={(event) => event.preventDefault()}
+    >
+      <div
+        ref={menu}
+        role="menu"
+        className={placement ? 'ob-menu ob-menu-placed' : 'ob-menu'}
+        style={placement ? { left: placement.left, top: placement.top, width: placement.width } : undefined}
+      >
+        {request.items.map((item, index) => (
+          <div
+            key={index}
+            role="menuitem"
+            tabIndex={-1}
+            className="ob-menu-item ion-activatable"
+            onPointerDown={() => {
+              downOnItem.current = index;
+            }}
+            onClick={(event) => {
+              // A click with no pointer behind it (detail 0) comes from assistive technology.
+              if (event.detail === 0 || downOnItem.current === index) finish(item.value);
+            }}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter' || event.key === ' ') {
+                event.preventDefault();
+                finish(item.value);
+              }
+            }}
+          >
+            {item.label}
+            <IonRippleEffect />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
