@@ -54,26 +54,62 @@ describe('a failing compaction', () => {
     { op: 'sync', path: '.kovic' },
     { op: 'close', path: '.kovic' },
     { op: 'rename', path: '.kovic' },
-  ])('at $op of $path keeps the old file in use', async ({ op, path }) => {
-    const { box, backend, fs, boxFile, onDisk, kovi } = await withDeadFrame();
+  ])('at $op of $path keeps the old file in use, and the next request compacts', async ({ op, path }) => {
+    const { box, backend, fs, boxFile, onDisk, kovi, count } = await withDeadFrame();
     const before = await fs.readFile(boxFile('items'));
     fs.failNext(op, undefined, { path });
     await expect(box.compact()).rejects.toMatchObject({ code: 'EIO' });
     expect(await fs.readFile(boxFile('items'))).toEqual(before);
     expect(box.keystore.deletedEntries).toBe(1);
-    expect(backend.compactionScheduled).toBe(true);
+    expect(backend.compactionScheduled).toBe(false);
     await box.put('c', 4);
-    const renames = fs.calls.filter((c) => c.op === 'rename').length;
-    await box.compact(); // a failed compaction is not retried on this backend
-    expect(fs.calls.filter((c) => c.op === 'rename').length).toBe(renames);
-    expect((await onDisk('items')).entries).toEqual([
-      ['a', 2],
-      ['b', 3],
-      ['c', 4],
-    ]);
+    const renames = count('rename');
+    await box.compact();
+    expect(count('rename')).toBe(renames + 1);
+    expect(box.keystore.deletedEntries).toBe(0);
+    expect(await onDisk('items')).toMatchObject({
+      deleted: 0,
+      entries: [
+        ['a', 2],
+        ['b', 3],
+        ['c', 4],
+      ],
+    });
     await box.close();
     const again = await kovi.openBox('items');
     expect(again.keys).toEqual(['a', 'b', 'c']);
+  });
+
+  it('is tried again at the next write that the policy lets compact, so the file stops growing', async () => {
+    const { box, backend, fs, boxFile, onDisk, count } = await openItems();
+    for (let i = 0; i < 61; i++) await box.put('list', i); // 60 dead frames: not yet
+    expect(count('rename')).toBe(0);
+    fs.failNext('rename', undefined, { path: '.kovic' });
+    await expect(box.put('list', 'saved')).rejects.toMatchObject({ code: 'EIO' });
+    expect(box.get('list')).toBe('saved'); // the write itself stays
+    expect(box.keystore.deletedEntries).toBe(61);
+    await box.put('list', 'next');
+    expect(count('rename')).toBe(2); // the failed one, then this one
+    expect(box.keystore.deletedEntries).toBe(0);
+    expect(await onDisk('items')).toMatchObject({ recovery: -1, deleted: 0, entries: [['list', 'next']] });
+    expect((await fs.readFile(boxFile('items'))).length).toBe(backend.writeOffset);
+  });
+
+  it('is tried again after a failure past the rename, on the new file', async () => {
+    const { box, fs, onDisk, count, kovi } = await withDeadFrame();
+    fs.failNext('syncDirectory');
+    await expect(box.compact()).rejects.toMatchObject({ code: 'EIO' });
+    expect(count('rename')).toBe(1);
+    await box.put('a', 5);
+    await box.compact();
+    expect(count('rename')).toBe(2);
+    expect((await onDisk('items')).entries).toEqual([
+      ['a', 5],
+      ['b', 3],
+    ]);
+    await box.close();
+    const again = await kovi.openBox('items');
+    expect([again.get('a'), again.get('b')]).toEqual([5, 3]);
   });
 
   it('keeps a key whose newer write fails after the compaction that left that write out', async () => {

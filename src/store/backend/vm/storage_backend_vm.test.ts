@@ -292,7 +292,7 @@ describe('compaction', () => {
     const { backend, keystore } = await fortyTwentyFifteen();
     await truncate(boxFile(), 70);
     await expect(backend.compact(keystore.frames)).rejects.toThrow('Could not compact box: Unexpected EOF.');
-    expect(backend.compactionScheduled).toBe(true);
+    expect(backend.compactionScheduled).toBe(false);
     expect(await fileLength()).toBe(70);
     await backend.writeFrames([new Frame('c', 1)]);
     expect(backend.writeOffset).toBe(75 + encodeFrames([['c', 1]]).lengths[0]!);

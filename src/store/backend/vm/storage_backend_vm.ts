@@ -37,7 +37,7 @@ export class StorageBackendVm implements StorageBackend {
   readonly supportsCompaction = true;
   /** The length of the box file as far as this backend knows: where the next batch goes. */
   writeOffset = 0;
-  /** True from the moment a compaction is accepted until it has succeeded. */
+  /** True from the moment a compaction is accepted until it has ended, either way. */
   compactionScheduled = false;
 
   /** The buffer of the last batch written, for the next one; see `writeFrames`. */
@@ -134,32 +134,45 @@ export class StorageBackendVm implements StorageBackend {
     });
   }
 
+  /**
+   * Rewrites the box file with exactly `frames`, listed when the compaction starts.
+   * A request made while one is scheduled is that one. A compaction that fails leaves
+   * the way open for the next request: the box asks again at its next write that the
+   * policy lets compact, so a failure never lets the file grow without bound.
+   */
   compact(frames: Iterable<Frame>): Promise<void> {
     if (this.compactionScheduled) return Promise.resolve();
     this.compactionScheduled = true;
     return this.sync.syncReadWrite(async () => {
-      const sorted = inFileOrder(frames);
-      const compactionFile = `${this.file.slice(0, -'.kovi'.length)}.kovic`;
-      await this.writeCompactionFile(sorted, compactionFile);
       try {
-        await this.closeHandles();
-        await this.files.rename(compactionFile, this.file);
-      } catch (error) {
-        // The old file is still in place and still right: go on with it.
-        await this.closeHandles().catch(() => undefined);
-        await this.open();
-        throw error;
+        await this.replaceWithCompacted(inFileOrder(frames));
+      } finally {
+        this.compactionScheduled = false;
       }
-      await this.open();
-      let offset = 0;
-      for (const frame of sorted) {
-        if (frame.offset === -1) continue;
-        frame.offset = offset;
-        offset += frame.length!;
-      }
-      await this.files.syncDirectory(this.file.slice(0, this.file.lastIndexOf('/')) || '/');
-      this.compactionScheduled = false;
     });
+  }
+
+  private async replaceWithCompacted(sorted: readonly Frame[]): Promise<void> {
+    const compactionFile = `${this.file.slice(0, -'.kovi'.length)}.kovic`;
+    await this.writeCompactionFile(sorted, compactionFile);
+    try {
+      await this.closeHandles();
+      await this.files.rename(compactionFile, this.file);
+    } catch (error) {
+      // The old file is still in place and still right: go on with it.
+      await this.closeHandles().catch(() => undefined);
+      await this.open();
+      throw error;
+    }
+    // The new file is the box file from the rename on, whatever fails after it.
+    let offset = 0;
+    for (const frame of sorted) {
+      if (frame.offset === -1) continue;
+      frame.offset = offset;
+      offset += frame.length!;
+    }
+    await this.open();
+    await this.files.syncDirectory(this.file.slice(0, this.file.lastIndexOf('/')) || '/');
   }
 
   /**
