@@ -10,6 +10,14 @@ const bookmarkSavedMessage = 'Bookmark saved!';
 /** Shown when another tab of the app holds the bookmark store. */
 export const bookmarksLockedMessage = 'Bookmarks are open in another tab of this app. Close that tab to use them here.';
 
+/**
+ * What the user is told when a bookmark operation failed for a reason of their own to mend
+ * (another tab holds the store); undefined for any other failure.
+ */
+export function bookmarkFailureNotice(error: unknown): string | undefined {
+  return isLockHeldError(error) ? bookmarksLockedMessage : undefined;
+}
+
 /** One element of the bookmark list: a post, a title/url map, or an imported element. */
 export type Bookmark = unknown;
 
@@ -146,6 +154,17 @@ export class BookmarkService {
     await this.platform.toast.show(bookmarkSavedMessage);
   }
 
+  /**
+   * Appends `entries` to the bookmark list, in order, and saves it as `saveBookmarks`
+   * does; resolves with the list saved. The same entry twice is stored twice.
+   */
+  async append(...entries: Bookmark[]): Promise<Bookmark[]> {
+    const list = await this.getBookmarks();
+    for (const entry of entries) list.push(entry);
+    await this.saveBookmarks(list);
+    return list;
+  }
+
   private list(): Promise<BookmarkList> {
     return this.bookmarkList ? Promise.resolve(this.bookmarkList) : this.open();
   }
@@ -156,7 +175,8 @@ export class BookmarkService {
       bookmarkList = await this.platform.bookmarkBox.open();
     } catch (error) {
       // The failure still ends the operation; the user is told why it did nothing.
-      if (isLockHeldError(error)) unawaited(this.platform.toast.show(bookmarksLockedMessage));
+      const notice = bookmarkFailureNotice(error);
+      if (notice !== undefined) unawaited(this.platform.toast.show(notice));
       throw error;
     }
     this.bookmarkList = bookmarkList;

@@ -1,6 +1,5 @@
 import { logger } from '../../platform/logger/logger.ts';
-import { bookmarksLockedMessage, type BookmarkService, type Bookmark } from '../bookmark_service.ts';
-import { isLockHeldError } from '../../platform/files/lock_error.ts';
+import { bookmarkFailureNotice, type BookmarkService, type Bookmark } from '../bookmark_service.ts';
 import { generateQrCode, launchUrl, openEntry, shareText } from '../common/link_actions.ts';
 import { menuAnchor } from '../common/menus.ts';
 import type { AppPlatform } from '../platform.ts';
@@ -109,7 +108,8 @@ export class _BookmarksState extends ScreenState {
     try {
       return await work;
     } catch (error) {
-      if (isLockHeldError(error)) this.say(bookmarksLockedMessage);
+      const notice = bookmarkFailureNotice(error);
+      if (notice !== undefined) this.say(notice);
       throw error;
     }
   }
@@ -218,16 +218,14 @@ export class _BookmarksState extends ScreenState {
         });
         return;
       }
-      const list = await this.bookmarkService.getBookmarks();
-      for (const element of array) list.push(element);
-      await this.bookmarkService.saveBookmarks(list);
+      const list = await this.bookmarkService.append(...array);
       this.setState(() => {
         this.bookmarks = [...list].reverse();
         this.notice = undefined;
       });
     } catch (error) {
       this.platform.console.line(`Error importing file: ${errorText(error)}`);
-      this.say(isLockHeldError(error) ? bookmarksLockedMessage : 'The imported bookmarks could not be saved.');
+      this.say(bookmarkFailureNotice(error) ?? 'The imported bookmarks could not be saved.');
     }
   }
 }

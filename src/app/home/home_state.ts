@@ -1,25 +1,13 @@
 import { logger } from '../../platform/logger/logger.ts';
-import { bodyJson } from '../../platform/http/decode.ts';
-import type { HttpResponse, RequestPriority } from '../../platform/http/http_client.ts';
-import { errorText } from '../../platform/console/console_output.ts';
 import { unawaited } from '../../support/unawaited.ts';
 import type { AppPlatform } from '../platform.ts';
 import { ScreenState, TextEditingController } from '../common/state.ts';
-import {
-  discussionPageUrl,
-  isMap,
-  isPdfPost,
-  storyRecordUrl,
-  textForm,
-  topStoriesUrl,
-  urlOf,
-  type Post,
-} from '../common/post.ts';
+import { discussionPageUrl, isPdfPost, textForm, urlOf, type Post } from '../common/post.ts';
 import { BookmarkService } from '../bookmark_service.ts';
 import { generateQrCode, launchUrl, openEntry, shareText } from '../common/link_actions.ts';
 import { menuAnchor } from '../common/menus.ts';
 import type { SharedLink } from './shared_link.ts';
-import { shownRankingLength } from '../common/service_addresses.ts';
+import { Feed } from './feed.ts';
 import type { TapPoint } from '../../ui/gestures/long_press.ts';
 
 /** What a story row shows, as built for one position of the list. */
@@ -60,19 +48,9 @@ const storyMenuItems: ReadonlyArray<{ label: string; value: StoryMenuValue }> = 
  */
 export class _MyHomePageState extends ScreenState {
   readonly searchController = new TextEditingController();
-  feedUrl: string = topStoriesUrl;
   postIds: number[] = [];
   allPostIds: number[] = [];
-  readonly posts = new Map<number, Post | undefined>();
-  readonly loadingPosts = new Map<number, boolean>();
   searchVisible = false;
-  /** How many ranking loads have started; the latest one alone may set the list. */
-  private rankingLoads = 0;
-  /**
-   * Whether the last ranking load failed (no answer, or an answer that is not a ranking);
-   * the list area then says so and offers to load the ranking again.
-   */
-  rankingFailed = false;
   /** The text of the last search that was carried out, while the search bar is open. */
   searchedText: string | undefined = undefined;
   /** The home screen's own bookmark service; opened by the first bookmark action. */
@@ -88,7 +66,32 @@ export class _MyHomePageState extends ScreenState {
     private readonly makeBookmarkService: () => BookmarkService = () => new BookmarkService(platform),
   ) {
     super();
+    this.feed = new Feed(platform, (change) => this.setState(change));
     this.bookmarkService = makeBookmarkService();
+  }
+
+  /** The selected ranking, its loads and the post cache. */
+  readonly feed: Feed;
+
+  get feedUrl(): string {
+    return this.feed.feedUrl;
+  }
+
+  set feedUrl(url: string) {
+    this.feed.feedUrl = url;
+  }
+
+  get posts(): ReadonlyMap<number, Post | undefined> {
+    return this.feed.posts;
+  }
+
+  get loadingPosts(): ReadonlyMap<number, boolean> {
+    return this.feed.loadingPosts;
+  }
+
+  /** Whether the last ranking load failed; the list area then offers to load it again. */
+  get rankingFailed(): boolean {
+    return this.feed.rankingFailed;
   }
 
   protected override initState(): void {
@@ -99,40 +102,16 @@ export class _MyHomePageState extends ScreenState {
 
   /**
    * Fetches the ranking at `feedUrl`, shows its first 100 ids and starts their posts. Of
-   * loads that overlap, only the one started last may change the list: the answer of an
-   * earlier choice that comes late is dropped, so the ranking chosen last is the one shown.
-   * The request goes before the story requests waiting for a connection.
+   * loads that overlap, only the one started last may change the list, so the ranking
+   * chosen last is the one shown.
    */
   async loadData(): Promise<void> {
-    const url = this.feedUrl;
-    const load = ++this.rankingLoads;
-    logger.i(`Loading stories from ${url}`);
-    const response = await this.get(url, 'high');
-    if (load !== this.rankingLoads) {
-      logger.d(`Ranking of an earlier choice dropped: ${url}`);
-      return;
-    }
-    if (!response) {
-      this.setState(() => {
-        this.rankingFailed = true;
-      });
-      return;
-    }
-    try {
-      this.setState(() => {
-        this.postIds = rankingIds(bodyJson(response), url);
-        this.rankingFailed = false;
-        // The list shown is now the ranking, not a search result.
-        this.searchedText = undefined;
-      });
-    } catch (error) {
-      // The screen says so; the failure itself still ends the load as before.
-      this.setState(() => {
-        this.rankingFailed = true;
-      });
-      throw error;
-    }
-    unawaited(this.loadPosts());
+    const ids = await this.feed.loadRanking((ids) => {
+      this.postIds = ids;
+      // The list shown is now the ranking, not a search result.
+      this.searchedText = undefined;
+    });
+    if (ids) unawaited(this.loadPosts());
   }
 
   /** The Retry of the failure line: loads the selected ranking again. */
@@ -147,45 +126,12 @@ export class _MyHomePageState extends ScreenState {
 
   /** Starts a request for every shown id whose post is not loaded yet, in rank order. */
   async loadPosts(): Promise<void> {
-    logger.i(`Loading posts for ${this.postIds.length} stories`);
-    for (const [i, id] of this.postIds.entries()) {
-      if (!this.isLoaded(id)) {
-        unawaited(this.loadPost(id));
-      } else {
-        logger.d(`Post already loaded: ${i}, skipping...`);
-      }
-    }
+    this.feed.loadPosts(this.postIds);
   }
 
   /** Fetches and caches one post, unless a request for it is under way. */
-  async loadPost(id: number): Promise<void> {
-    if (this.loadingPosts.get(id) === true) {
-      logger.d(`Already loading post: ${id}, skipping...`);
-      return;
-    }
-    this.loadingPosts.set(id, true);
-    const url = storyRecordUrl(id);
-    logger.d(`Loading post: ${url}`);
-    // Story requests give way to a ranking requested after them.
-    const response = await this.get(url, 'low');
-    // Without an answer the mark stays: the row keeps showing "Loading" and the id is not asked for again.
-    if (!response) return;
-    let stored = false;
-    this.setState(() => {
-      const record = bodyJson(response);
-      // A record of null means the service has no such story. It stays marked as
-      // loading, so rebuilding its row does not ask for it again and again.
-      if (record === null) return;
-      if (!isMap(record)) throw new TypeError(`Story ${id} is not a JSON object: ${textForm(record)}`);
-      this.posts.set(id, record);
-      stored = true;
-    });
-    if (!stored) {
-      logger.w(`Post not available: ${id}`);
-      return;
-    }
-    this.loadingPosts.set(id, false);
-    logger.d(() => `Post loaded for ${id}: ${textForm(this.posts.get(id))}`);
+  loadPost(id: number): Promise<void> {
+    return this.feed.loadPost(id);
   }
 
   /** Builds the row for a position of the shown list; a row without its post starts the request. */
@@ -330,9 +276,7 @@ export class _MyHomePageState extends ScreenState {
 
   /** Appends the whole post to the stored bookmark list; the same post twice is stored twice. */
   async _bookmark(post: Post): Promise<void> {
-    const list = await this.bookmarkService.getBookmarks();
-    list.push(post);
-    await this.bookmarkService.saveBookmarks(list);
+    await this.bookmarkService.append(post);
   }
 
   /**
@@ -345,28 +289,12 @@ export class _MyHomePageState extends ScreenState {
       await this.platform.toast.show(shared.message);
       return;
     }
-    const list = await this.bookmarkService.getBookmarks();
-    list.push({ title: shared.title, url: shared.url });
-    await this.bookmarkService.saveBookmarks(list);
+    await this.bookmarkService.append({ title: shared.title, url: shared.url });
   }
 
   /** The app bar's Bookmarks button: the bookmarks screen with a fresh, unopened service. */
   openBookmarks(): void {
     unawaited(this.platform.navigator.push(this.platform.pages.bookmarks(this.makeBookmarkService())));
-  }
-
-  /** One GET; a request that gets no answer is printed to the console and yields undefined. */
-  private async get(url: string, priority: RequestPriority): Promise<HttpResponse | undefined> {
-    try {
-      return await this.platform.http.get(url, { priority });
-    } catch (error) {
-      this.platform.console.line(errorText(error));
-      return undefined;
-    }
-  }
-
-  private isLoaded(id: number): boolean {
-    return this.posts.get(id) !== undefined;
   }
 }
 
@@ -374,14 +302,4 @@ export class _MyHomePageState extends ScreenState {
 function commentCount(post: Post | undefined): number | undefined {
   const count = post?.['descendants'];
   return typeof count === 'number' && Number.isSafeInteger(count) && count >= 0 ? count : undefined;
-}
-
-/** The first ids of a ranking answer; anything but an array of integer ids is refused. */
-function rankingIds(answer: unknown, url: string): number[] {
-  if (!Array.isArray(answer)) throw new TypeError(`Ranking ${url} is not a JSON array`);
-  const ids: unknown[] = answer.slice(0, shownRankingLength);
-  if (!ids.every((id): id is number => Number.isSafeInteger(id))) {
-    throw new TypeError(`Ranking ${url} holds an id that is not an integer`);
-  }
-  return ids;
 }

@@ -34,8 +34,9 @@ export function MyHomePage(props: MyHomePageProps & { platform: AppPlatform }) {
         <HomeAppBar state={state} searchVisible={state.searchVisible} selected={state.feedUrl} />
       </IonHeader>
       <IonContent scrollY={false}>
-        {/* Pulled down past the top: the ranking shown is loaded again, and only the ids
-            not yet loaded are asked for; the spinner stays until the ranking is in. */}
+        {/* Pulled down past the top: the ranking shown is loaded again, and only ids never
+            asked for are asked for (one whose request failed is not asked again); the
+            spinner stays until the ranking is in. */}
         <PullToRefresh onRefresh={() => state.loadData()} />
         <div className="ob-list-area">
           <ListStatus state={state} />

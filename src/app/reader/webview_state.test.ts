@@ -266,10 +266,9 @@ describe('the bookmark rule', () => {
 class StubBookmarks implements BookmarkStore {
   readonly list: unknown[] = [];
   constructor(private readonly failure?: Error) {}
-  async getBookmarks(): Promise<unknown[]> {
-    return this.list;
-  }
-  async saveBookmarks(): Promise<void> {
+  async append(...entries: unknown[]): Promise<unknown[]> {
     if (this.failure) throw this.failure;
+    this.list.push(...entries);
+    return this.list;
   }
 }

@@ -1,14 +1,14 @@
 import { logger } from '../../platform/logger/logger.ts';
-import type { WebViewController } from '../../platform/webview/web_view.ts';
+import type { WebViewController, WebViewPlatform } from '../../platform/webview/web_view.ts';
 import { BookmarkService } from '../bookmark_service.ts';
 import { launchUrl, shareText } from '../common/link_actions.ts';
 import type { ReaderPlatform } from '../platform.ts';
 import { unawaited } from '../../support/unawaited.ts';
-import type { ReactNode } from 'react';
 import { discussionPageUrl, isPdfPost, textForm, urlOf } from '../common/post.ts';
 import { ScreenState } from '../common/state.ts';
 import { discussionItemId } from './discussion/discussion_address.ts';
 import { DiscussionState } from './discussion/discussion_state.ts';
+import { ReaderPlaces, type ReaderPlace } from './reader_places.ts';
 
 /** The reader's widget: what its caller opened it with. */
 export interface WebViewScreenProps {
@@ -21,21 +21,13 @@ export interface WebViewScreenProps {
 }
 
 /** What the reader needs of the bookmark list. */
-export type BookmarkStore = Pick<BookmarkService, 'getBookmarks' | 'saveBookmarks'>;
+export type BookmarkStore = Pick<BookmarkService, 'append'>;
 
 /** An edge swipe counts from this release speed on, in pixels per second. */
 const edgeSwipeMinVelocity = 365;
 
 /** The colour under the page: fully transparent, alpha included. */
 const transparent = 0x00000000;
-
-/**
- * One place of the reader's own history: a discussion that the reader shows itself, or
- * the web view with the pages it went through.
- */
-export type ReaderPlace =
-  | { readonly kind: 'discussion'; readonly url: string; readonly discussion: DiscussionState }
-  | { readonly kind: 'frame'; readonly controller: WebViewController };
 
 /**
  * The reader's state: one address in a web view, with Back and Forward through the web
@@ -57,8 +49,7 @@ export class _WebViewContainerState extends ScreenState {
   /** The web view of the framed place: set when the screen is first shown; nothing reads it before then. */
   _controller: WebViewController | undefined;
   /** The reader's places, oldest first, and the one shown. */
-  places: ReaderPlace[] = [];
-  placeIndex = 0;
+  readonly history = new ReaderPlaces();
   /** Whether the controller made at set-up has loaded a page yet. */
   private frameUsed = false;
 
@@ -84,26 +75,30 @@ export class _WebViewContainerState extends ScreenState {
    * text form.
    */
   get titleText(): string {
-    for (let i = Math.min(this.placeIndex, this.places.length - 1); i >= 0; i--) {
-      const place = this.places[i]!;
-      if (place.kind !== 'discussion') continue;
-      const title = place.discussion.storyTitle;
-      if (title !== undefined) return title;
-      if (i > 0) return '';
-    }
+    const storyTitle = this.history.storyTitle();
+    if (storyTitle !== undefined) return storyTitle;
     if (typeof this.title === 'string') return this.title;
     return this.title === undefined || this.title === null ? '' : textForm(this.title);
   }
 
+  /** The reader's places, oldest first. */
+  get places(): readonly ReaderPlace[] {
+    return this.history.all;
+  }
+
+  /** Where the place shown stands among the places. */
+  get placeIndex(): number {
+    return this.history.index;
+  }
+
   /** The place shown now. */
   get place(): ReaderPlace | undefined {
-    return this.places[this.placeIndex];
+    return this.history.current;
   }
 
   /** The framed place, shown or not: it is always the last place when there is one. */
   get framePlace(): Extract<ReaderPlace, { kind: 'frame' }> | undefined {
-    const last = this.places.at(-1);
-    return last?.kind === 'frame' ? last : undefined;
+    return this.history.frame;
   }
 
   /**
@@ -128,8 +123,7 @@ export class _WebViewContainerState extends ScreenState {
     unawaited(webViews.setMediaPlaybackRequiresUserGesture(false));
     this.setState(() => {
       this._controller = controller;
-      this.places = [discussion ?? { kind: 'frame', controller }];
-      this.placeIndex = 0;
+      this.history.reset(discussion ?? { kind: 'frame', controller });
     });
     logger.i('Loading url: ' + this.url);
   }
@@ -180,7 +174,7 @@ export class _WebViewContainerState extends ScreenState {
 
   /** The reader closed: every discussion stops its requests. */
   protected override dispose(): void {
-    for (const place of this.places) if (place.kind === 'discussion') place.discussion.stop();
+    this.history.stopAll();
   }
 
   /**
@@ -206,7 +200,7 @@ export class _WebViewContainerState extends ScreenState {
   private openDiscussion(url: string): boolean {
     const place = this.discussionPlace(url);
     if (!place) return false;
-    this.setState(() => this.push(place));
+    this.setState(() => this.history.push(place));
     return true;
   }
 
@@ -222,7 +216,7 @@ export class _WebViewContainerState extends ScreenState {
     const controller = this._controller!;
     const push = (next: WebViewController) => {
       if (next !== controller) this._controller = next;
-      this.setState(() => this.push({ kind: 'frame', controller: next }));
+      this.setState(() => this.history.push({ kind: 'frame', controller: next }));
     };
     if (!this.frameUsed) {
       this.frameUsed = true;
@@ -241,17 +235,8 @@ export class _WebViewContainerState extends ScreenState {
     );
   }
 
-  /** Adds `place` after the one shown: the places ahead are given up, their discussions stopped. */
-  private push(place: ReaderPlace): void {
-    for (const dropped of this.places.splice(this.placeIndex + 1)) {
-      if (dropped.kind === 'discussion') dropped.discussion.stop();
-    }
-    this.places.push(place);
-    this.placeIndex = this.places.length - 1;
-  }
-
   /** The framed place's page, kept in the page area while a discussion is shown over it. */
-  pageView(): ReactNode {
+  pageView(): ReturnType<WebViewPlatform['view']> | null {
     const frame = this.framePlace;
     if (!frame) return null;
     return this.platform.webViews.view(frame.controller, { onOpenInBrowser: () => unawaited(this._openInBrowser()) });
@@ -269,14 +254,14 @@ export class _WebViewContainerState extends ScreenState {
       await place.controller.goBack();
       return;
     }
-    if (this.place === place && this.placeIndex > 0) this.setState(() => this.placeIndex--);
+    if (this.place === place && this.placeIndex > 0) this.setState(() => this.history.back());
   }
 
   /** "Forward": to the place after, else forward in the web view when it can; nothing at the end. */
   async goForward(): Promise<void> {
     const place = this.place;
     if (this.placeIndex < this.places.length - 1) {
-      this.setState(() => this.placeIndex++);
+      this.setState(() => this.history.forward());
       return;
     }
     if (place?.kind === 'frame' && (await place.controller.canGoForward())) await place.controller.goForward();
@@ -335,16 +320,8 @@ export class _WebViewContainerState extends ScreenState {
     if (!this.place) return;
     const postUrl = urlOf(post) ?? discussionPageUrl(post);
     const currentUrl = (await this.currentUrl()) ?? '';
-    const list = await this.bookmarkService.getBookmarks();
-    let entry: unknown;
-    if (postUrl === currentUrl) {
-      entry = post;
-    } else {
-      const title = (await this.currentTitle()) ?? '';
-      entry = { title, url: currentUrl };
-    }
-    list.push(entry);
-    await this.bookmarkService.saveBookmarks(list);
+    const entry = postUrl === currentUrl ? post : { title: (await this.currentTitle()) ?? '', url: currentUrl };
+    await this.bookmarkService.append(entry);
   }
 }
 

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { FakeHttpClient, jsonResponse } from '../../platform/http/fake_http_client.ts';
+import { RecordingConsole } from '../../platform/console/console_output.ts';
+import { settle } from '../testing/bookmark_fixture.ts';
+import { bestStoriesUrl, storyRecordUrl, topStoriesUrl } from '../common/post.ts';
+import { Feed } from './feed.ts';
+
+/** A feed over a scripted service, counting its state updates. */
+function feedFixture() {
+  const http = new FakeHttpClient();
+  const console = new RecordingConsole();
+  let updates = 0;
+  const feed = new Feed({ http, console }, (change) => {
+    change?.();
+    updates++;
+  });
+  return { http, console, feed, updates: () => updates };
+}
+
+describe('the feed', () => {
+  it('hands on only the ranking asked for last, however the answers come in', async () => {
+    const { http, feed } = feedFixture();
+    const shown: number[][] = [];
+    const first = feed.loadRanking((ids) => shown.push(ids));
+    feed.feedUrl = bestStoriesUrl;
+    const second = feed.loadRanking((ids) => shown.push(ids));
+    http.respondJson(bestStoriesUrl, [2]);
+    http.respondJson(topStoriesUrl, [1]);
+    expect(await Promise.all([first, second])).toEqual([undefined, [2]]);
+    expect(shown).toEqual([[2]]);
+  });
+
+  it('keeps at most one request per id under way and asks for an arrived post never again', async () => {
+    const { http, feed } = feedFixture();
+    feed.loadPosts([7, 7, 8]);
+    feed.loadPosts([7]);
+    expect(http.pendingUrls()).toEqual([storyRecordUrl(7), storyRecordUrl(8)]);
+    http.respond(storyRecordUrl(7), jsonResponse({ id: 7, title: 'Seven' }));
+    await settle();
+    feed.loadPosts([7]);
+    expect(http.requests.filter((url) => url === storyRecordUrl(7))).toHaveLength(1);
+    expect(feed.post(7)).toEqual({ id: 7, title: 'Seven' });
+    expect(feed.loadingPosts.get(7)).toBe(false);
+  });
+
+  it('prints a failed request, marks a failed ranking, and leaves a story without an answer marked as loading', async () => {
+    const { http, console, feed } = feedFixture();
+    const ranking = feed.loadRanking(() => undefined);
+    http.fail(topStoriesUrl);
+    expect(await ranking).toBeUndefined();
+    expect(feed.rankingFailed).toBe(true);
+    const story = feed.loadPost(9);
+    http.fail(storyRecordUrl(9));
+    await story;
+    expect(feed.loadingPosts.get(9)).toBe(true);
+    expect(feed.post(9)).toBeUndefined();
+    // A refresh asks only for ids that were never asked for.
+    feed.loadPosts([9]);
+    expect(http.requests.filter((url) => url === storyRecordUrl(9))).toHaveLength(1);
+    expect(console.lines).toHaveLength(2);
+  });
+});

@@ -1,0 +1,150 @@
+import { logger } from '../../platform/logger/logger.ts';
+import { bodyJson } from '../../platform/http/decode.ts';
+import type { HttpResponse, RequestPriority } from '../../platform/http/http_client.ts';
+import { errorText } from '../../platform/console/console_output.ts';
+import { unawaited } from '../../support/unawaited.ts';
+import type { AppPlatform } from '../platform.ts';
+import { isMap, storyRecordUrl, textForm, topStoriesUrl, type Post } from '../common/post.ts';
+import { shownRankingLength } from '../common/service_addresses.ts';
+
+/** What the feed needs of the platform: the service's answers, and the console for failed requests. */
+export type FeedPlatform = Pick<AppPlatform, 'http' | 'console'>;
+
+/**
+ * The home screen's feed: the selected ranking, its loads, and the post cache with its
+ * story requests.
+ *
+ * - Of ranking loads that overlap, only the one started last may hand its ids on: the
+ *   answer of an earlier choice that comes late is dropped.
+ * - At most one request per id is under way at a time, and a post that arrived is never
+ *   asked for again. An id whose request got no answer, or whose record is null, stays
+ *   marked as loading, so it is not asked for again either.
+ * - Every change that must show goes through `update`, the screen's state update.
+ */
+export class Feed {
+  feedUrl: string = topStoriesUrl;
+  readonly posts = new Map<number, Post | undefined>();
+  readonly loadingPosts = new Map<number, boolean>();
+  /**
+   * Whether the last ranking load failed (no answer, or an answer that is not a ranking);
+   * the list area then says so and offers to load the ranking again.
+   */
+  rankingFailed = false;
+  /** How many ranking loads have started; the latest one alone may set the list. */
+  private rankingLoads = 0;
+
+  constructor(
+    private readonly platform: FeedPlatform,
+    private readonly update: (change?: () => void) => void,
+  ) {}
+
+  /**
+   * Fetches the ranking at `feedUrl` and hands its first ids to `show` inside a state
+   * update; resolves with them, or with undefined when the load failed or a later one took
+   * over. The request goes before the story requests waiting for a connection. An answer
+   * that is not a ranking marks the failure and rejects.
+   */
+  async loadRanking(show: (ids: number[]) => void): Promise<number[] | undefined> {
+    const url = this.feedUrl;
+    const load = ++this.rankingLoads;
+    logger.i(`Loading stories from ${url}`);
+    const response = await this.get(url, 'high');
+    if (load !== this.rankingLoads) {
+      logger.d(`Ranking of an earlier choice dropped: ${url}`);
+      return undefined;
+    }
+    if (!response) {
+      this.update(() => {
+        this.rankingFailed = true;
+      });
+      return undefined;
+    }
+    let ids: number[] = [];
+    try {
+      this.update(() => {
+        ids = rankingIds(bodyJson(response), url);
+        this.rankingFailed = false;
+        show(ids);
+      });
+    } catch (error) {
+      // The screen says so; the failure itself still ends the load as before.
+      this.update(() => {
+        this.rankingFailed = true;
+      });
+      throw error;
+    }
+    return ids;
+  }
+
+  /** Starts a request for every id of `ids` whose post is not loaded yet, in that order. */
+  loadPosts(ids: readonly number[]): void {
+    logger.i(`Loading posts for ${ids.length} stories`);
+    for (const [i, id] of ids.entries()) {
+      if (!this.isLoaded(id)) {
+        unawaited(this.loadPost(id));
+      } else {
+        logger.d(`Post already loaded: ${i}, skipping...`);
+      }
+    }
+  }
+
+  /** Fetches and caches one post, unless a request for it is under way. */
+  async loadPost(id: number): Promise<void> {
+    if (this.loadingPosts.get(id) === true) {
+      logger.d(`Already loading post: ${id}, skipping...`);
+      return;
+    }
+    this.loadingPosts.set(id, true);
+    const url = storyRecordUrl(id);
+    logger.d(`Loading post: ${url}`);
+    // Story requests give way to a ranking requested after them.
+    const response = await this.get(url, 'low');
+    // Without an answer the mark stays: the row keeps showing "Loading" and the id is not asked for again.
+    if (!response) return;
+    let stored = false;
+    this.update(() => {
+      const record = bodyJson(response);
+      // A record of null means the service has no such story. It stays marked as
+      // loading, so rebuilding its row does not ask for it again and again.
+      if (record === null) return;
+      if (!isMap(record)) throw new TypeError(`Story ${id} is not a JSON object: ${textForm(record)}`);
+      this.posts.set(id, record);
+      stored = true;
+    });
+    if (!stored) {
+      logger.w(`Post not available: ${id}`);
+      return;
+    }
+    this.loadingPosts.set(id, false);
+    logger.d(() => `Post loaded for ${id}: ${textForm(this.posts.get(id))}`);
+  }
+
+  /** The post of `id`, once it has arrived. */
+  post(id: number): Post | undefined {
+    return this.posts.get(id);
+  }
+
+  /** One GET; a request that gets no answer is printed to the console and yields undefined. */
+  private async get(url: string, priority: RequestPriority): Promise<HttpResponse | undefined> {
+    try {
+      return await this.platform.http.get(url, { priority });
+    } catch (error) {
+      this.platform.console.line(errorText(error));
+      return undefined;
+    }
+  }
+
+  private isLoaded(id: number): boolean {
+    return this.posts.get(id) !== undefined;
+  }
+}
+
+/** The first ids of a ranking answer; anything but an array of integer ids is refused. */
+function rankingIds(answer: unknown, url: string): number[] {
+  if (!Array.isArray(answer)) throw new TypeError(`Ranking ${url} is not a JSON array`);
+  const ids: unknown[] = answer.slice(0, shownRankingLength);
+  if (!ids.every((id): id is number => Number.isSafeInteger(id))) {
+    throw new TypeError(`Ranking ${url} holds an id that is not an integer`);
+  }
+  return ids;
+}
