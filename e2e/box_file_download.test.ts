@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { encodeFrames } from '../src/store/testing/box_files.ts';
 import { projectRoot } from '../tools/app_server.ts';
 import { main as kovi } from '../tools/kovi.ts';
-import { launchOptions } from './support/chromium.ts';
+import { launchOptions, trustingKey } from './support/chromium.ts';
 
 // The development build of the app (the one `npm start` serves), where the console
 // function that saves the box files exists.
@@ -27,7 +27,7 @@ beforeAll(async () => {
     names.forEach((name, i) => (saved[i] === undefined ? delete process.env[name] : (process.env[name] = saved[i])));
   }
   await server.listen();
-  browser = await chromium.launch(launchOptions());
+  browser = await chromium.launch(launchOptions({ args: trustingKey(inject('serviceKeySha256')) }));
   page = await (await browser.newContext({ acceptDownloads: true })).newPage();
   dir = await mkdtemp(join(tmpdir(), 'orbisto-downloads-'));
 });

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { exampleIds } from '../service/data.ts';
+import { trustingKey } from './support/chromium.ts';
 import { TestPage } from './support/test_page.ts';
 
 const serviceUrl = inject('serviceUrl');
@@ -10,7 +11,9 @@ let testPage: TestPage;
 const openPage = (): Promise<Page> => testPage.open();
 
 beforeAll(async () => {
-  testPage = await TestPage.serve(new URL('./platform_page/', import.meta.url));
+  testPage = await TestPage.serve(new URL('./platform_page/', import.meta.url), {
+    args: trustingKey(inject('serviceKeySha256')),
+  });
 });
 
 afterAll(async () => {

@@ -12,6 +12,7 @@ describe('parseServiceArgs', () => {
       { failIds: [1, 2, 3], badJsonIds: [44], nullIds: [] },
     ],
     [['--ranking-size', '30'], { rankingSize: 30 }],
+    [['--protocol', 'https'], { protocol: 'https' }],
   ])('reads %j', (argv, options) => {
     expect(parseServiceArgs(argv)).toEqual({ help: false, options });
   });
@@ -34,6 +35,7 @@ describe('parseServiceArgs', () => {
     [['--null-ids', '0'], '--null-ids expects comma-separated positive integer ids'],
     [['--ranking-size', '2.5'], '--ranking-size expects an integer'],
     [['--seed', 'abc'], '--seed expects an integer'],
+    [['--protocol', 'h2'], '--protocol expects "http" or "https"'],
   ])('rejects %j', (argv, message) => {
     expect(() => parseServiceArgs(argv)).toThrow(UsageError);
     expect(() => parseServiceArgs(argv)).toThrow(message);
@@ -43,13 +45,21 @@ describe('parseServiceArgs', () => {
 describe('resolveOptions', () => {
   it('fills in the defaults and leaves out undefined values', () => {
     const options = resolveOptions({ latency: 5, seed: undefined });
-    expect(options).toMatchObject({ port: 8787, host: '127.0.0.1', latency: 5, seed: 1, failIds: [] });
+    expect(options).toMatchObject({
+      port: 8787,
+      host: '127.0.0.1',
+      protocol: 'http',
+      latency: 5,
+      seed: 1,
+      failIds: [],
+    });
   });
 
   it.each([
     [{ port: 70000 }, 'port must be a port number from 0 to 65535, got 70000'],
     [{ port: 1.5 }, 'port must be'],
     [{ host: ' ' }, 'host must be a host name or address'],
+    [{ protocol: 'HTTPS' as 'https' }, 'protocol must be "http" or "https", got HTTPS'],
     [{ latency: -1 }, 'latency must be milliseconds >= 0, got -1'],
     [{ jitter: Number.NaN }, 'jitter must be'],
     [{ failureRate: 2 }, 'failure rate must be a fraction from 0 to 1, got 2'],

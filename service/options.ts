@@ -7,6 +7,11 @@ export interface ServiceOptions {
   /** Port to listen on; 0 picks a free one. */
   port: number;
   host: string;
+  /**
+   * "http": plain HTTP/1.1. "https": TLS with a self-signed certificate made at start,
+   * HTTP/2 (at most 100 streams per connection) and HTTP/1.1, chosen through ALPN.
+   */
+  protocol: 'http' | 'https';
   /** Delay in milliseconds before every answer (the log and health endpoints excepted). */
   latency: number;
   /** The delay varies uniformly by up to this many milliseconds either way (seeded). */
@@ -37,6 +42,7 @@ export const DEFAULT_HOST = '127.0.0.1';
 export const defaultServiceOptions: Readonly<ServiceOptions> = Object.freeze({
   port: DEFAULT_PORT,
   host: DEFAULT_HOST,
+  protocol: 'http',
   latency: 0,
   jitter: 0,
   failureRate: 0,
@@ -123,6 +129,17 @@ const rules: { readonly [K in keyof ServiceOptions]: OptionRule<K> } = {
       placeholder: '<h>',
       help: `address to listen on (default ${DEFAULT_HOST})`,
       read: (text) => text,
+    },
+  },
+  protocol: {
+    label: 'protocol',
+    expected: '"http" or "https"',
+    isSound: (value): value is 'http' | 'https' => value === 'http' || value === 'https',
+    flag: {
+      name: '--protocol',
+      placeholder: '<p>',
+      help: 'http: plain HTTP/1.1 (default); https: HTTP/2 and HTTP/1.1 over TLS, self-signed certificate made at start',
+      read: (text) => (text === 'http' || text === 'https' ? text : undefined),
     },
   },
   latency: {

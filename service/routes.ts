@@ -2,15 +2,24 @@
 // of each. The server in front of them logs, delays, answers preflights and fails
 // requests by chance; a handler only writes its answer.
 
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { NewsData, RankingKind } from './data.ts';
 import { articlePage, discussionPage, frontPage, refusalPage, tinyPdf } from './pages.ts';
-import { drop, noContent, notFound, send, sendHtml, sendJson, sendText } from './respond.ts';
+import {
+  drop,
+  noContent,
+  notFound,
+  send,
+  sendHtml,
+  sendJson,
+  sendText,
+  type Request,
+  type Response,
+} from './respond.ts';
 
 /** One request as a handler sees it. */
 interface Exchange {
-  req: IncomingMessage;
-  res: ServerResponse;
+  req: Request;
+  res: Response;
   method: string;
   /** The request target as received: path and query. */
   target: string;
@@ -58,10 +67,28 @@ function parseId(text: string): number | undefined {
 /** Paths under this prefix are the control endpoints: never logged, delayed or failed. */
 export const CONTROL_PREFIX = '/__';
 
+/** Encoded answers kept at most; past it the cache starts again (links depend on the host asked). */
+const MAX_ENCODED = 50_000;
+
 export function createRoutes(state: ServiceState): readonly Route[] {
   const { data } = state;
-  const json = (ex: Exchange, value: unknown): void =>
-    sendJson(ex.res, ex.query.get('print') === 'pretty' ? JSON.stringify(value, null, 2) : JSON.stringify(value));
+  const encode = (ex: Exchange, value: unknown): Buffer =>
+    Buffer.from(ex.query.get('print') === 'pretty' ? JSON.stringify(value, null, 2) : JSON.stringify(value));
+  const json = (ex: Exchange, value: unknown): void => sendJson(ex.res, encode(ex, value));
+  // The data never changes, so each record is made and encoded once per host and format:
+  // a big thread's thousand requests then cost the service next to nothing.
+  const encoded = new Map<string, Buffer | null>();
+  const itemBody = (ex: Exchange, id: number): Buffer | null => {
+    const key = `${ex.query.get('print') === 'pretty' ? 'p' : 'c'} ${ex.base} ${id}`;
+    let body = encoded.get(key);
+    if (body === undefined) {
+      const record = data.item(id, ex.base);
+      body = record ? encode(ex, record) : null;
+      if (encoded.size >= MAX_ENCODED) encoded.clear();
+      encoded.set(key, body);
+    }
+    return body;
+  };
   const ranking = (kind: RankingKind): Route => ({
     path: `/v0/${kind}stories.json`,
     methods: READ,
@@ -95,9 +122,9 @@ export function createRoutes(state: ServiceState): readonly Route[] {
         if (state.failIds.has(id)) return drop(ex.req);
         if (state.badJsonIds.has(id)) return send(ex.res, 200, 'text/html; charset=utf-8', BAD_JSON_BODY);
         if (state.nullIds.has(id)) return sendJson(ex.res, 'null');
-        const record = data.item(id, ex.base);
-        if (!record) return notFound(ex.res, ex.pathname, `no item with id ${id}`);
-        json(ex, record);
+        const body = itemBody(ex, id);
+        if (!body) return notFound(ex.res, ex.pathname, `no item with id ${id}`);
+        sendJson(ex.res, body);
       },
     },
 

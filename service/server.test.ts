@@ -1,4 +1,6 @@
 import { request } from 'node:http';
+import { connect as connectHttp2, type ClientHttp2Session } from 'node:http2';
+import { request as httpsRequest } from 'node:https';
 import { connect } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { exampleIds, newsData, rankingIds, storyRecord, type CommentRecord, type StoryRecord } from './data.ts';
@@ -387,11 +389,115 @@ describe('latency', () => {
     expect(await delays(10)).not.toEqual(first);
   });
 
+  it('changes the delay of later requests when told to', async () => {
+    const delays: number[] = [];
+    const service = await start({ latency: 5, sleep: async (ms) => void delays.push(ms) });
+    await get(service, '/v0/topstories.json');
+    service.setLatency(40);
+    await get(service, '/v0/topstories.json');
+    expect(() => service.setLatency(-1)).toThrow(/latency must be/);
+    await get(service, '/v0/topstories.json');
+    expect(delays).toEqual([5, 40, 40]);
+  });
+
   it('does not wait at all without latency', async () => {
     const seen: number[] = [];
     const service = await start({ sleep: async (ms) => void seen.push(ms) });
     await get(service, '/v0/topstories.json');
     expect(seen).toEqual([]);
+  });
+});
+
+describe('over HTTPS', () => {
+  /** An HTTP/2 session that trusts the service's own certificate and nothing else. */
+  function session(service: NewsService): ClientHttp2Session {
+    return connectHttp2(service.url, { ca: service.certificate!.pem });
+  }
+
+  function get2(client: ClientHttp2Session, path: string): Promise<{ status: number; text: string }> {
+    return new Promise((resolve, reject) => {
+      const stream = client.request({ ':path': path });
+      let status = 0;
+      let text = '';
+      stream.setEncoding('utf8');
+      stream.on('response', (headers) => (status = Number(headers[':status'])));
+      stream.on('data', (chunk: string) => (text += chunk));
+      stream.on('end', () => resolve({ status, text }));
+      stream.on('error', reject);
+    });
+  }
+
+  function get1(service: NewsService, path: string): Promise<{ version: string; text: string }> {
+    return new Promise((resolve, reject) => {
+      const req = httpsRequest(`${service.url}${path}`, { ca: service.certificate!.pem }, (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ version: res.httpVersion, text }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  it('speaks HTTP/2 with at most 100 streams and HTTP/1.1 through ALPN, links pointing back over HTTPS', async () => {
+    const service = await start({ protocol: 'https' });
+    expect(service.url).toBe(`https://127.0.0.1:${service.port}`);
+    const client = session(service);
+    try {
+      const settings = await new Promise<{ maxConcurrentStreams?: number }>((resolve) =>
+        client.once('remoteSettings', resolve),
+      );
+      expect(settings.maxConcurrentStreams).toBe(100);
+      const id = exampleIds.nonAsciiUrl;
+      const answer = await get2(client, `/v0/item/${id}.json`);
+      expect(answer.status).toBe(200);
+      expect(JSON.parse(answer.text)).toEqual(storyRecord(id, service.url));
+      const ranking = await get1(service, '/v0/topstories.json');
+      expect(ranking.version).toBe('1.1');
+      expect(JSON.parse(ranking.text)).toEqual(rankingIds('top'));
+    } finally {
+      client.close();
+    }
+  });
+
+  it('delays every stream and fails a faulty id by resetting its stream only', async () => {
+    const pending: number[] = [];
+    const [failing, fine] = rankingIds('top').slice(20, 22) as [number, number];
+    const service = await start({
+      protocol: 'https',
+      latency: 30,
+      failIds: [failing],
+      sleep: (ms) => {
+        pending.push(ms);
+        return new Promise((resolve) => setTimeout(resolve, 1));
+      },
+    });
+    const client = session(service);
+    try {
+      const [lost, kept] = await Promise.allSettled([
+        get2(client, `/v0/item/${failing}.json`),
+        get2(client, `/v0/item/${fine}.json`),
+      ]);
+      expect(lost.status).toBe('rejected');
+      expect(kept.status === 'fulfilled' && JSON.parse(kept.value.text).id).toBe(fine);
+      // The connection outlives the reset stream.
+      expect(JSON.parse((await get2(client, `/v0/item/${fine}.json`)).text).id).toBe(fine);
+      expect(pending).toEqual([30, 30, 30]);
+    } finally {
+      client.close();
+    }
+  });
+
+  it('closes with HTTP/2 and HTTP/1.1 connections open', async () => {
+    const service = await startNewsService({ port: 0, protocol: 'https' });
+    const client = session(service);
+    const closed = new Promise((resolve) => client.once('close', resolve));
+    await get2(client, '/__health');
+    await get1(service, '/__health');
+    await service.close();
+    await closed;
+    await expect(get1(service, '/__health')).rejects.toThrow();
   });
 });
 

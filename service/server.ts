@@ -3,16 +3,16 @@
 // in-memory request log that tests read over HTTP. What each path answers is in the
 // route table (routes.ts); this file is the HTTP plumbing around it.
 
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
 import { newsData } from './data.ts';
 import { DEFAULT_HOST, resolveOptions, type ServiceOptions } from './options.ts';
-import { drop, noContent, notAllowed, notFound, sendText } from './respond.ts';
+import { drop, noContent, notAllowed, notFound, sendText, type Request, type Response } from './respond.ts';
 import { CONTROL_PREFIX, createRoutes, findRoute, type ServiceState } from './routes.ts';
 import { hash32, hashText } from './random.ts';
+import { listen, type Protocol } from './transport.ts';
 
 export { BAD_JSON_BODY } from './routes.ts';
 export { DEFAULT_HOST, DEFAULT_PORT, defaultServiceOptions, type ServiceOptions } from './options.ts';
+export { MAX_STREAMS_PER_CONNECTION, type Protocol } from './transport.ts';
 
 export interface RequestLogEntry {
   method: string;
@@ -26,6 +26,17 @@ export interface NewsService {
   /** Base address, e.g. "http://127.0.0.1:8787" (no trailing slash). */
   url: string;
   port: number;
+  protocol: Protocol;
+  /**
+   * For HTTPS: the self-signed certificate made at start (PEM), for Node clients to trust,
+   * and the base64 SHA-256 of its public key, for browsers told to accept that key.
+   */
+  certificate?: { pem: string; spkiSha256: string };
+  /**
+   * Sets the latency of the requests that arrive from now on (checked as the option is),
+   * so that one service, and one app built against it, serves runs at several latencies.
+   */
+  setLatency(ms: number): void;
   /** A copy of the request log, oldest first. */
   requests(): RequestLogEntry[];
   clearLog(): void;
@@ -37,7 +48,7 @@ const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 /** Starts the service and resolves once it listens; rejects unusable options with a RangeError. */
 export async function startNewsService(overrides: Partial<ServiceOptions> = {}): Promise<NewsService> {
-  const options = resolveOptions(overrides);
+  let options = resolveOptions(overrides);
   let log: RequestLogEntry[] = [];
   const state: ServiceState = {
     data: newsData({ rankingSize: options.rankingSize, seed: options.seed }),
@@ -56,7 +67,7 @@ export async function startNewsService(overrides: Partial<ServiceOptions> = {}):
   const seen = new Map<string, number>();
   let fallbackHost = '';
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async function handle(req: Request, res: Response): Promise<void> {
     const method = req.method ?? 'GET';
     const target = req.url ?? '/';
     const queryAt = target.indexOf('?');
@@ -65,7 +76,11 @@ export async function startNewsService(overrides: Partial<ServiceOptions> = {}):
 
     res.setHeader('Access-Control-Allow-Origin', '*');
     res.setHeader('Access-Control-Expose-Headers', '*');
+    // Lets a page see how its answers came (the protocol among them), as for its own origin.
+    res.setHeader('Timing-Allow-Origin', '*');
     res.setHeader('Cache-Control', 'no-store');
+    let gone = false;
+    res.once('close', () => (gone = true));
 
     const control = pathname.startsWith(CONTROL_PREFIX);
     let count = 0;
@@ -75,7 +90,7 @@ export async function startNewsService(overrides: Partial<ServiceOptions> = {}):
       seen.set(target, count);
       const delay = delayFor(target, count);
       if (delay > 0) await options.sleep(delay);
-      if (res.destroyed) return;
+      if (gone) return;
     }
 
     if (method === 'OPTIONS') {
@@ -105,33 +120,22 @@ export async function startNewsService(overrides: Partial<ServiceOptions> = {}):
   }
 
   /** The scheme and host that links in answers use: the request's Host when it is sound. */
-  function baseOf(req: IncomingMessage): string {
-    const host = req.headers.host;
-    return `http://${host && HOST_HEADER.test(host) ? host : fallbackHost}`;
+  function baseOf(req: Request): string {
+    // HTTP/2 names the host in ":authority", HTTP/1.1 in Host.
+    const host = req.headers.host ?? (req.headers as Record<string, string | undefined>)[':authority'];
+    return `${options.protocol}://${host && HOST_HEADER.test(host) ? host : fallbackHost}`;
   }
 
-  // Requests without a Host header are served too; their links use the listening address.
-  const server = createServer({ requireHostHeader: false }, (req, res) => {
+  const listener = await listen(options.protocol, options.host, options.port, (req, res) => {
     handle(req, res).catch((error: unknown) => {
-      if (!res.headersSent && !res.destroyed) {
+      if (!res.headersSent) {
         sendText(res, 500, `Internal error: ${error instanceof Error ? error.message : String(error)}\n`);
       } else {
-        res.destroy();
+        drop(req);
       }
     });
   });
-  server.on('clientError', answerMalformed);
-
-  await new Promise<void>((resolve, reject) => {
-    const onError = (error: Error): void => reject(error);
-    server.once('error', onError);
-    server.listen(options.port, options.host, () => {
-      server.off('error', onError);
-      resolve();
-    });
-  });
-
-  const port = (server.address() as AddressInfo).port;
+  const port = listener.port;
   const shownHost = ['0.0.0.0', '::'].includes(options.host)
     ? DEFAULT_HOST
     : options.host.includes(':')
@@ -139,31 +143,17 @@ export async function startNewsService(overrides: Partial<ServiceOptions> = {}):
       : options.host;
   fallbackHost = `${shownHost}:${port}`;
 
-  let closing: Promise<void> | undefined;
+  const { certificate } = listener;
   return {
-    url: `http://${fallbackHost}`,
+    url: `${options.protocol}://${fallbackHost}`,
     port,
+    protocol: options.protocol,
+    ...(certificate && { certificate: { pem: certificate.pem, spkiSha256: certificate.spkiSha256 } }),
+    setLatency: (latency) => {
+      options = resolveOptions({ ...options, latency });
+    },
     requests: () => log.map((entry) => ({ ...entry })),
     clearLog: state.clearLog,
-    close: () => {
-      closing ??= new Promise<void>((resolve, reject) => {
-        server.close((error) => (error ? reject(error) : resolve()));
-        server.closeAllConnections();
-      });
-      return closing;
-    },
+    close: listener.close,
   };
-}
-
-/** A request that is not HTTP gets a 400 and the connection closes. */
-function answerMalformed(error: NodeJS.ErrnoException, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || !socket.writable) {
-    socket.destroy();
-    return;
-  }
-  const body = 'Bad request\n';
-  socket.end(
-    'HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\n' +
-      `Access-Control-Allow-Origin: *\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
-  );
 }

@@ -44,6 +44,21 @@ export function stopOnSignal(...servers: Array<{ close(): Promise<void> }>): voi
   process.once('SIGTERM', stop);
 }
 
+/**
+ * What a browser needs before the app can reach a service over HTTPS: its certificate is
+ * made at start and signed by nobody, so the browser must be told once to accept it.
+ * Empty for a plain HTTP service.
+ */
+export function certificateNote(service: { url: string; protocol: string }): string {
+  if (service.protocol !== 'https') return '';
+  return (
+    `  (its certificate is self-signed and new at every start: open ${service.url}/__health in the
+` +
+    `  browser first and accept the warning, or the app cannot reach the service)
+`
+  );
+}
+
 /** Whether a news service answers at `url` (its health endpoint says "ok"). */
 export async function serviceAnswers(url: string): Promise<boolean> {
   try {

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { preview } from 'vite';
 import { DEFAULT_HOST, DEFAULT_PORT } from '../service/index.ts';
 import { projectRoot } from './app_server.ts';
-import { serviceAnswers, serviceFlagsOrExit, startNewsService, stopOnSignal } from './launch.ts';
+import { certificateNote, serviceAnswers, serviceFlagsOrExit, startNewsService, stopOnSignal } from './launch.ts';
 
 const launcher = {
   name: 'preview',
@@ -33,9 +33,10 @@ async function main(argv: readonly string[]): Promise<void> {
     const service = await startNewsService(options);
     servers.push(service);
     serviceLine = `Orbisto news service on ${service.url}`;
-    if (service.port !== DEFAULT_PORT) {
-      serviceLine += `\n  (note: a build made without settings talks to ${DEFAULT_HOST}:${DEFAULT_PORT}, not to this port)`;
+    if (service.port !== DEFAULT_PORT || service.protocol !== 'http') {
+      serviceLine += `\n  (note: a build made without settings talks to http://${DEFAULT_HOST}:${DEFAULT_PORT}; build with VITE_FEED_API_BASE and VITE_DISCUSSION_SITE_BASE set to ${service.url} for this one)`;
     }
+    serviceLine += `\n${certificateNote(service)}`.trimEnd();
   } catch (error) {
     const defaultUrl = `http://${DEFAULT_HOST}:${DEFAULT_PORT}`;
     const taken = (error as NodeJS.ErrnoException).code === 'EADDRINUSE' && options.port === undefined;

@@ -2,7 +2,7 @@
 // address to open. Flags after `--` go to the news service (e.g. `npm start -- --latency 200`).
 
 import { createServer } from 'vite';
-import { serviceFlagsOrExit, startNewsService, stopOnSignal } from './launch.ts';
+import { certificateNote, serviceFlagsOrExit, startNewsService, stopOnSignal } from './launch.ts';
 
 const launcher = {
   name: 'start',
@@ -28,7 +28,8 @@ async function start(argv: readonly string[]): Promise<void> {
   await server.listen();
   const address = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${server.config.server.port}/`;
   process.stdout.write(
-    `Orbisto news service on ${service.url}\nOrbisto app on ${address}  (open it in a phone-sized window)\n`,
+    `Orbisto news service on ${service.url}\n${certificateNote(service)}` +
+      `Orbisto app on ${address}  (open it in a phone-sized window)\n`,
   );
   stopOnSignal(server, service);
 }

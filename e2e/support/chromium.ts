@@ -42,6 +42,18 @@ export function findChromium(): string {
 }
 
 /**
+ * The flags that make Chromium accept a server certificate with the public key whose
+ * SHA-256 is `spkiSha256` (base64), as the local news service's self-signed one, and
+ * no other untrusted one. None without a key (a plain HTTP service).
+ */
+export function trustingKey(spkiSha256: string | undefined): string[] {
+  return spkiSha256 ? [`--ignore-certificate-errors-spki-list=${spkiSha256}`] : [];
+}
+
+/** The flag that keeps Chromium to HTTP/1.1, even where a server offers HTTP/2. */
+export const http1Only = '--disable-http2';
+
+/**
  * Options for `chromium.launch` and `chromium.launchPersistentContext`: headless, with
  * the background traffic (updates, sync, field trials) switched off, so that a run needs
  * no network and its timings are not disturbed.

@@ -10,8 +10,12 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** The production build of the app, served by a preview server. */
     appUrl: string;
-    /** The local news service that the build talks to. */
+    /** The local news service that the build talks to, over HTTPS with HTTP/2. */
     serviceUrl: string;
+    /** The service's self-signed certificate (PEM), for Node clients to trust. */
+    serviceCertificate: string;
+    /** The base64 SHA-256 of that certificate's public key, for Chromium to accept it. */
+    serviceKeySha256: string;
   }
 }
 
@@ -23,12 +27,16 @@ let outDir: string | undefined;
 export async function setup(project: TestProject): Promise<void> {
   // A missing browser is reported before the build, not after it.
   findChromium();
-  service = await startNewsService({ port: 0 });
+  // Over HTTPS with HTTP/2, as the real service answers: the discussion view sends more
+  // at once over a connection that multiplexes.
+  service = await startNewsService({ port: 0, protocol: 'https' });
   outDir = await mkdtemp(join(tmpdir(), 'orbisto-e2e-'));
   await buildApp(outDir, service.url, { testHooks: true });
   app = await serveApp(outDir);
   project.provide('appUrl', app.url);
   project.provide('serviceUrl', service.url);
+  project.provide('serviceCertificate', service.certificate!.pem);
+  project.provide('serviceKeySha256', service.certificate!.spkiSha256);
 }
 
 export async function teardown(): Promise<void> {

@@ -1,6 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
-import { launchOptions } from './chromium.ts';
+import { launchOptions, trustingKey } from './chromium.ts';
+import { serviceRequest } from './service_client.ts';
 
 export const phoneViewport = { width: 390, height: 844 };
 /** A window wide enough for the reader to open beside the list. */
@@ -25,14 +26,18 @@ export const phoneContextOptions = {
 export class Phone {
   readonly appUrl = inject('appUrl');
   readonly serviceUrl = inject('serviceUrl');
+  private readonly serviceCertificate = inject('serviceCertificate');
   readonly consoleLines: string[] = [];
   browser!: Browser;
   context!: BrowserContext;
   page!: Page;
   private cdp: CDPSession | undefined;
 
-  async launch(): Promise<this> {
-    this.browser = await chromium.launch(launchOptions());
+  /** `args` are more Chromium flags (`http1Only`, for one). */
+  async launch(args: readonly string[] = []): Promise<this> {
+    this.browser = await chromium.launch(
+      launchOptions({ args: [...trustingKey(inject('serviceKeySha256')), ...args] }),
+    );
     this.context = await this.browser.newContext(phoneContextOptions);
     this.page = await this.newPage();
     return this;
@@ -56,12 +61,12 @@ export class Phone {
 
   /** The news service's request log. */
   async serviceRequests(): Promise<Array<{ method: string; path: string }>> {
-    const answer = await fetch(`${this.serviceUrl}/__log`);
-    return (await answer.json()) as Array<{ method: string; path: string }>;
+    const answer = await serviceRequest('GET', `${this.serviceUrl}/__log`, this.serviceCertificate);
+    return JSON.parse(answer) as Array<{ method: string; path: string }>;
   }
 
   async clearServiceLog(): Promise<void> {
-    await fetch(`${this.serviceUrl}/__log`, { method: 'DELETE' });
+    await serviceRequest('DELETE', `${this.serviceUrl}/__log`, this.serviceCertificate);
   }
 
   /** A touch session for gestures with exact timestamps. */
@@ -107,11 +112,14 @@ export class Finger {
   }
 }
 
-/** One phone for the whole test file: launched before its first test, closed after its last. */
-export function phoneForFile(): Phone {
+/**
+ * One phone for the whole test file: launched before its first test (with the Chromium
+ * flags `args`), closed after its last.
+ */
+export function phoneForFile(args: readonly string[] = []): Phone {
   const phone = new Phone();
   beforeAll(async () => {
-    await phone.launch();
+    await phone.launch(args);
   });
   afterAll(async () => {
     await phone.close();

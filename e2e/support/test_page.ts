@@ -40,14 +40,17 @@ export class TestPage {
   /**
    * Serves the folder `folder`, a file address such as `new URL('./kovi_page/', import.meta.url)`.
    * `isolated` serves every response with the headers that make the page cross-origin
-   * isolated (`crossOriginIsolated`, with `SharedArrayBuffer`).
+   * isolated (`crossOriginIsolated`, with `SharedArrayBuffer`); `args` are more Chromium flags.
    */
-  static async serve(folder: URL, { isolated = false } = {}): Promise<TestPage> {
+  static async serve(
+    folder: URL,
+    { isolated = false, args = [] }: { isolated?: boolean; args?: string[] } = {},
+  ): Promise<TestPage> {
     const server = await createServer(servedFolder(folder, isolated));
     await server.listen();
     const url = server.resolvedUrls!.local[0]!;
     try {
-      return new TestPage(server, await chromium.launch(launchOptions()), url);
+      return new TestPage(server, await chromium.launch(launchOptions({ args })), url);
     } catch (error) {
       await server.close();
       throw error;
