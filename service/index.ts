@@ -5,8 +5,10 @@ export {
   DEFAULT_HOST,
   DEFAULT_PORT,
   defaultServiceOptions,
+  MAX_STREAMS_PER_CONNECTION,
   startNewsService,
   type NewsService,
+  type Protocol,
   type RequestLogEntry,
   type ServiceOptions,
 } from './server.ts';

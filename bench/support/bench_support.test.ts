@@ -53,6 +53,7 @@ describe('feed figures', () => {
   it('bounds the feed by one ranking round trip and the rounds of parallel story requests', () => {
     expect(feedLowerBound({ stories: 100, connections: 6, latencyMs: 50 })).toEqual({ rounds: 17, ms: 900 });
     expect(feedLowerBound({ stories: 96, connections: 6, latencyMs: 50 })).toEqual({ rounds: 16, ms: 850 });
+    expect(feedLowerBound({ stories: 100, connections: 100, latencyMs: 100 })).toEqual({ rounds: 1, ms: 200 });
   });
 
   it('takes the middle value, or the mean of the two middle ones', () => {

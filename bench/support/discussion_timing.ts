@@ -1,9 +1,10 @@
 // Timing of one discussion in a phone-sized Chromium page: from the moment the reader
 // opens a discussion until its head has arrived, until comments fill the first screen,
-// and until the whole comment tree has arrived; and the least time the tree's shape and
-// the browser's connection limit allow.
+// and until the whole comment tree has arrived; the page's long tasks meanwhile, and its
+// JS heap at the end; and the least time the tree's shape and the browser's parallel
+// requests allow.
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { onPhonePage } from './feed_timing.ts';
 
 /** One item record as the service sends it: what the bound needs of it. */
@@ -39,12 +40,13 @@ export function threadShape(
  * thread but its head's id, so the head takes a round trip of its own. After that:
  * - each level of replies is known only once the level above has arrived, so the tree's
  *   depth forces one round trip per level;
- * - the browser sends at most `connections` requests to one host at a time, so the
- *   comments take at least ceil(comments / connections) rounds.
+ * - at most `parallel` requests are under way at a time (connections per host over
+ *   HTTP/1.1, streams per connection over HTTP/2), so the comments take at least
+ *   ceil(comments / parallel) rounds.
  * Both hold at once, so the larger of the two counts, plus the head's round trip.
  */
-export function discussionLowerBound(shape: { comments: number; depth: number }, connections: number): number {
-  return 1 + Math.max(shape.depth, Math.ceil(shape.comments / connections));
+export function discussionLowerBound(shape: { comments: number; depth: number }, parallel: number): number {
+  return 1 + Math.max(shape.depth, Math.ceil(shape.comments / parallel));
 }
 
 /** Times of one opening, in milliseconds from the reader's request for the head. */
@@ -55,38 +57,82 @@ export interface DiscussionSample {
   /** Item record requests the page sent for this discussion, and the most rows built at once. */
   itemRequests: number;
   maxRowsBuilt: number;
+  /** The longest main-thread task from the opening to the end, and how many took over 50 ms. */
+  longestTaskMs: number;
+  longTasks: number;
+  /** The JS heap in use once the tree is in, after a full collection; NaN unless asked for. */
+  heapBytes: number;
+  /** The protocol the browser reported for the records. */
+  protocol: string;
 }
 
 // Runs in the page before the app's scripts. The first screen counts as shown in the
 // animation frame after comments first reach the bottom of the discussion's viewport
-// (or the list has ended without filling it).
+// (or the list has ended without filling it). After that only the rows are counted,
+// so that the probe forces no layout of its own while the tree comes in. Long tasks are
+// kept from the moment `window.__discussionProbe.from` is set.
 const probeScript = String.raw`(() => {
   performance.setResourceTimingBufferSize(10000);
-  const probe = { firstScreenAt: null, pending: false, maxRows: 0 };
+  const probe = { firstScreenAt: null, pending: false, maxRows: 0, from: Infinity, tasks: [], scrolling: false };
   Object.defineProperty(window, '__discussionProbe', { value: probe });
-  const filled = () => {
-    const list = document.querySelector('.ob-discussion');
-    if (!list) return false;
-    const rows = list.querySelectorAll('[data-testid="discussion-row"]');
-    probe.maxRows = Math.max(probe.maxRows, rows.length);
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries()) if (task.startTime >= probe.from) probe.tasks.push(task.duration);
+  }).observe({ type: 'longtask', buffered: true });
+  const filled = (list, rows) => {
     const footer = list.querySelector('.ob-discussion-footer');
     const bottom = list.getBoundingClientRect().bottom;
     if (rows.length > 0 && rows[rows.length - 1].getBoundingClientRect().bottom >= bottom) return true;
     return rows.length > 0 && !footer;
   };
   new MutationObserver(() => {
-    const full = filled();
-    if (probe.firstScreenAt !== null || probe.pending || !full) return;
+    const list = document.querySelector('.ob-discussion');
+    if (!list) return;
+    const rows = list.querySelectorAll('[data-testid="discussion-row"]');
+    probe.maxRows = Math.max(probe.maxRows, rows.length);
+    if (probe.firstScreenAt !== null || probe.pending || !filled(list, rows)) return;
     probe.pending = true;
     requestAnimationFrame(() => { probe.firstScreenAt = performance.now(); });
   }).observe(document, { subtree: true, childList: true, characterData: true });
+  // Scrolls the list down a screen every few frames while asked to, as a reader would skim it.
+  probe.scroll = () => {
+    probe.scrolling = true;
+    let frame = 0;
+    const step = () => {
+      if (!probe.scrolling) return;
+      const list = document.querySelector('.ob-discussion');
+      if (list && ++frame % 4 === 0) list.scrollTop += list.clientHeight / 2;
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  };
 })()`;
+
+/** The JS heap in use after a full collection, through the DevTools protocol. */
+async function heapInUse(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  } finally {
+    await cdp.detach();
+  }
+}
 
 /** Opens the discussion of `id` in a fresh phone context through the test hooks, and times it. */
 export async function measureDiscussion(
   browser: Browser,
   appUrl: string,
-  options: { id: number; records: number; discussionUrl: string; homeStories: number; timeoutMs: number },
+  options: {
+    id: number;
+    records: number;
+    discussionUrl: string;
+    homeStories: number;
+    timeoutMs: number;
+    /** Scroll the list while it loads. */
+    scroll?: boolean;
+    /** Measure the heap at the end. */
+    heap?: boolean;
+  },
 ): Promise<DiscussionSample> {
   return onPhonePage(browser, probeScript, async (page) => {
     await page.goto(new URL('?e2e', appUrl).href, { timeout: options.timeoutMs });
@@ -101,8 +147,9 @@ export async function measureDiscussion(
       options.homeStories,
       { timeout: options.timeoutMs, polling: 50 },
     );
-    const before = (await page.evaluate(`performance.now()`)) as number;
+    const before = (await page.evaluate(`window.__discussionProbe.from = performance.now()`)) as number;
     await page.evaluate(({ url }) => window.__orbisto!.openReader('', url, {}), { url: options.discussionUrl });
+    if (options.scroll) await page.evaluate(`window.__discussionProbe.scroll()`);
     await page.waitForFunction(
       ({ before, records }) =>
         performance
@@ -116,31 +163,56 @@ export async function measureDiscussion(
       { before, records: options.records },
       { timeout: options.timeoutMs, polling: 50 },
     );
+    // The app has taken every record in once it marks the tree complete.
+    await page.waitForFunction(`performance.getEntriesByName('orbisto:discussion-complete').length > 0`, undefined, {
+      timeout: options.timeoutMs,
+      polling: 50,
+    });
+    await page.evaluate(`window.__discussionProbe.scrolling = false`);
     const c = (await page.evaluate(
       ({ before, id }) => {
         const items = performance
           .getEntriesByType('resource')
           .filter((e) => e.startTime >= before && /\/v0\/item\//.test(e.name)) as PerformanceResourceTiming[];
         const head = items.find((e) => e.name.includes(`/v0/item/${id}.json`))!;
-        const probe = (window as unknown as { __discussionProbe: { firstScreenAt: number; maxRows: number } })
-          .__discussionProbe;
+        const probe = (
+          window as unknown as {
+            __discussionProbe: { firstScreenAt: number; maxRows: number; tasks: number[] };
+          }
+        ).__discussionProbe;
+        const complete = performance.getEntriesByName('orbisto:discussion-complete').at(-1)!;
         return {
           start: head.startTime,
           headEnd: head.responseEnd,
-          lastEnd: Math.max(...items.map((e) => e.responseEnd)),
+          lastEnd: Math.max(complete.startTime, ...items.map((e) => e.responseEnd)),
           firstScreenAt: probe.firstScreenAt,
           items: items.length,
           maxRows: probe.maxRows,
+          tasks: probe.tasks,
+          protocol: head.nextHopProtocol,
         };
       },
       { before, id: options.id },
-    )) as { start: number; headEnd: number; lastEnd: number; firstScreenAt: number; items: number; maxRows: number };
+    )) as {
+      start: number;
+      headEnd: number;
+      lastEnd: number;
+      firstScreenAt: number;
+      items: number;
+      maxRows: number;
+      tasks: number[];
+      protocol: string;
+    };
     return {
       headMs: c.headEnd - c.start,
       firstScreenMs: c.firstScreenAt - c.start,
       wholeTreeMs: c.lastEnd - c.start,
       itemRequests: c.items,
       maxRowsBuilt: c.maxRows,
+      longestTaskMs: Math.max(0, ...c.tasks),
+      longTasks: c.tasks.filter((ms) => ms > 50).length,
+      heapBytes: options.heap ? await heapInUse(page) : Number.NaN,
+      protocol: c.protocol,
     };
   });
 }

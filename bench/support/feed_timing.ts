@@ -2,7 +2,6 @@
 // start until every story of the first ranking has arrived and every row built on screen
 // shows its title, and, in the same page load, when the app bar was first painted.
 
-import { Agent, get as httpGet } from 'node:http';
 import type { Browser, Page, Response } from 'playwright-core';
 
 export const phoneContext = {
@@ -210,37 +209,6 @@ function within<T>(promise: Promise<T>, ms: number, problem: () => string): Prom
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
-/**
- * The time a plain HTTP client takes for the feed's requests against the same service:
- * `rankingPath`, then every path of `storyPaths` at once over `connections` kept-alive
- * connections, as a browser sends them. What the service and the connection limit allow,
- * with no page, no app and no rendering; milliseconds.
- */
-export async function plainClientFeed(
-  serviceUrl: string,
-  rankingPath: string,
-  storyPaths: readonly string[],
-  connections: number,
-): Promise<number> {
-  const agent = new Agent({ keepAlive: true, maxSockets: connections });
-  const get = (path: string) =>
-    new Promise<void>((resolve, reject) => {
-      httpGet(new URL(path, serviceUrl), { agent }, (res) => {
-        res.resume();
-        res.on('end', () => resolve());
-        res.on('error', reject);
-      }).on('error', reject);
-    });
-  try {
-    const start = performance.now();
-    await get(rankingPath);
-    await Promise.all(storyPaths.map(get));
-    return performance.now() - start;
-  } finally {
-    agent.destroy();
-  }
-}
-
 /** The median of a non-empty list of numbers. */
 export function median(values: readonly number[]): number {
   if (values.length === 0) throw new RangeError('median of no values');
@@ -251,8 +219,8 @@ export function median(values: readonly number[]): number {
 
 /**
  * The least time in which `stories` records can arrive after their ranking: one round trip
- * for the ranking, then the records in rounds of `connections` parallel requests, each
- * round trip taking at least `latencyMs`.
+ * for the ranking, then the records in rounds of `connections` parallel requests (streams,
+ * over HTTP/2), each round trip taking at least `latencyMs`.
  */
 export function feedLowerBound(options: { stories: number; connections: number; latencyMs: number }): {
   rounds: number;

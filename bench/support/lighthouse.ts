@@ -25,9 +25,13 @@ interface Report {
   audits?: Record<string, { numericValue?: number; errorMessage?: string }>;
 }
 
-/** The Chromium flags for the audit's browser; without a sandbox only when running as root. */
-function lighthouseChromeFlags(): string[] {
+/**
+ * The Chromium flags for the audit's browser, with `extra` after them; without a sandbox
+ * only when running as root.
+ */
+function lighthouseChromeFlags(extra: readonly string[]): string[] {
   return [
+    ...extra,
     '--headless=new',
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     '--disable-gpu',
@@ -39,14 +43,16 @@ function lighthouseChromeFlags(): string[] {
 }
 
 /**
- * Audits `url`, writing the JSON report into `workDir`. Never throws: a missing tool, a
- * failed run or a report without a score comes back as a reason.
+ * Audits `url`, writing the JSON report into `workDir`; `chromeFlags` go to the audit's
+ * browser (none may contain a space). Never throws: a missing tool, a failed run or a
+ * report without a score comes back as a reason.
  */
 export async function runLighthouse(
   url: string,
   chromePath: string,
   workDir: string,
   timeoutMs: number,
+  chromeFlags: readonly string[] = [],
 ): Promise<LighthouseOutcome> {
   const reportPath = join(workDir, 'lighthouse.json');
   const args = [
@@ -57,7 +63,7 @@ export async function runLighthouse(
     '--form-factor=mobile',
     '--output=json',
     `--output-path=${reportPath}`,
-    `--chrome-flags=${lighthouseChromeFlags().join(' ')}`,
+    `--chrome-flags=${lighthouseChromeFlags(chromeFlags).join(' ')}`,
   ];
   const run = await runCommand('npx', args, {
     cwd: workDir,

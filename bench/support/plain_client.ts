@@ -6,12 +6,18 @@
 import { Agent as HttpAgent, get as httpGet } from 'node:http';
 import { connect, type ClientHttp2Session } from 'node:http2';
 import { Agent as HttpsAgent, get as httpsGet } from 'node:https';
+import { MAX_STREAMS_PER_CONNECTION } from '../../service/index.ts';
 
 /** How a browser reaches the service: "h2" (HTTP/2 over TLS) or "h1" (HTTP/1.1). */
 export type Wire = 'h2' | 'h1';
 
 /** Chromium's limit of parallel connections to one HTTP/1.1 host. */
 export const CONNECTIONS_PER_HOST = 6;
+
+/** Requests that a browser keeps under way at once to one host over `wire`. */
+export function parallelRequests(wire: Wire): number {
+  return wire === 'h2' ? MAX_STREAMS_PER_CONNECTION : CONNECTIONS_PER_HOST;
+}
 
 export interface PlainClient {
   /** The body of a GET of `path`, as text. */
