@@ -112,7 +112,10 @@ async function timeFeed(
     const plain = await plainFeed(client, '/v0/topstories.json?print=pretty', storyPaths);
     client.close();
     const sample: FeedSample = await measureFeedLoad(browser, appUrl, { stories: STORIES, timeoutMs: RUN_TIMEOUT_MS });
-    if (run > 0) (section.samples.push(sample), section.plain.push(plain));
+    if (run > 0) {
+      section.samples.push(sample);
+      section.plain.push(plain);
+    }
     console.log(
       `      ${wire} ${String(latency).padStart(3)} ms  ${run === 0 ? 'warm-up' : `run ${run}  `}  feed ${ms(sample.feedMs).padStart(7)}   app bar ${ms(sample.shellMs).padStart(6)}` +
         `   ranking ${ms(sample.rankingStartMs)}..${ms(sample.rankingEndMs)}   stories ${ms(sample.firstItemStartMs)}..${ms(sample.lastItemEndMs)}` +

@@ -260,7 +260,7 @@ async function main(): Promise<void> {
             work: async (path) => {
               const bytes = await readFile(path);
               zlib.crc32(bytes);
-              return JSON.parse(bytes.toString('utf8'));
+              return JSON.parse(bytes.toString('utf8')) as unknown;
             },
           },
           PAIRS.open,

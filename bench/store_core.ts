@@ -44,7 +44,7 @@ function measure(operation: () => unknown): number {
   const samples: number[] = [];
   for (let run = 0; run < warmUp + timed; run++) {
     let calls = 0;
-    let elapsed = 0;
+    let elapsed: number;
     const start = performance.now();
     do {
       for (let i = 0; i < repeat; i++) operation();

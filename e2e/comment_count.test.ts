@@ -12,7 +12,7 @@ function framedStory(): { position: number; title: string; comments: number } {
   for (const [position, id] of ids.entries()) {
     const record = storyRecord(id, phone.serviceUrl)!;
     if (record.url && !record.url.endsWith('.pdf') && (record.descendants ?? 0) > 1) {
-      return { position, title: record.title, comments: record.descendants! };
+      return { position, title: record.title, comments: record.descendants };
     }
   }
   throw new Error('no framed story with comments among the first ten');

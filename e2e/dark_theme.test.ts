@@ -15,8 +15,8 @@ const deepOrange = 'rgb(255, 87, 34)';
 /** Text that must read at 4.5:1 on a dark background. */
 async function expectReadableOnDark(element: Locator): Promise<void> {
   const { background, ratio } = await textColours(element.first());
-  expect(Math.max(...background), `background of ${element}`).toBeLessThan(64);
-  expect(ratio, `contrast of ${element}`).toBeGreaterThanOrEqual(4.5);
+  expect(Math.max(...background), `background of ${String(element)}`).toBeLessThan(64);
+  expect(ratio, `contrast of ${String(element)}`).toBeGreaterThanOrEqual(4.5);
 }
 
 const appBarBackground = () =>
@@ -155,7 +155,7 @@ describe('dark scheme', () => {
   it('draws the discussion view dark, its authors and links in a lighter orange', async () => {
     const story = storyRecord(exampleIds.threadFew, phone.serviceUrl)!;
     const address = `${phone.serviceUrl}/item?id=${story.id}`;
-    await page.evaluate(([title, url, post]) => window.__orbisto!.openReader(title, url as string, post), [
+    await page.evaluate(([title, url, post]) => window.__orbisto!.openReader(title, url, post), [
       story.title,
       address,
       story,

@@ -34,7 +34,7 @@ async function openApp(): Promise<void> {
 }
 
 async function openReader(title: unknown, url: string, post: unknown): Promise<void> {
-  await page.evaluate(([t, u, p]) => window.__orbisto!.openReader(t, u as string, p), [title, url, post] as const);
+  await page.evaluate(([t, u, p]) => window.__orbisto!.openReader(t, u, p), [title, url, post] as const);
   await page.locator('.ob-reader').waitFor();
 }
 

@@ -198,7 +198,7 @@ describe('launching', () => {
     ]);
     await opened.waitForLoadState('domcontentloaded');
     expect(opened.url()).toBe(address);
-    expect(await opened.evaluate(() => window.opener)).toBeNull();
+    expect(await opened.evaluate(() => window.opener as unknown)).toBeNull();
     await opened.close();
   });
 

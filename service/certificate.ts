@@ -39,6 +39,7 @@ export async function makeCertificate(): Promise<Certificate> {
         missing
           ? 'serving HTTPS needs the openssl command, which is not on PATH'
           : `openssl could not make a certificate: ${(error as Error).message}`,
+        { cause: error },
       );
     }
     const [key, pem] = await Promise.all([readFile(keyFile, 'utf8'), readFile(certFile, 'utf8')]);

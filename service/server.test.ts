@@ -290,13 +290,13 @@ describe('faults', () => {
 
     const bad = await get(service, `/v0/item/${garbled}.json?print=pretty`);
     expect(bad.text).toBe(BAD_JSON_BODY);
-    expect(() => JSON.parse(bad.text)).toThrow(SyntaxError);
+    expect(() => JSON.parse(bad.text) as unknown).toThrow(SyntaxError);
 
     const empty = await get(service, `/v0/item/${nulled}.json?print=pretty`);
     expect(empty.headers.get('content-type')).toBe('application/json; charset=utf-8');
-    expect(JSON.parse(empty.text)).toBeNull();
+    expect(JSON.parse(empty.text) as unknown).toBeNull();
 
-    expect(JSON.parse((await get(service, `/v0/item/${fine}.json`)).text).id).toBe(fine);
+    expect((JSON.parse((await get(service, `/v0/item/${fine}.json`)).text) as { id: number }).id).toBe(fine);
     // The failed request is still in the log.
     expect(service.requests().map((entry) => entry.path)).toContain(`/v0/item/${failing}.json?print=pretty`);
   });
@@ -480,9 +480,9 @@ describe('over HTTPS', () => {
         get2(client, `/v0/item/${fine}.json`),
       ]);
       expect(lost.status).toBe('rejected');
-      expect(kept.status === 'fulfilled' && JSON.parse(kept.value.text).id).toBe(fine);
+      expect(kept.status === 'fulfilled' && (JSON.parse(kept.value.text) as { id: number }).id).toBe(fine);
       // The connection outlives the reset stream.
-      expect(JSON.parse((await get2(client, `/v0/item/${fine}.json`)).text).id).toBe(fine);
+      expect((JSON.parse((await get2(client, `/v0/item/${fine}.json`)).text) as { id: number }).id).toBe(fine);
       expect(pending).toEqual([30, 30, 30]);
     } finally {
       client.close();

@@ -153,7 +153,7 @@ export async function startNewsService(overrides: Partial<ServiceOptions> = {}):
       options = resolveOptions({ ...options, latency });
     },
     requests: () => log.map((entry) => ({ ...entry })),
-    clearLog: state.clearLog,
-    close: listener.close,
+    clearLog: () => state.clearLog(),
+    close: () => listener.close(),
   };
 }

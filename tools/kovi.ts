@@ -92,6 +92,7 @@ function inspect(path: string, bytes: Uint8Array, output: Output): number {
 function notABoxFile(bytes: Uint8Array, rows: readonly Row[]): string | undefined {
   if (bytes.length === 0 || rows[0]?.checksum === 'good') return undefined;
   const start = new TextDecoder('utf-8', { fatal: false }).decode(bytes.subarray(0, 64)).trimStart();
+  // eslint-disable-next-line no-control-regex -- control characters are what tells a binary file from text
   const looksLikeText = /^[[{"]/.test(start) && !/[\u0000-\u0008\ufffd]/.test(start);
   return (
     'hint: no intact frame at offset 0, so this is not a box file (or one damaged from its first byte); ' +

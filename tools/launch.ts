@@ -38,7 +38,7 @@ export function serviceFlagsOrExit(
 /** Stops the given servers on SIGINT or SIGTERM, then exits. */
 export function stopOnSignal(...servers: Array<{ close(): Promise<void> }>): void {
   const stop = (): void => {
-    Promise.allSettled(servers.map((server) => server.close())).then(() => process.exit(0));
+    void Promise.allSettled(servers.map((server) => server.close())).then(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

@@ -147,7 +147,7 @@ export async function measureDiscussion(
       options.homeStories,
       { timeout: options.timeoutMs, polling: 50 },
     );
-    const before = (await page.evaluate(`window.__discussionProbe.from = performance.now()`)) as number;
+    const before = await page.evaluate<number>(`window.__discussionProbe.from = performance.now()`);
     await page.evaluate(({ url }) => window.__orbisto!.openReader('', url, {}), { url: options.discussionUrl });
     if (options.scroll) await page.evaluate(`window.__discussionProbe.scroll()`);
     await page.waitForFunction(
@@ -169,7 +169,7 @@ export async function measureDiscussion(
       polling: 50,
     });
     await page.evaluate(`window.__discussionProbe.scrolling = false`);
-    const c = (await page.evaluate(
+    const c = await page.evaluate(
       ({ before, id }) => {
         const items = performance
           .getEntriesByType('resource')
@@ -193,16 +193,7 @@ export async function measureDiscussion(
         };
       },
       { before, id: options.id },
-    )) as {
-      start: number;
-      headEnd: number;
-      lastEnd: number;
-      firstScreenAt: number;
-      items: number;
-      maxRows: number;
-      tasks: number[];
-      protocol: string;
-    };
+    );
     return {
       headMs: c.headEnd - c.start,
       firstScreenMs: c.firstScreenAt - c.start,

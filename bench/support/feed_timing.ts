@@ -182,7 +182,7 @@ export async function measureFeedLoad(
         polling: 'raf',
       },
     );
-    const c = (await page.evaluate(collectScript)) as Collected;
+    const c = await page.evaluate<Collected>(collectScript);
     if (c.loadingRows > 0 || !c.allTitled) throw new Error(`${c.loadingRows} rows still show "Loading"`);
     if (c.items !== ids.size) throw new Error(`${c.items} story record requests for ${ids.size} stories`);
     return {

@@ -106,7 +106,7 @@ export async function measureRankingSwitch(
       timeout: timeoutMs,
       polling: 'raf',
     });
-    const c = (await page.evaluate(collectScript)) as Collected;
+    const c = await page.evaluate<Collected>(collectScript);
     return {
       shownMs: c.shownAt - c.tapAt,
       requestStartMs: c.bestStart - c.tapAt,

@@ -95,7 +95,10 @@ const checks: readonly ChannelCheck[] = [
       const note = <T>(what: string, promise: Promise<T>) =>
         promise.then(
           (value) => (log.push(what), value),
-          (error: unknown) => (log.push(what), Promise.reject(error)),
+          (error: unknown) => {
+            log.push(what);
+            throw error;
+          },
         );
       // Requests that need the worker's asynchronous calls (the first write takes the sync
       // access handle) among ones that need none.
@@ -108,7 +111,7 @@ const checks: readonly ChannelCheck[] = [
         note('create directory', fs.createDirectory(`${root}/sub`)),
         note('directory exists', fs.directoryExists(`${root}/sub`)),
       ]);
-      check(results[1]!.status === 'rejected', 'opening a missing file fails');
+      check(results[1].status === 'rejected', 'opening a missing file fails');
       check(
         results.every((r, i) => i === 1 || r.status === 'fulfilled'),
         'every other request succeeds',
@@ -122,7 +125,7 @@ const checks: readonly ChannelCheck[] = [
       check((results[6] as PromiseFulfilledResult<boolean>).value, 'the directory exists once created');
       check(
         log.join(', ') === 'write, open missing, write over, length, readFile, create directory, directory exists',
-        `answers in order: ${log}`,
+        `answers in order: ${log.join(',')}`,
       );
       await handle.close();
     },

@@ -158,7 +158,7 @@ const api = {
       const request = indexedDB.open(`bench-${Date.now()}`, 1);
       request.onupgradeneeded = () => request.result.createObjectStore('kv');
       request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
+      request.onerror = () => reject(request.error ?? new Error('The database did not open'));
     });
     const value = 'x'.repeat(size);
     const start = performance.now();
@@ -167,7 +167,7 @@ const api = {
         const tx = db.transaction('kv', 'readwrite', durability === 'default' ? {} : { durability });
         tx.objectStore('kv').put(value, `k${i}`);
         tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
+        tx.onerror = () => reject(tx.error ?? new Error('The transaction failed'));
       });
     }
     const elapsed = performance.now() - start;

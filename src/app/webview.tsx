@@ -101,7 +101,7 @@ function ReaderPlaceView(props: { state: _WebViewContainerState }) {
 }
 
 /** A transparent strip along one edge of the page: it takes the touches on it and reports drag ends. */
-function EdgeStrip(props: { side: 'left' | 'right'; onDragEnd(velocityX: number): void }) {
+function EdgeStrip(props: { side: 'left' | 'right'; onDragEnd: (velocityX: number) => void }) {
   const handlers = useHorizontalDragEnd(props.onDragEnd);
   return <div className={`ob-edge-strip ob-edge-${props.side}`} data-testid={`edge-${props.side}`} {...handlers} />;
 }

@@ -108,7 +108,7 @@ export class KoviImpl extends TypeRegistryImpl implements KoviInterface {
       const backend = await this._manager.open(name, this.homePath, true);
       box = new BoxImpl(this, name, backend, type);
       await box.initialize();
-      this.boxes.set(name, box as BoxBaseImpl<unknown>);
+      this.boxes.set(name, box);
       completion.resolve();
       this.openingBoxes.delete(name);
       return box;

@@ -94,6 +94,7 @@ class TypedList<E> extends Array<E> {
   static override from<T, U>(items: Iterable<T> | ArrayLike<T>, mapfn: (v: T, k: number) => U, thisArg?: unknown): U[];
   static override from(
     items: Iterable<unknown> | ArrayLike<unknown>,
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the signature of Array.from, which this overrides
     mapfn?: (v: any, k: number) => unknown,
     thisArg?: unknown,
   ): unknown {

@@ -10,5 +10,6 @@ export function unawaited(work: Promise<unknown>): void {
 /** Hands `error` on as an unhandled rejection (in the browser, an "Uncaught (in promise)" line). */
 export function reportUnhandled(error: unknown): void {
   // A new promise that nobody handles: the runtime reports it like any rejection left alone.
+  // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the failure is handed on as it is, whatever was thrown
   void Promise.reject(error);
 }

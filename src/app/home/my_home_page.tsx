@@ -136,7 +136,11 @@ function ListStatus(props: { state: _MyHomePageState }) {
   return null;
 }
 
-function SearchBar(props: { controller: TextEditingController; onSubmit(text: string): void; onClose(): void }) {
+function SearchBar(props: {
+  controller: TextEditingController;
+  onSubmit: (text: string) => void;
+  onClose: () => void;
+}) {
   const { controller } = props;
   const text = useSyncExternalStore(controller.subscribe, controller.getText);
   const ref = useRef<HTMLIonSearchbarElement>(null);

@@ -4,7 +4,7 @@ import { useOnDemand } from '../common/use_on_demand.ts';
 
 export interface PullToRefreshProps {
   /** Runs on a pull down past the top; the spinner shows until it settles. */
-  onRefresh(): Promise<void>;
+  onRefresh: () => Promise<void>;
 }
 
 type RefresherElement = typeof import('./later/refresher_element.tsx').RefresherElement;

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Logger, RecordingLogOutput, resetLogger } from '../../platform/logger/logger.ts';
-import type { FakeWebViewController } from '../../platform/webview/fake_web_view.ts';
 import { discussionAddress } from './discussion/discussion_address.ts';
 import { storyRecordUrl } from '../common/post.ts';
 import { discussionSiteBase } from '../common/settings.ts';
@@ -69,7 +68,7 @@ function open(url: string, options: { answer?: boolean; post?: unknown } = {}) {
   const state = new _WebViewContainerState(widget, platform, fixture.service());
   state.start();
   const webViews = platform.webViews;
-  return { state, platform, fixture, webViews, web: webViews.controllers[0]! as FakeWebViewController };
+  return { state, platform, fixture, webViews, web: webViews.controllers[0]! };
 }
 
 const page = (id: number) => discussionAddress(id);
@@ -224,7 +223,7 @@ describe('moving between discussions and framed pages', () => {
     state.openStory(other.url);
     await settle();
     expect(webViews.controllers).toHaveLength(2);
-    const second = webViews.controllers[1]! as FakeWebViewController;
+    const second = webViews.controllers[1]!;
     expect(second.calls).toEqual([
       'setJavaScriptMode unrestricted',
       'setBackgroundColor 0',

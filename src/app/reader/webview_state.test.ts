@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Logger, RecordingLogOutput, resetLogger } from '../../platform/logger/logger.ts';
-import type { FakeWebViewController } from '../../platform/webview/fake_web_view.ts';
 import { discussionPageUrl, storyRecordUrl } from '../common/post.ts';
 import { BookmarkFixture, settle } from '../testing/bookmark_fixture.ts';
 import { FakePlatform } from '../testing/fake_platform.ts';
@@ -22,7 +21,7 @@ function open(props: Partial<WebViewScreenProps> = {}, fixture = new BookmarkFix
   const widget: WebViewScreenProps = { title: post.title, url: article, post, ...props };
   const state = new _WebViewContainerState(widget, fixture.platform, fixture.service());
   state.start();
-  const web = fixture.platform.webViews.controllers[0]! as FakeWebViewController;
+  const web = fixture.platform.webViews.controllers[0]!;
   return { state, web, fixture, platform: fixture.platform };
 }
 
@@ -44,7 +43,7 @@ describe('reader set-up', () => {
     }
     expect(platform.webViews.controllers).toHaveLength(1);
     expect(await platform.webViews.controllers[0]?.currentUrl()).toBe(article);
-    state.pageView();
+    void state.pageView();
     expect(platform.webViews.viewOptions).toBeDefined();
     expect(log.messages).toContain(`Loading url: ${article}`);
   });

@@ -15,11 +15,11 @@ export class FakeDialogs implements Dialogs {
   }
 
   showMenu<V>(anchor: Anchor, items: readonly MenuItem<V>[]): Promise<V | undefined> {
-    return new Promise((resolve) => this.menus.push({ anchor, items, resolve: resolve as (v: unknown) => void }));
+    return new Promise((resolve) => this.menus.push({ anchor, items, resolve: resolve }));
   }
 
   showChoice<V>(choice: Choice<V>): Promise<V | undefined> {
-    return new Promise((resolve) => this.choices.push({ choice, resolve: resolve as (v: unknown) => void }));
+    return new Promise((resolve) => this.choices.push({ choice, resolve: resolve }));
   }
 
   /** Answers the oldest open menu (undefined dismisses it). */

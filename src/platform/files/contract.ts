@@ -20,7 +20,10 @@ function check(condition: boolean, message: string): void {
 function sameBytes(actual: Uint8Array, expected: ArrayLike<number>, what: string): void {
   const a = Array.from(actual);
   const e = Array.from(expected);
-  check(a.length === e.length && a.every((b, i) => b === e[i]), `${what}: got [${a}], expected [${e}]`);
+  check(
+    a.length === e.length && a.every((b, i) => b === e[i]),
+    `${what}: got [${a.join(',')}], expected [${e.join(',')}]`,
+  );
 }
 
 async function rejects(promise: Promise<unknown>, what: string): Promise<unknown> {

@@ -57,7 +57,7 @@ describe('MemoryFileSystem', () => {
     await handle.write(bytes(3), 2);
     fs.crash({ keepEntries });
     await expect(handle.write(bytes(4), 0)).rejects.toMatchObject({ code: 'EBADF' });
-    const after = await Promise.all(fs.paths().map(async (p) => `${p}:${Array.from(await fs.readFile(p))}`));
+    const after = await Promise.all(fs.paths().map(async (p) => `${p}:${Array.from(await fs.readFile(p)).join(',')}`));
     expect(after).toEqual(expected);
   });
 

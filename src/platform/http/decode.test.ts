@@ -4,7 +4,7 @@ import type { HttpResponse } from './http_client.ts';
 
 const answer = (bytes: number[], contentType?: string): HttpResponse => ({
   status: 200,
-  headers: contentType ? { 'content-type': contentType } : ({} as Record<string, string>),
+  headers: contentType ? { 'content-type': contentType } : {},
   body: new Uint8Array(bytes),
 });
 

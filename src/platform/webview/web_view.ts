@@ -47,7 +47,7 @@ export interface WebViewCookieManager {
 /** What the page area offers around the page it draws. */
 export interface WebViewOptions {
   /** The way out for a page that refuses to be shown inside the app. */
-  onOpenInBrowser(): void;
+  onOpenInBrowser: () => void;
 }
 
 /** Makes web view controllers, draws their pages and reaches the platform's web view settings. */

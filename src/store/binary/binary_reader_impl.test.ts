@@ -22,7 +22,7 @@ function mapBytes(entries: Array<[unknown, unknown]>): number[] {
 /** A plain Date comes back as a local `DateTime`, a typed list holding null as a plain array. */
 function readsBackAs(value: unknown): unknown {
   if (value instanceof Date && !(value instanceof DateTime)) return new DateTime(value.getTime());
-  if (Array.isArray(value) && value.includes(null)) return [...value];
+  if (Array.isArray(value) && value.includes(null)) return [...(value as unknown[])];
   return value;
 }
 

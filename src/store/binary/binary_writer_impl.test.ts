@@ -98,6 +98,7 @@ describe('BinaryWriterImpl', () => {
     it.each<[string, unknown, RegExp]>([
       ['undefined', undefined, /^Cannot write, unknown type: undefined\. Did you forget to register an adapter\?$/],
       ['a list holding undefined', IntList.from([1, undefined] as number[]), /unknown type: undefined/],
+      // eslint-disable-next-line no-sparse-arrays -- the hole is the case
       ['a hole in a list', [1, , 3], /unknown type: undefined/],
       ['a Set', new Set([1]), /^Cannot write, unknown type: Set\. Did you forget/],
       ['a function', () => 1, /unknown type: Function/],

@@ -296,7 +296,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeKey(key: Key): void {
-    if (key === undefined || key === null) throw argumentError(`A key is required, got ${key}.`);
+    if (key === undefined || key === null) throw argumentError(`A key is required, got ${String(key)}.`);
     if (typeof key === 'string') {
       const byteLength = utf8ByteLength(key);
       if (byteLength > maxOneByteLength) {

@@ -26,7 +26,7 @@ describe('reads and writes', () => {
   });
 
   it.each([
-    { name: 'an overwritten key goes back to its old value', before: 'old' as unknown },
+    { name: 'an overwritten key goes back to its old value', before: 'old' },
     { name: 'a new key goes away', before: undefined },
   ])('undoes a write whose value cannot be encoded: $name', async ({ before }) => {
     const { box, count } = await openItems();

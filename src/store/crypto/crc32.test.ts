@@ -6,10 +6,12 @@ import { Crc32 } from './crc32.ts';
 const ascii = (s: string): Uint8Array => new TextEncoder().encode(s);
 const zlibCrc32 = (zlib as { crc32?: (data: Uint8Array) => number }).crc32;
 
+type CrcArgs = Parameters<typeof Crc32.compute>;
+
 describe.each([
-  ['compute', Crc32.compute],
-  ['computeBytewise', Crc32.computeBytewise],
-  ['computeSlicing8', Crc32.computeSlicing8],
+  ['compute', (...args: CrcArgs) => Crc32.compute(...args)],
+  ['computeBytewise', (...args: CrcArgs) => Crc32.computeBytewise(...args)],
+  ['computeSlicing8', (...args: CrcArgs) => Crc32.computeSlicing8(...args)],
 ])('Crc32.%s', (_name, crc) => {
   it('gives the standard check value and known results', () => {
     expect(crc(ascii('123456789'), 0, 9)).toBe(0xcbf43926);

@@ -31,7 +31,7 @@ export class TypeRegistryImpl implements TypeRegistry {
     }
     const valueKind = toValueKind(kind);
     if (valueKind === dynamicKind) console.warn(dynamicKindWarning);
-    this._typeAdapters.set(typeId, new ResolvedAdapter(adapter, typeId, valueKind) as ResolvedAdapter<unknown>);
+    this._typeAdapters.set(typeId, new ResolvedAdapter(adapter, typeId, valueKind));
   }
 
   findAdapterForTypeId(typeId: number): ResolvedAdapter<unknown> | undefined {

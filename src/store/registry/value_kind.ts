@@ -35,5 +35,5 @@ export const dynamicKind: ValueKind<unknown> = {
 
 /** Accepts either form in which a kind may be given. */
 export function toValueKind<T>(kind: ValueKind<T> | ClassOf<T>): ValueKind<T> {
-  return typeof kind === 'function' ? (kindOfClass(kind as ClassOf<T & object>) as ValueKind<T>) : kind;
+  return typeof kind === 'function' ? kindOfClass(kind as ClassOf<T & object>) : kind;
 }

@@ -361,6 +361,8 @@ export class IndexableSkipList<K, V> {
    * so the step searches for the first key after the last one seen instead.
    */
   get values(): Iterable<V> {
+    // The iterator below is a method of another object, whose `this` is that object.
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
     const list = this;
     return {
       *[Symbol.iterator](): Iterator<V> {

@@ -24,28 +24,28 @@ function drag(options: { speeds: number[]; stepMs?: number; holdMs?: number; dy?
 describe('HorizontalDragRecognizer', () => {
   it('reports the exact speed of a steady swipe, signed by its direction', () => {
     for (const speed of [364, 365, -365, 2000, -4000]) {
-      const [velocity] = drag({ speeds: Array(8).fill(speed) });
+      const [velocity] = drag({ speeds: new Array<number>(8).fill(speed) });
       expect(velocity).toBeCloseTo(speed, 6);
     }
   });
 
   it('takes the speed from the last 100 ms only', () => {
-    const [velocity] = drag({ speeds: [...Array(20).fill(100), ...Array(7).fill(1500)] });
+    const [velocity] = drag({ speeds: [...new Array<number>(20).fill(100), ...new Array<number>(7).fill(1500)] });
     expect(velocity).toBeCloseTo(1500, 6);
   });
 
   it('reports no velocity for a finger that rested before the release, or moved too slowly', () => {
-    expect(drag({ speeds: Array(8).fill(2000), holdMs: 60 })).toEqual([0]);
-    expect(drag({ speeds: Array(40).fill(40) })).toEqual([0]);
+    expect(drag({ speeds: new Array<number>(8).fill(2000), holdMs: 60 })).toEqual([0]);
+    expect(drag({ speeds: new Array<number>(40).fill(40) })).toEqual([0]);
   });
 
   it('clamps a very fast fling', () => {
-    expect(drag({ speeds: Array(8).fill(20_000), stepMs: 2 })).toEqual([8000]);
+    expect(drag({ speeds: new Array<number>(8).fill(20_000), stepMs: 2 })).toEqual([8000]);
   });
 
   it('reports nothing for a tap, a vertical swipe or a cancelled drag', () => {
     expect(drag({ speeds: [] })).toEqual([]);
-    expect(drag({ speeds: Array(8).fill(0), dy: 30 })).toEqual([]);
+    expect(drag({ speeds: new Array<number>(8).fill(0), dy: 30 })).toEqual([]);
 
     const ends: number[] = [];
     const recognizer = new HorizontalDragRecognizer((velocity) => ends.push(velocity));

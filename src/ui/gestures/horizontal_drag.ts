@@ -101,7 +101,7 @@ export function useHorizontalDragEnd(
     },
     onPointerMove(event) {
       // Moves that arrived within one frame come as one event; each of them is a sample.
-      const native = event.nativeEvent as globalThis.PointerEvent;
+      const native = event.nativeEvent;
       const moves = typeof native.getCoalescedEvents === 'function' ? native.getCoalescedEvents() : [];
       for (const move of moves.length > 0 ? moves : [native]) {
         recognizer.move(event.pointerId, move.timeStamp, move.clientX, move.clientY);

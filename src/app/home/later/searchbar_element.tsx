@@ -19,7 +19,7 @@ const ionEvent = /^onIon[A-Z]/;
 export function SearchbarElement(
   props: SearchbarProps & { elementRef: ForwardedRef<HTMLIonSearchbarElement>; focusWhenDrawn: boolean },
 ) {
-  const { elementRef, focusWhenDrawn, ref: _ref, ...rest } = props as typeof props & { ref?: unknown };
+  const { elementRef, focusWhenDrawn, ref: _ref, ...rest } = props;
   const element = useRef<HTMLIonSearchbarElement | null>(null);
   const attributes: Record<string, unknown> = {};
   const properties: Record<string, unknown> = {};

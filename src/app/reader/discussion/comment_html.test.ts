@@ -8,7 +8,6 @@ const t = (text: string) => ({ kind: 'text', text });
 const link = (href: string | undefined, text: string) => ({ kind: 'link', href, children: [t(text)] });
 
 declare global {
-  // eslint-disable-next-line no-var
   var hostileRan: unknown;
 }
 

@@ -114,6 +114,11 @@ export class DiscussionState extends ScreenState {
   }
 
   private get allRows(): readonly ThreadRow[] {
+    return this.currentRows();
+  }
+
+  /** The rows of the whole tree, brought up to date with their positions. */
+  private currentRows(): readonly ThreadRow[] {
     if (!this.allRowsCache) {
       this.allRowsCache = this.thread.rows(this.collapsed);
       this.allRowIndex = new Map(this.allRowsCache.map((row, index) => [row.id, index]));
@@ -200,7 +205,7 @@ export class DiscussionState extends ScreenState {
   }
 
   private allRowIndexOf(id: number): number | undefined {
-    this.allRows; // brings the positions up to date
+    this.currentRows();
     return this.allRowIndex.get(id);
   }
 

@@ -9,9 +9,9 @@ import './discussion.css';
 export interface DiscussionViewProps {
   readonly state: DiscussionState;
   /** The head's title was tapped: its story's own address. */
-  onOpenStory(url: string): void;
+  onOpenStory: (url: string) => void;
   /** A link in a text was tapped: an absolute http or https address. */
-  onLink(url: string): void;
+  onLink: (url: string) => void;
 }
 
 /** Indentation per level of replies, in pixels, and the level from which it stops growing. */
@@ -94,8 +94,8 @@ function footerText(state: DiscussionState, rowCount: number): string | undefine
 function Head(props: {
   state: DiscussionState;
   item: Item | undefined;
-  onOpenStory(url: string): void;
-  onLink(url: string): void;
+  onOpenStory: (url: string) => void;
+  onLink: (url: string) => void;
 }) {
   const { state, item } = props;
   if (!item) {
@@ -151,7 +151,7 @@ function Head(props: {
 }
 
 /** One comment, a failed one with its Retry. */
-function Row(props: { state: DiscussionState; row: ThreadRow; onLink(url: string): void }) {
+function Row(props: { state: DiscussionState; row: ThreadRow; onLink: (url: string) => void }) {
   const { state, row } = props;
   const indent = Math.min(row.depth, maxIndentDepth) * indentStep;
   const style = { paddingLeft: 16 + indent };
@@ -191,7 +191,7 @@ function Row(props: { state: DiscussionState; row: ThreadRow; onLink(url: string
   );
 }
 
-function Failure(props: { text: string; onRetry(): void }) {
+function Failure(props: { text: string; onRetry: () => void }) {
   return (
     <div className="ob-failure" role="alert">
       <span>{props.text}</span>
@@ -203,7 +203,7 @@ function Failure(props: { text: string; onRetry(): void }) {
 }
 
 /** Sanitised text as React elements: paragraphs, preformatted blocks, italics, code, links. */
-export function RichTextView(props: { text: RichText; onLink(url: string): void }) {
+export function RichTextView(props: { text: RichText; onLink: (url: string) => void }) {
   if (props.text.length === 0) return null;
   return <div className="ob-text">{props.text.map((block, i) => blockElement(block, i, props.onLink))}</div>;
 }

@@ -45,7 +45,7 @@ export function moveFocus(event: KeyboardEvent, items: readonly HTMLElement[]): 
   const target = focusStep(event, active, items.length);
   if (target === undefined) return false;
   event.preventDefault();
-  focusItem(items[target]!);
+  focusItem(items[target]);
   return true;
 }
 

@@ -69,7 +69,7 @@ export class IonicDialogs implements Dialogs {
         if (fields.kind === 'menu') finish(undefined);
         else this.overlays.update(id, (request) => ({ ...request, open: false }));
       });
-      this.overlays.add({ ...fields, id, open: true, finish } as DialogRequest);
+      this.overlays.add({ ...fields, id, open: true, finish });
     });
   }
 }
@@ -179,6 +179,7 @@ function PopupMenu(props: { request: Extract<DialogRequest, { kind: 'menu' }> })
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `finish` settles this very request: the keys follow the request, not each drawing
   }, [request]);
 
   // The menu is hidden until it is placed, and a hidden item cannot take the focus.

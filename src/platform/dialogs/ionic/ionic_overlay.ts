@@ -69,6 +69,7 @@ export function useControllerOverlay(
       if (element.current) unawaited(element.current.dismiss());
     };
     // The overlay is made once per mount; later changes of `create` are not followed.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- see above
   }, []);
 
   useEffect(() => {

@@ -42,7 +42,7 @@ describe('ReadWriteSync', () => {
     const c = gate(log, 'compact', true);
     const w2 = gate(log, 'w2');
     const results = [sync.syncWrite(w1.task), sync.syncReadWrite(c.task), sync.syncWrite(w2.task)];
-    results.forEach((r) => r.catch(() => undefined));
+    for (const r of results) r.catch(() => undefined);
     await tick();
     expect(log).toEqual(['w1+']);
     w1.open();

@@ -253,7 +253,7 @@ describe('compaction', () => {
     const liveIndex = entries
       .map((_, i) => i)
       .filter((i) => entries.findLastIndex(([key]) => key === entries[i]![0]) === i);
-    const expected = Buffer.concat(liveIndex.map((i) => bytes.subarray(starts[i]!, starts[i]! + lengths[i]!)));
+    const expected = Buffer.concat(liveIndex.map((i) => bytes.subarray(starts[i], starts[i]! + lengths[i]!)));
     // Compared as one buffer: an element-wise comparison of megabytes is slow.
     expect((await readFile(boxFile())).equals(expected)).toBe(true);
     const offsets = new Map(frames.map((f) => [f.key, f.offset]));

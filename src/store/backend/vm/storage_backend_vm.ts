@@ -221,7 +221,7 @@ export class StorageBackendVm implements StorageBackend {
     } catch (error) {
       failure ??= error;
     }
-    if (failure !== null) throw failure;
+    if (failure !== null) throw failure as unknown;
   }
 
   close(): Promise<void> {
@@ -240,7 +240,7 @@ export class StorageBackendVm implements StorageBackend {
         this.holdsLock = false;
         await this.files.deleteFile(this.lockFile).catch(note);
       }
-      if (failure !== null) throw failure;
+      if (failure !== null) throw failure as unknown;
     });
   }
 

@@ -190,12 +190,18 @@ async function perform(request: WorkerRequest, room: (size: number) => Uint8Arra
     case 'fileExists':
       return fileHandle(request.path, false).then(
         () => true,
-        (error: unknown) => (isAbsence(error) ? false : Promise.reject(error)),
+        (error: unknown) => {
+          if (isAbsence(error)) return false;
+          throw error;
+        },
       );
     case 'directoryExists':
       return directoryOf(segmentsOf(request.path), false).then(
         () => true,
-        (error: unknown) => (isAbsence(error) ? false : Promise.reject(error)),
+        (error: unknown) => {
+          if (isAbsence(error)) return false;
+          throw error;
+        },
       );
     case 'createDirectory':
       await directoryOf(segmentsOf(request.path), true);
@@ -314,7 +320,12 @@ function serveMessage(request: OpfsRequest): void {
 /** An error as it crosses to the page: its name and message. */
 function describe(error: unknown): { name: string; message: string } {
   const e = error as { name?: unknown; message?: unknown } | null;
-  return { name: String(e?.name ?? 'Error'), message: String(e?.message ?? error) };
+  const name = e?.name;
+  const message = e?.message;
+  return {
+    name: typeof name === 'string' ? name : 'Error',
+    message: typeof message === 'string' ? message : errorString(error),
+  };
 }
 
 scope.onmessage = (event) => {
@@ -333,3 +344,8 @@ scope.onmessage = (event) => {
     serveMessage(message);
   }
 };
+
+/** The text form of a thrown value that is no error object. */
+function errorString(error: unknown): string {
+  return typeof error === 'string' ? error : (JSON.stringify(error) ?? String(error));
+}
