@@ -1,7 +1,7 @@
 /**
  * The file port on the browser's origin private file system.
  *
- * File I/O runs in a dedicated worker (`opfs_worker.ts`), the only place where sync
+ * File I/O runs in a dedicated worker (`worker/opfs_worker.ts`), the only place where sync
  * access handles exist; this class only sends it requests. Paths name folders and files
  * below `navigator.storage.getDirectory()`.
  *
