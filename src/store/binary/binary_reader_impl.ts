@@ -18,7 +18,7 @@ import { Frame } from './frame.ts';
 import { MapBuilder } from './map_builder.ts';
 import { StringCache } from './string_cache.ts';
 import { KeyKind, TypeId, maxNesting } from './type_ids.ts';
-import { decodeUtf8 } from './utf8.ts';
+import { checkUtf8, decodeUtf8 } from './utf8.ts';
 
 /** The smallest frame whose length field is believed: length and checksum alone. */
 const minFrameLength = 8;
@@ -78,6 +78,13 @@ export class BinaryReaderImpl implements BinaryReader {
   /** Sets the limit back to the end of the array. */
   _resetLimit(): void {
     this._bufferLimit = this._bufferLength;
+  }
+
+  /** Moves to `position` of the array, with the limit at its end. */
+  seek(position: number): void {
+    this._resetLimit();
+    if (position < 0 || position > this._bufferLength) throw new RangeError('Not enough bytes available.');
+    this._offset = position;
   }
 
   skip(count: number): void {
@@ -265,6 +272,102 @@ export class BinaryReaderImpl implements BinaryReader {
     }
   }
 
+  /**
+   * Moves past one whole value, checking it as `read` would and throwing what `read`
+   * would throw, but making nothing: no string, list or map. The value of an adapter's
+   * type id is read by its adapter and dropped, since only the adapter knows its length.
+   */
+  skipValue(): void {
+    const typeId = this.readByte();
+    switch (typeId) {
+      case TypeId.null:
+        return;
+      case TypeId.int:
+        this.readInt();
+        return;
+      case TypeId.double:
+        this.skip(8);
+        return;
+      case TypeId.bool:
+        this.skip(1);
+        return;
+      case TypeId.string:
+        this._skipString();
+        return;
+      case TypeId.byteList:
+      case TypeId.boolList:
+        this.skip(this.readUint32());
+        return;
+      case TypeId.intList:
+        this._skipIntegers();
+        return;
+      case TypeId.doubleList:
+        this.skip(this.readUint32() * 8);
+        return;
+      case TypeId.stringList:
+        for (let i = this.readUint32(); i > 0; i--) this._skipString();
+        return;
+      case TypeId.list:
+        this._enter();
+        for (let i = this.readUint32(); i > 0; i--) this.skipValue();
+        this._depth--;
+        return;
+      case TypeId.map:
+        this._enter();
+        for (let i = this.readUint32(); i > 0; i--) {
+          this.skipValue();
+          this.skipValue();
+        }
+        this._depth--;
+        return;
+      case TypeId.koviList:
+        this._skipKoviList();
+        return;
+      default:
+        this._readWithAdapter(typeId);
+    }
+  }
+
+  private _skipString(): void {
+    // The two checks of readUint32 and _requireBytes in one: this runs for every text.
+    const from = this._offset + 4;
+    const end = from + (this._bufferLimit >= from ? this._getUint32(this._offset) : 0);
+    if (end > this._bufferLimit) throw new RangeError('Not enough bytes available.');
+    checkUtf8(this._buffer, from, end);
+    this._offset = end;
+  }
+
+  /** An integer list: every element must be finite to be read as an integer. */
+  private _skipIntegers(): void {
+    const count = this.readUint32();
+    this._requireBytes(count * 8);
+    for (let i = 0; i < count; i++) {
+      toInteger(this._view.getFloat64(this._offset, true));
+      this._offset += 8;
+    }
+  }
+
+  private _skipKoviList(): void {
+    const count = this.readUint32();
+    this.skip(this.readByte());
+    for (let i = 0; i < count; i++) this._skipKey();
+  }
+
+  /** Moves past a key, checking it as `readKey` would. */
+  private _skipKey(): void {
+    const kind = this.readByte();
+    if (kind === KeyKind.int) {
+      this.skip(4);
+    } else if (kind === KeyKind.string) {
+      const count = this.readByte();
+      this._requireBytes(count);
+      checkUtf8(this._buffer, this._offset, this._offset + count);
+      this._offset += count;
+    } else {
+      throw unsupportedKeyType();
+    }
+  }
+
   private _readWithAdapter(typeId: number): unknown {
     const resolved = this._registry.findAdapterForTypeId(typeId);
     if (resolved === undefined) {
@@ -277,7 +380,7 @@ export class BinaryReaderImpl implements BinaryReader {
     const kind = this.readByte();
     if (kind === KeyKind.int) return this.readUint32();
     if (kind === KeyKind.string) return this.readString(this.readByte());
-    throw new KoviError('Unsupported key type. Frame might be corrupted.');
+    throw unsupportedKeyType();
   }
 
   /**
@@ -297,20 +400,37 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   /**
-   * `readFrame` for a box file being loaded: hands the frame's parts to `sink.record`
-   * instead of making a `Frame`. Returns false where `readFrame` returns undefined.
+   * `readFrame` for a box file being loaded: hands the frame's key, kind, length and
+   * offset to `sink.record` instead of making a `Frame`, and leaves its value undecoded.
+   * The value is still checked (`skipValue`), so that a frame that would not decode
+   * fails here, in file order, as `readFrame` fails; the loader decodes only the values
+   * it keeps, later, with `readFrameValueAt`. Returns false where `readFrame` returns
+   * undefined.
    */
   readRecord(frameOffset: number, sink: RecordSink): boolean {
     const length = this._enterFrame();
     if (length < 0) return false;
     const key = this.readKey();
-    if (this.availableBytes === 0) {
-      sink.record(key, undefined, true, length, frameOffset);
-    } else {
-      sink.record(key, this.read(), false, length, frameOffset);
-    }
+    const deleted = this.availableBytes === 0;
+    if (!deleted) this.skipValue();
+    sink.record(key, deleted, length, frameOffset);
     this._leaveFrame();
     return true;
+  }
+
+  /**
+   * The value of the value frame that starts at `position` of the array; the position
+   * is then after the frame. For a frame that `readRecord` took: its checksum is checked
+   * again unless `verify` is false, which is for the very bytes `readRecord` read.
+   */
+  readFrameValueAt(position: number, verify = true): unknown {
+    this.seek(position);
+    const length = verify ? this._enterFrame() : this._enterCheckedFrame();
+    if (length < 0) throw new KoviError('The box file changed while it was being read.');
+    this._skipKey();
+    const value = this.read();
+    this._leaveFrame();
+    return value;
   }
 
   /**
@@ -329,6 +449,13 @@ export class BinaryReaderImpl implements BinaryReader {
     return length;
   }
 
+  /** `_enterFrame` for a frame whose checksum has been checked in these bytes. */
+  private _enterCheckedFrame(): number {
+    const length = this.readUint32();
+    this._limitAvailableBytes(length - minFrameLength);
+    return length;
+  }
+
   private _leaveFrame(): void {
     this._offset = this._bufferLimit; // bytes the value left unread belong to the frame
     this._resetLimit();
@@ -336,9 +463,13 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 }
 
-/** Where `readRecord` puts each frame: its key, value (undefined for a deletion), kind, length and offset. */
+/** Where `readRecord` puts each frame: its key, kind, length and offset; not its value. */
 export interface RecordSink {
-  record(key: Key, value: unknown, deleted: boolean, length: number, offset: number): void;
+  record(key: Key, deleted: boolean, length: number, offset: number): void;
+}
+
+function unsupportedKeyType(): KoviError {
+  return new KoviError('Unsupported key type. Frame might be corrupted.');
 }
 
 function startsWithDigit(key: string): boolean {

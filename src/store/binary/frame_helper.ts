@@ -1,18 +1,19 @@
-import type { Keystore } from '../box/keystore.ts';
+import type { Keystore, KeystoreLoader } from '../box/keystore.ts';
 import type { TypeRegistry } from '../registry/type_registry.ts';
-import { BinaryReaderImpl, type RecordSink } from './binary_reader_impl.ts';
+import { BinaryReaderImpl } from './binary_reader_impl.ts';
 
 /**
  * Where frames read from a box file go: the keystore's `insert`, called without
- * notification, or a sink that takes each frame's parts without a `Frame` being made
- * (a keystore's loader).
+ * notification for every frame with its value decoded, or a keystore's loader, which
+ * takes each frame's key and place and the values of the live frames only.
  */
-export type FrameSink = Pick<Keystore, 'insert'> | RecordSink;
+export type FrameSink = Pick<Keystore, 'insert'> | KeystoreLoader;
 
-/** Reads the frames of a box file that is already in memory. */
+/** Reads the frames of a box file that is already in memory (see docs/box-format.md). */
 export class FrameHelper {
   /**
-   * Reads every frame of `bytes`, in order, into `keystore` without change events.
+   * Reads every frame of `bytes`, in order, into `keystore` without change events. A
+   * loader is settled and finished here, also when reading fails.
    *
    * Returns -1 when every byte belonged to an intact frame, otherwise the position of
    * the first frame that is short, states a length below 8 or past the end, or fails
@@ -20,16 +21,24 @@ export class FrameHelper {
    * on is read, intact frames after it included.
    *
    * A frame whose checksum is right but whose content does not decode throws (the
-   * codec's errors); the keystore then holds the frames before it.
+   * codec's errors), whether or not a later frame supersedes it; the keystore then
+   * holds the frames before it.
    */
   framesFromBytes(bytes: Uint8Array, keystore: FrameSink, registry: TypeRegistry): number {
     const reader = new BinaryReaderImpl(bytes, registry);
-    if ('record' in keystore) {
-      while (reader.availableBytes > 0) {
-        const frameOffset = reader.usedBytes;
-        if (!reader.readRecord(frameOffset, keystore)) return frameOffset;
+    if ('settle' in keystore) {
+      let recovery = -1;
+      let failure: unknown = null;
+      try {
+        recovery = recordAll(reader, keystore);
+      } catch (error) {
+        failure = error;
       }
-      return -1;
+      // The frames were checked against their checksums a moment ago, in these very bytes.
+      const live = keystore.settle();
+      keystore.finish(Array.from(live.offsets, (offset) => reader.readFrameValueAt(offset, false)));
+      if (failure !== null) throw failure;
+      return recovery;
     }
     while (reader.availableBytes > 0) {
       const frameOffset = reader.usedBytes;
@@ -39,4 +48,13 @@ export class FrameHelper {
     }
     return -1;
   }
+}
+
+/** `readRecord` for every frame from the reader's position on; the recovery offset, or -1. */
+function recordAll(reader: BinaryReaderImpl, loader: KeystoreLoader): number {
+  while (reader.availableBytes > 0) {
+    const frameOffset = reader.usedBytes;
+    if (!reader.readRecord(frameOffset, loader)) return frameOffset;
+  }
+  return -1;
 }

@@ -159,6 +159,31 @@ function decodeByHand(bytes: Uint8Array, start: number, end: number): string {
   return s;
 }
 
+/**
+ * Checks that `bytes[start, end)` is well-formed UTF-8 without making a string: does
+ * nothing when it is, and throws exactly what `decodeUtf8` throws when it is not.
+ */
+export function checkUtf8(bytes: Uint8Array, start: number, end: number): void {
+  // Mostly ASCII: one pass without branches tells, and all of it is checked only if not.
+  let high = 0;
+  for (let i = start; i < end; i++) high |= bytes[i]!;
+  if (high < 0x80) return;
+  let i = start;
+  while (i < end) {
+    const b0 = bytes[i]!;
+    if (b0 < 0x80) {
+      i++;
+      continue;
+    }
+    const length = b0 >= 0xc2 && b0 <= 0xdf ? 2 : b0 >= 0xe0 && b0 <= 0xef ? 3 : b0 >= 0xf0 && b0 <= 0xf4 ? 4 : 0;
+    if (length === 0 || i + length > end || codePoint(bytes, i, length) < 0) {
+      strictDecoder.decode(bytes.subarray(start, end)); // throws the decoder's own error
+      return;
+    }
+    i += length;
+  }
+}
+
 /** The code point of the `length`-byte sequence at `i`, or -1 when it is not well-formed. */
 function codePoint(bytes: Uint8Array, i: number, length: number): number {
   let cp = bytes[i]! & (0xff >> (length + 1));

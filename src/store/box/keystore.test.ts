@@ -137,7 +137,6 @@ describe('Keystore', () => {
       const loaded = new Fixture();
       const loader = loaded.keystore.loader();
       expect(new FrameHelper().framesFromBytes(bytes, loader, defaultRegistry())).toBe(-1);
-      loader.finish();
       const entries = (box: Fixture) =>
         [...box.keystore.frames].map((f) => [f.key, f.value, f.offset, f.length, f.deleted]);
       expect(entries(loaded)).toEqual(entries(inserted));
@@ -161,7 +160,6 @@ describe('Keystore', () => {
     const loaded = new Fixture();
     const loader = loaded.keystore.loader();
     new FrameHelper().framesFromBytes(writer.toBytes(), loader, defaultRegistry());
-    loader.finish();
     expect(loaded.keystore.deletedEntries).toBe(3000 - loaded.keystore.length);
     expect(loaded.keystore.length).toBeGreaterThan(350);
   });
@@ -173,13 +171,7 @@ describe('Keystore', () => {
     const bytes = Uint8Array.from([...writer.toBytes(), ...rawFrame([7, 0, 0, 0, 0])]);
     const box = new Fixture();
     const loader = box.keystore.loader();
-    try {
-      expect(() => new FrameHelper().framesFromBytes(bytes, loader, defaultRegistry())).toThrow(
-        'Unsupported key type.',
-      );
-    } finally {
-      loader.finish();
-    }
+    expect(() => new FrameHelper().framesFromBytes(bytes, loader, defaultRegistry())).toThrow('Unsupported key type.');
     expect([...box.keystore.frames].map((f) => f.key)).toEqual(['a', 'b']);
   });
 

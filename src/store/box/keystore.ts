@@ -17,12 +17,23 @@ class KeyTransaction {
   readonly deleted = new Map<Key, Frame>();
 }
 
+/** The places of the live value frames of a box file, in file order. */
+export interface LiveFrames {
+  readonly offsets: Float64Array;
+  readonly lengths: Float64Array;
+}
+
 /**
  * Where the frames of a box file go while it is loaded; see `Keystore.loader`. It takes
- * each frame's parts (`record`); which frame replaces which is worked out at `finish`.
+ * each frame's key, kind and place (`record`), without its value; `settle` works out
+ * which frame replaces which and names the live frames, whose values, and only theirs,
+ * are then decoded and handed to `finish`.
  */
 export interface KeystoreLoader extends RecordSink {
-  finish(): void;
+  /** Replays the frames recorded; the live value frames, in file order. Once only: `record` refuses after it. */
+  settle(): LiveFrames;
+  /** Fills the keystore. `values[i]` is the value of the frame at `settle().offsets[i]`. */
+  finish(values: readonly unknown[]): void;
 }
 
 /**
@@ -82,20 +93,22 @@ export class Keystore {
 
   /**
    * A sink for the frames of the box file, read in file order into this keystore while
-   * it is empty. `finish` then does what `insert` without notification would have done
-   * frame by frame, all at once: it sorts the frames by key (a stable sort, so the
-   * frames of one key stay in file order), replays each key's frames to find its live
-   * frame and count the dead ones, and builds the index from the sorted keys in one
-   * pass. That is far cheaper than a search of the index for every frame read.
+   * it is empty. `settle` and `finish` then do what `insert` without notification would
+   * have done frame by frame, all at once: `settle` sorts the frames by key (a stable
+   * sort, so the frames of one key stay in file order), replays each key's frames to
+   * find its live frame and count the dead ones; `finish` builds the index from the
+   * sorted keys in one pass. That is far cheaper than a search of the index for every
+   * frame read.
    *
-   * Until then a frame is its parts in columns: keys and values in two arrays, offsets,
-   * lengths and kinds in typed arrays. A live frame's `Frame` is made when the index
-   * first hands it out, from its key, its value (decoded at loading, like every value
-   * of the file) and its place in the file; a dead frame never gets one. Before that
-   * no one can hold it, so this cannot be told from making it at once. When no two
-   * frames share a key and none deletes, nothing is replayed: every frame is live.
+   * A frame is only its parts: its key, kind and place in the file. Its value is not
+   * held and, unless the frame stays live, never decoded: a box file may hold many
+   * superseded copies of a large value, and only the last one counts. A live frame's
+   * `Frame` is made when the index first hands it out, from its key, its value and its
+   * place; a dead frame never gets one. Before that no one can hold it, so this cannot
+   * be told from making it at once. When no two frames share a key and none deletes,
+   * nothing is replayed: every frame is live.
    *
-   * Call `finish` also when reading fails: the frames before the failure stay.
+   * Settle and finish also when reading fails: the frames before the failure stay.
    * REQUIRES: the keystore is empty and nothing else uses it until `finish`.
    */
   loader(): KeystoreLoader {

@@ -1,25 +1,31 @@
 import { Frame } from '../binary/frame.ts';
 import type { Key } from '../values.ts';
 import { defaultKeyComparator } from './default_key_comparator.ts';
-import type { Keystore, KeystoreLoader } from './keystore.ts';
+import type { Keystore, KeystoreLoader, LiveFrames } from './keystore.ts';
 
 /**
  * The loader of `Keystore.loader`. The frames read so far are kept in file order by
- * their parts: keys and values in two arrays, offsets, lengths and kinds in typed arrays.
+ * their parts: keys in an array, offsets, lengths and kinds in typed arrays. No value
+ * is held until `finish`, and then only those of the live frames.
  */
 export class Loader implements KeystoreLoader {
   private readonly keys: Key[] = [];
-  private readonly values: unknown[] = [];
   /** The offset and the length of each frame. */
   private places: Float64Array<ArrayBuffer> = new Float64Array(2 * 1024);
   /** 1 for a deletion frame. */
   private deletions = new Uint8Array(1024);
   private stringKeys = true;
   private anyDeletion = false;
+  /** Set by `settle`: the live keys by slot of the index (slot 0 is its head). */
+  private slotKeys: Array<Key | undefined> | undefined = undefined;
+  /** Set by `settle`: for each slot, the place of its frame in the live frames' file order. */
+  private slotRanks: number[] | undefined = undefined;
+  private live: LiveFrames | undefined = undefined;
 
   constructor(private readonly keystore: Keystore) {}
 
-  record(key: Key, value: unknown, deleted: boolean, length: number, offset: number): void {
+  record(key: Key, deleted: boolean, length: number, offset: number): void {
+    if (this.live !== undefined) throw new Error('The loader has already settled.');
     const i = this.keys.length;
     if (i === this.deletions.length) {
       this.places = grown(this.places, 4 * i);
@@ -29,17 +35,55 @@ export class Loader implements KeystoreLoader {
     }
     if (typeof key !== 'string') this.stringKeys = false;
     this.keys.push(key);
-    this.values.push(value);
     this.places[2 * i] = offset;
     this.places[2 * i + 1] = length;
     this.deletions[i] = deleted ? 1 : 0;
     if (deleted) this.anyDeletion = true;
   }
 
-  finish(): void {
+  settle(): LiveFrames {
+    if (this.live !== undefined) return this.live;
     const { order, equalKeys } = this.sortedByKey();
-    if (!equalKeys && !this.anyDeletion) this.fillAllLive(order);
-    else this.fillReplayed(order, equalKeys);
+    const slotFrames = !equalKeys && !this.anyDeletion ? order : this.replayed(order, equalKeys);
+    const count = slotFrames.length;
+    // The live frames in file order: frame numbers are file order, so mark and walk them.
+    const slotOfFrame = new Int32Array(this.keys.length).fill(-1);
+    for (let slot = 0; slot < count; slot++) slotOfFrame[slotFrames[slot]!] = slot;
+    const offsets = new Float64Array(count);
+    const lengths = new Float64Array(count);
+    const slotRanks = new Array<number>(count + 1);
+    const slotKeys = new Array<Key | undefined>(count + 1);
+    slotRanks[0] = -1;
+    slotKeys[0] = undefined;
+    let rank = 0;
+    for (let frame = 0; frame < slotOfFrame.length; frame++) {
+      const slot = slotOfFrame[frame]!;
+      if (slot < 0) continue;
+      offsets[rank] = this.places[2 * frame]!;
+      lengths[rank] = this.places[2 * frame + 1]!;
+      slotRanks[slot + 1] = rank++;
+      slotKeys[slot + 1] = this.keys[frame];
+    }
+    // The keys of dead frames are let go: only what the index holds stays.
+    this.keys.length = 0;
+    this.slotKeys = slotKeys;
+    this.slotRanks = slotRanks;
+    this.live = { offsets, lengths };
+    return this.live;
+  }
+
+  finish(values: readonly unknown[]): void {
+    const { offsets, lengths } = this.settle();
+    if (values.length !== offsets.length) throw new Error('A value is needed for every live frame.');
+    const slotKeys = this.slotKeys!;
+    const slotRanks = this.slotRanks!;
+    this.slotKeys = undefined;
+    this.slotRanks = undefined;
+    // The index holds each slot's rank until its `Frame` is made.
+    this.keystore.store._fillSortedLazy(slotKeys, slotRanks, (_, key, rank) => {
+      const r = rank as number;
+      return framed(key, values[r], offsets[r]!, lengths[r]!);
+    });
   }
 
   /**
@@ -76,46 +120,13 @@ export class Loader implements KeystoreLoader {
   }
 
   /**
-   * Every frame is the live one of its key and replaces nothing: the index holds each
-   * frame's index in the columns until its `Frame` is made.
+   * Replays each key's frames in file order: the last one decides, each earlier one
+   * present dies. Returns the live frame of every key that has one, in key order.
    */
-  private fillAllLive(order: readonly number[]): void {
-    const { keys, values, places } = this;
+  private replayed(order: readonly number[], equalKeys: boolean): number[] {
+    const { keys, deletions } = this;
     const count = order.length;
-    // Slot 0 of the index is its head.
-    const liveKeys = new Array<Key | undefined>(count + 1);
-    const frames = new Array<number | undefined>(count + 1);
-    liveKeys[0] = undefined;
-    frames[0] = undefined;
-    for (let i = 0; i < count; i++) {
-      const frame = order[i]!;
-      liveKeys[i + 1] = keys[frame];
-      frames[i + 1] = frame;
-    }
-    keys.length = 0;
-    this.keystore.store._fillSortedLazy(liveKeys, frames, (_, key, frame) => {
-      const i = frame as number;
-      return framed(key, values[i], places[2 * i]!, places[2 * i + 1]!);
-    });
-  }
-
-  /** Replays each key's frames in file order: the last one decides, each earlier one present dies. */
-  private fillReplayed(order: readonly number[], equalKeys: boolean): void {
-    const { keys, values, places, deletions } = this;
-    const count = order.length;
-    const liveKeys = new Array<Key | undefined>(count + 1);
-    const liveValues = new Array<unknown>(count + 1);
-    liveKeys[0] = undefined;
-    liveValues[0] = undefined;
-    const livePlaces = new Float64Array(2 * count + 2);
-    let slot = 1;
-    const keep = (frame: number) => {
-      liveKeys[slot] = keys[frame];
-      liveValues[slot] = values[frame];
-      livePlaces[2 * slot] = places[2 * frame]!;
-      livePlaces[2 * slot + 1] = places[2 * frame + 1]!;
-      slot++;
-    };
+    const live: number[] = [];
     let dead = 0;
     for (let i = 0; i < count;) {
       const key = keys[order[i]!]!;
@@ -128,17 +139,10 @@ export class Loader implements KeystoreLoader {
         current = deletions[frame] === 1 ? -1 : frame;
         i++;
       } while (equalKeys && i < count && keys[order[i]!] === key);
-      if (current !== -1) keep(current);
+      if (current !== -1) live.push(current);
     }
     this.keystore.deletedEntries += dead;
-    liveKeys.length = slot;
-    liveValues.length = slot;
-    // The values of dead frames are let go: only what the index holds stays.
-    keys.length = 0;
-    values.length = 0;
-    this.keystore.store._fillSortedLazy(liveKeys, liveValues, (i, key, value) =>
-      framed(key, value, livePlaces[2 * i]!, livePlaces[2 * i + 1]!),
-    );
+    return live;
   }
 }
 

@@ -15,6 +15,10 @@ class OneFile {
     this.reads.push(path);
     return path === '/docs/box.kovi' ? Promise.resolve(this._bytes) : Promise.reject(new Error(`ENOENT: ${path}`));
   }
+
+  open(path: string): Promise<never> {
+    return Promise.reject(new Error(`not opened here: ${path}`));
+  }
 }
 
 describe('FrameIoHelper', () => {

@@ -96,13 +96,7 @@ export class StorageBackendVm implements StorageBackend {
     if (this.registry) throw new KoviError('The box backend has already been initialized.');
     if (!this.holdsLock) throw new KoviError('The box backend does not hold the lock.');
     this.registry = registry;
-    const loader = keystore.loader();
-    let recovery: number;
-    try {
-      recovery = await this.frameHelper.framesFromFile(this.file, loader, registry);
-    } finally {
-      loader.finish();
-    }
+    const recovery = await this.frameHelper.framesFromFile(this.file, keystore.loader(), registry, this.writeOffset);
     if (recovery === -1) return;
     if (!this.crashRecovery) {
       // Appending after damaged bytes would hide every later write from the next open.
