@@ -278,7 +278,15 @@ export class BinaryReaderImpl implements BinaryReader {
    * type id is read by its adapter and dropped, since only the adapter knows its length.
    */
   skipValue(): void {
-    const typeId = this.readByte();
+    // The type id read without a call, and texts first: most values of a file are texts.
+    const at = this._offset;
+    if (at >= this._bufferLimit) throw new RangeError('Not enough bytes available.');
+    const typeId = this._buffer[at]!;
+    this._offset = at + 1;
+    if (typeId === TypeId.string) {
+      this._skipString();
+      return;
+    }
     switch (typeId) {
       case TypeId.null:
         return;
@@ -419,15 +427,19 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   /**
-   * The value of the value frame that starts at `position` of the array; the position
-   * is then after the frame. For a frame that `readRecord` took: its checksum is checked
-   * again unless `verify` is false, which is for the very bytes `readRecord` read.
+   * The value of the value frame of `length` bytes at `position` of the array, a frame
+   * that `readRecord` has checked; the position is then after it. Its checksum is not
+   * computed again, but a frame there of another length is not the one that was checked.
    */
-  readFrameValueAt(position: number, verify = true): unknown {
+  readFrameValueAt(position: number, length: number): unknown {
     this.seek(position);
-    const length = verify ? this._enterFrame() : this._enterCheckedFrame();
-    if (length < 0) throw new KoviError('The box file changed while it was being read.');
-    this._skipKey();
+    if (this.availableBytes < 4 || this._getUint32(position) !== length || length < minFrameLength) {
+      throw new KoviError('The box file changed while it was being read.');
+    }
+    this._offset += 4;
+    this._limitAvailableBytes(length - minFrameLength);
+    // The key was read from here once: only its length matters now.
+    this.skip(this.readByte() === KeyKind.int ? 4 : this.readByte());
     const value = this.read();
     this._leaveFrame();
     return value;
@@ -445,13 +457,6 @@ export class BinaryReaderImpl implements BinaryReader {
     if (length < minFrameLength || this.availableBytes < length - 4) return -1;
     // The length may itself be damaged; the checksum, which covers it, decides.
     if (Crc32.compute(this._buffer, start, length - 4) !== this._getUint32(start + length - 4)) return -1;
-    this._limitAvailableBytes(length - minFrameLength);
-    return length;
-  }
-
-  /** `_enterFrame` for a frame whose checksum has been checked in these bytes. */
-  private _enterCheckedFrame(): number {
-    const length = this.readUint32();
     this._limitAvailableBytes(length - minFrameLength);
     return length;
   }

@@ -34,9 +34,10 @@ export class FrameHelper {
       } catch (error) {
         failure = error;
       }
-      // The frames were checked against their checksums a moment ago, in these very bytes.
-      const live = keystore.settle();
-      keystore.finish(Array.from(live.offsets, (offset) => reader.readFrameValueAt(offset, false)));
+      const { offsets, lengths } = keystore.settle();
+      const values = new Array<unknown>(offsets.length);
+      for (let i = 0; i < offsets.length; i++) values[i] = reader.readFrameValueAt(offsets[i]!, lengths[i]!);
+      keystore.finish(values);
       if (failure !== null) throw failure;
       return recovery;
     }

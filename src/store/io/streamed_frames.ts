@@ -6,8 +6,9 @@
  * 1. Every frame in file order: its length, its checksum, its key, and a check that its
  *    value would decode (see `BinaryReaderImpl.readRecord`); the loader takes its key
  *    and place. Nothing is kept of the value.
- * 2. The live value frames, in file order: read again, checked against their checksums
- *    again, and their values decoded.
+ * 2. The live value frames, in file order: read again and their values decoded. Their
+ *    checksums are not computed again: the box's lock keeps other writers out, and a
+ *    frame whose length field is not the one checked fails the load.
  *
  * The window holds a read buffer's worth of the file, or one whole frame when a frame is
  * larger; a frame is only checked whole. So memory stays at the live values plus the
@@ -53,11 +54,12 @@ export async function streamFramesInto(
 
 async function recordFrames(window: FileWindow, loader: KeystoreLoader, fileLength: number): Promise<number> {
   for (let position = 0; position < fileLength;) {
-    if (!(await window.holds(position, 4))) return position;
+    // Waits only when the window must move: most frames lie wholly in it.
+    if (!window.has(position, 4) && !(await window.load(position, 4))) return position;
     const length = window.uint32At(position);
     // Fewer than length - 4 bytes after the length field: a torn or damaged frame.
     if (length < minFrameLength || length > fileLength - position) return position;
-    if (!(await window.holds(position, length))) return position;
+    if (!window.has(position, length) && !(await window.load(position, length))) return position;
     const reader = window.reader!;
     reader.seek(window.indexOf(position));
     if (!reader.readRecord(position, loader)) return position;
@@ -71,10 +73,10 @@ async function liveValues(window: FileWindow, live: LiveFrames): Promise<unknown
   const values = new Array<unknown>(offsets.length);
   for (let i = 0; i < offsets.length; i++) {
     const offset = offsets[i]!;
-    if (!(await window.holds(offset, lengths[i]!))) {
+    if (!window.has(offset, lengths[i]!) && !(await window.load(offset, lengths[i]!))) {
       throw new KoviError('The box file changed while it was being read.');
     }
-    values[i] = window.reader!.readFrameValueAt(window.indexOf(offset));
+    values[i] = window.reader!.readFrameValueAt(window.indexOf(offset), lengths[i]!);
   }
   return values;
 }
@@ -108,12 +110,16 @@ class FileWindow {
     return (b[i]! | (b[i + 1]! << 8) | (b[i + 2]! << 16) | (b[i + 3]! << 24)) >>> 0;
   }
 
+  /** Whether the file's bytes from `position` to `position + n` are held. */
+  has(position: number, n: number): boolean {
+    return position >= this.start && position + n <= this.start + this.count;
+  }
+
   /**
-   * Makes the file's bytes from `position` to `position + n` held, reading as much more
-   * as the buffer takes; false when the file ends before.
+   * Moves the window to start at `position` and fills it, keeping what it holds from
+   * there on; false when the file ends before `position + n`.
    */
-  async holds(position: number, n: number): Promise<boolean> {
-    if (position >= this.start && position + n <= this.start + this.count) return true;
+  async load(position: number, n: number): Promise<boolean> {
     const keptFrom = Math.min(Math.max(position - this.start, 0), this.count);
     const kept = position >= this.start ? this.count - keptFrom : 0;
     if (n > this.buffer.length) {
