@@ -38,7 +38,7 @@ export class FrameHelper {
       const values = new Array<unknown>(offsets.length);
       for (let i = 0; i < offsets.length; i++) values[i] = reader.readFrameValueAt(offsets[i]!, lengths[i]!);
       keystore.finish(values);
-      if (failure !== null) throw failure;
+      if (failure !== null) throw failure as unknown;
       return recovery;
     }
     while (reader.availableBytes > 0) {

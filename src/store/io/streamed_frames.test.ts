@@ -117,7 +117,7 @@ describe('loading a box file through a keystore loader', () => {
     for (let i = 0; i < 40; i++) damaged.push(bytes.subarray(0, random.nextInt(bytes.length)));
     for (const start of starts.slice(150, 160)) damaged.push(bytes.subarray(0, start + 3)); // a torn length field
     const huge = bytes.slice();
-    huge.set([0xf0, 0xff, 0xff, 0x7f], starts[100]!); // a length far past the end of the file
+    huge.set([0xf0, 0xff, 0xff, 0x7f], starts[100]); // a length far past the end of the file
     damaged.push(huge);
     for (let i = 0; i < 40; i++) {
       const copy = bytes.slice();

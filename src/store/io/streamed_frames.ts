@@ -48,7 +48,7 @@ export async function streamFramesInto(
   } catch (error) {
     failure ??= error;
   }
-  if (failure !== null) throw failure;
+  if (failure !== null) throw failure as unknown;
   return recovery;
 }
 
