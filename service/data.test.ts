@@ -15,6 +15,7 @@ import {
   type ExampleKind,
   type StoryRecord,
 } from './data.ts';
+import { commentSentences, escapeCommentText, olderMarkup } from './threads.ts';
 
 const base = 'http://news.test:9';
 
@@ -143,7 +144,7 @@ describe('records', () => {
     ['refuseXfo', (s) => s.url === `${base}/refuse/xfo`],
     ['threadNone', (s) => s.kids === undefined && s.descendants === 0],
     ['threadOne', (s) => s.kids?.length === 1 && s.descendants === 1],
-    ['threadFew', (s) => within(data.threadShape(s.id)!.records, 3, 10)],
+    ['threadFew', (s) => within(data.threadShape(s.id)!.records, 3, 25)],
     ['thread300', (s) => data.threadShape(s.id)!.records === 300 && within(s.descendants, 250, 300)],
     ['thread1500', (s) => data.threadShape(s.id)!.records === 1500 && within(s.descendants, 1400, 1500)],
     ['threadDeep', (s) => data.threadShape(s.id)!.depth === 12 && data.threadShape(s.id)!.records === 12],
@@ -211,7 +212,14 @@ describe('threads', () => {
 
   it("write text in the service's HTML, with links to discussions and to outside pages", () => {
     const hostile = new Set(walkThread(data, data.story(exampleIds.threadHostile, base)!).map((c) => c.id));
-    const texts = everyComment.flatMap((c) => ('text' in c && !hostile.has(c.id) ? [c.text] : []));
+    // Texts in the older markups follow rules of their own (tested below).
+    const older = new Set([
+      ...commentSentences.flatMap((s) => olderMarkup.map((shape) => shape(escapeCommentText(s)))),
+      ...olderMarkup.map((shape, index) => shape(`Older markup, shape ${index + 1}.`)),
+    ]);
+    const texts = everyComment.flatMap((c) =>
+      'text' in c && !hostile.has(c.id) && !older.has(c.text) ? [c.text] : [],
+    );
     const tag = /<[^>]*>/g;
     for (const text of texts) {
       for (const [found] of text.matchAll(tag)) {
@@ -229,6 +237,34 @@ describe('threads', () => {
     for (const href of discussions) expect(data.story(Number(href.split('=')[1]), base)).toBeDefined();
     expect(hrefs.some((href) => href.startsWith('https://example.org/'))).toBe(true);
     expect(hrefs.some((href) => href.startsWith(`${base}/articles/`))).toBe(true);
+  });
+
+  it('include comments in each older markup, among generated ones and in the few-comments thread', () => {
+    const few = walkThread(data, data.story(exampleIds.threadFew, base)!);
+    const texts = everyComment.flatMap((c) => ('text' in c ? [c.text] : []));
+    const fewTexts = few.flatMap((c) => ('text' in c ? [c.text] : []));
+    for (const [shape, test] of [
+      ['grey font', (t: string) => t.includes('<font color="#5a5a5a">')],
+      ['closing paragraphs', (t: string) => t.includes('</p>')],
+      ['raw quotes', (t: string) => /^[^<]*'[^<]*"[^<]*>/.test(t)],
+      ['a code block first', (t: string) => t.startsWith('<p><pre>')],
+      ['raw line breaks', (t: string) => !t.includes('<pre>') && t.includes('\n')],
+      ['zero-width and byte-order marks', (t: string) => t.includes('\u200B') && t.includes('\uFEFF')],
+      ['bidi controls', (t: string) => t.includes('\u202E')],
+      ['no-break spaces', (t: string) => t.includes('&nbsp;') && t.includes('\u00A0')],
+      ['long words', (t: string) => /[^\s<>]{80}/.test(t.replace(/<[^>]*>/g, ' '))],
+      ['cut link texts', (t: string) => t.includes('...</a>')],
+      ['&amp; in an address', (t: string) => /href="[^"]*&amp;/.test(t)],
+      ['an italic across paragraphs', (t: string) => /<i>[^<]*<p>.*<\/i>/.test(t)],
+    ] as const) {
+      expect(texts.filter(test).length, shape).toBeGreaterThan(1);
+      expect(fewTexts.some(test), shape).toBe(true);
+    }
+  });
+
+  it('include comments by the story author', () => {
+    const authored = threads.filter(([story, comments]) => comments.some((c) => 'by' in c && c.by === story.by));
+    expect(authored.length).toBeGreaterThan(5);
   });
 
   it('include comments that try to run or load something, all from the hostile story', () => {

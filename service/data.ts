@@ -463,7 +463,6 @@ export class NewsData {
   }
 
   private storyAt(index: number, base: string): StoryRecord {
-    const seed = this.seed;
     const id = storyIdAt(index);
     const link = this.linkKind(index);
     const thread = this.thread(index);
@@ -472,7 +471,7 @@ export class NewsData {
     // Keys in alphabetical order, as the API writes them; "kids" only when there are any,
     // and "text" only on stories without a link.
     return {
-      by: pick(users, seed, index, 3) + (unit(seed, index, 4) < 0.5 ? String(below(100, seed, index, 8)) : ''),
+      by: this.storyBy(index),
       descendants: shapeOf(thread).descendants,
       id,
       ...(kids.length > 0 && { kids }),
@@ -483,6 +482,11 @@ export class NewsData {
       type: 'story',
       ...(url !== undefined && { url }),
     };
+  }
+
+  private storyBy(index: number): string {
+    const seed = this.seed;
+    return pick(users, seed, index, 3) + (unit(seed, index, 4) < 0.5 ? String(below(100, seed, index, 8)) : '');
   }
 
   private storyText(index: number, base: string): string {
@@ -502,10 +506,13 @@ export class NewsData {
     const time = this.storyTime(index) + 60 + number * 97 + below(90, seed, index, number, 43);
     if (comment.state === 'deleted') return { deleted: true, id, ...(kids.length > 0 && { kids }), parent, time };
     const text = comment.text ? comment.text(base) : generatedCommentText(this.links(base), seed, index, number, 42);
+    // Now and then the story's author answers in the thread.
+    const byAuthor = comment.byAuthor ?? unit(seed, index, number, 46) < authorShare;
     return {
-      by:
-        pick(users, seed, index, number, 41) +
-        (unit(seed, index, number, 44) < 0.3 ? String(below(100, seed, index, number, 45)) : ''),
+      by: byAuthor
+        ? this.storyBy(index)
+        : pick(users, seed, index, number, 41) +
+          (unit(seed, index, number, 44) < 0.3 ? String(below(100, seed, index, number, 45)) : ''),
       ...(comment.state === 'dead' && { dead: true as const }),
       id,
       ...(kids.length > 0 && { kids }),
@@ -516,6 +523,9 @@ export class NewsData {
     };
   }
 }
+
+/** Share of generated comments written by the story's author. */
+const authorShare = 0.05;
 
 const cache = new Map<string, NewsData>();
 

@@ -2,7 +2,14 @@
 // at fixed places among the first 30 of the top ranking.
 
 import { storyIdAt } from './ids.ts';
-import { codeBlock, commentLink, escapeCommentText, type ThreadPlan, type WrittenComment } from './threads.ts';
+import {
+  codeBlock,
+  commentLink,
+  escapeCommentText,
+  olderMarkup,
+  type ThreadPlan,
+  type WrittenComment,
+} from './threads.ts';
 
 /** What a story's "url" points at. */
 export type LinkKind = 'article' | 'none' | 'pdf' | 'pdfUpper' | 'pdfQuery' | 'nonAscii' | 'refuseCsp' | 'refuseXfo';
@@ -298,5 +305,8 @@ function fewComments(): WrittenComment[] {
     },
     { parent: -1, state: 'dead', text: () => 'A flagged comment that only shows with dead comments on.' },
     { parent: 5, text: () => 'A reply with a line<p>and a second paragraph.' },
+    { parent: 5, byAuthor: true, text: () => 'The author here: thanks for reading.' },
+    // One comment in each of the older markups the service still serves.
+    ...olderMarkup.map((text, shape) => ({ parent: -1, text: () => text(`Older markup, shape ${shape + 1}.`) })),
   ];
 }

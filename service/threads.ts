@@ -1,7 +1,8 @@
 // Comment threads: who replies to whom, in which display order, which comments are
 // deleted or dead, and the HTML text of each comment, written the way the real service
 // writes it (paragraphs separated by "<p>", links with rel="nofollow", "<i>", code in
-// "<pre><code>", and "'", '"', ">", "/" written as entities).
+// "<pre><code>", and "'", '"', ">", "/" written as entities). Some comments come in the
+// older markup the service still serves for comments written years ago (`olderMarkup`).
 //
 // Invariants of a thread:
 // - Comments are numbered 0..n-1 in the order they were written: a comment's parent is
@@ -25,6 +26,8 @@ interface ThreadComment {
   state: CommentState;
   /** The HTML text of a hand-written comment, for links under `base`; generated comments have none. */
   text?: (base: string) => string;
+  /** Written by the story's author (hand-written comments say; generated ones are drawn). */
+  byAuthor?: boolean;
 }
 
 export interface Thread {
@@ -51,6 +54,7 @@ export interface WrittenComment {
   state?: CommentState;
   /** HTML text as the service would send it, for links under `base`; ignored for deleted comments. */
   text: (base: string) => string;
+  byAuthor?: boolean;
 }
 
 export type ThreadPlan = GrowthPlan | { kind: 'written'; comments: readonly WrittenComment[] };
@@ -72,6 +76,7 @@ function writtenThread(written: readonly WrittenComment[]): Thread {
       kids: [],
       state: planned.state ?? 'live',
       text: planned.text,
+      byAuthor: planned.byAuthor ?? false,
     });
     (parent ? parent.kids : top).push(number);
   });
@@ -151,7 +156,7 @@ export function codeBlock(lines: readonly string[]): string {
   return `<pre><code>${lines.map((line) => `  ${escapeCommentText(line)}\n`).join('')}</code></pre>`;
 }
 
-const sentences = [
+export const commentSentences: readonly string[] = [
   'I tried this last year and it held up well.',
   'The second half of the article is the interesting part.',
   'Does anyone have numbers for larger inputs?',
@@ -183,13 +188,48 @@ export interface LinkTargets {
   article(choice: number): string | undefined;
 }
 
+/** Share of generated comments written in one of the older markups. */
+const olderMarkupShare = 0.12;
+
+const longWord = 'Donaudampfschifffahrtselektrizitätenhauptbetriebswerkbauunterbeamtengesellschaftsmitglied';
+const longAddress =
+  'https://example.org/archive/2009/03/a-very-long-article-address-that-goes-on-and-on-without-a-break/index.html';
+
+/**
+ * Texts in the markup of comments written years ago, each one shape: a grey `<font>` on
+ * a faded comment, closing `</p>` tags, raw quotes and brackets, a text that begins with
+ * `<p><pre>`, raw line breaks inside a paragraph, zero-width characters and byte-order
+ * marks, bidi controls, no-break spaces, words and addresses of 80 characters and more,
+ * link texts cut with "...", `&amp;` inside an address, and an italic opened in the first
+ * paragraph and closed paragraphs later.
+ */
+export const olderMarkup: ReadonlyArray<(sentence: string) => string> = [
+  (s) => `<font color="#5a5a5a">${s}<p>Faded, as the site shows it.</font>`,
+  (s) => `${s}<p>Closed paragraphs.</p><p>One more.</p>`,
+  () => `It's "raw" text > no entities, isn't it?`,
+  (s) => `<p><pre><code>  make &amp;&amp; make test\n</code></pre>${s}`,
+  (s) => `${s}\nwrapped onto a second line\nand a third.<p>A second paragraph.`,
+  (s) => `\uFEFF${s}<p>zero\u200Bwidth\u200Bspaces and a joiner\u200D here<p>\u200B`,
+  (s) => `${s}<p>An override left open: \u202Ereversed text<p>\u05E9\u05DC\u05D5\u05DD, right to left.`,
+  (s) => `${s}<p>Price:&nbsp;100&nbsp;kr and\u00A0raw no-break spaces.`,
+  (s) => `${s}<p>${longWord} and ${longAddress}`,
+  () =>
+    `See ${`<a href="${escapeCommentText(longAddress)}" rel="nofollow">${escapeCommentText(longAddress.slice(0, 60))}...</a>`}`,
+  () =>
+    `<a href="https://example.org/search?q=tools&amp;page=2" rel="nofollow">https://example.org/search?q=tools&amp;page=2</a>`,
+  () => `roles<i>); Visas OK<p>DevOps Engineer, remote<p>Data Lead<p></i>More roles on the site.`,
+];
+
 /** The HTML text of a generated comment; `parts` seed the choices. */
 export function generatedCommentText(links: LinkTargets, ...parts: number[]): string {
+  if (unit(...parts, 67) < olderMarkupShare) {
+    return pick(olderMarkup, ...parts, 68)(escapeCommentText(pick(commentSentences, ...parts, 69)));
+  }
   const paragraphs: string[] = [];
   const count = 1 + below(3, ...parts, 61);
   for (let p = 0; p < count; p++) {
     const roll = unit(...parts, p, 62);
-    const sentence = escapeCommentText(pick(sentences, ...parts, p, 63));
+    const sentence = escapeCommentText(pick(commentSentences, ...parts, p, 63));
     const choice = below(0x1_0000_0000, ...parts, p, 64);
     const discussion = links.discussion(choice);
     const article = links.article(choice);

@@ -61,6 +61,11 @@ describe('bookmarks screen', () => {
   it.each([
     ['a bookmark', entry('Kept'), { title: 'Kept', subtitle: 'https://kept.test/' }],
     ['a post without url', { id: 7, title: 'Ask' }, { title: 'Ask', subtitle: discussionPageUrl({ id: 7 }) }],
+    [
+      'a post with an empty url',
+      { id: 7, title: 'Ask', url: '' },
+      { title: 'Ask', subtitle: discussionPageUrl({ id: 7 }) },
+    ],
     ['an imported text', 'just text', { title: 'just text', subtitle: 'Not a bookmark' }],
     ['an imported number', 42, { title: '42', subtitle: 'Not a bookmark' }],
     [
@@ -87,6 +92,17 @@ describe('bookmarks screen', () => {
     } else {
       expect(f.platform.topPage()).toEqual({ page: 'reader', title: 'P', url, post: tapped });
     }
+  });
+
+  it('opens and shares an entry with an empty url at its discussion page', async () => {
+    const tapped = { id: 8, title: 'Empty', url: '' };
+    void state.onTapped(tapped);
+    expect(f.platform.topPage()).toMatchObject({ url: discussionPageUrl(tapped) });
+    await state.onPopupMenuSelect('open', tapped);
+    await state.onPopupMenuSelect('share', tapped);
+    await settle();
+    expect(f.platform.launcher.launched).toEqual([discussionPageUrl(tapped)]);
+    expect(f.platform.share.texts).toEqual([discussionPageUrl(tapped)]);
   });
 
   it('opens an entry without url on its discussion page and reloads when the reader closes', async () => {

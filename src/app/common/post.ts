@@ -36,8 +36,17 @@ export function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
 }
 
-/** The entry's "url" when it is a text. */
+/**
+ * The entry's "url" when it is a text with an address in it. The service sends an empty
+ * "url" for some stories; that is no address, the same as no "url" at all, everywhere an
+ * entry's address is read.
+ */
 export function urlOf(entry: unknown): string | undefined {
   const url = isMap(entry) ? entry['url'] : undefined;
-  return typeof url === 'string' ? url : undefined;
+  return presentUrl(url);
+}
+
+/** `url` when it is a text that is not empty (or only white space). */
+export function presentUrl(url: unknown): string | undefined {
+  return typeof url === 'string' && url.trim() !== '' ? url : undefined;
 }

@@ -40,6 +40,26 @@ describe('story actions', () => {
     expect(f.platform.dialogs.qrCodes).toEqual([discussionPageUrl(tapped)]);
   });
 
+  it.each([
+    ['an empty url', ''],
+    ['a url of spaces', '  '],
+  ])(
+    'treats %s as no url: tap, "Open in browser", "Share" and "QR Code" use the discussion page',
+    async (_name, url) => {
+      const tapped = post({ url });
+      const page = discussionPageUrl(tapped);
+      state.onTapped(tapped);
+      expect(f.platform.topPage()).toMatchObject({ page: 'reader', url: page, post: tapped });
+      state.onPopupMenuSelect('open', tapped);
+      state.onPopupMenuSelect('share', tapped);
+      state.onPopupMenuSelect('qr', tapped);
+      await settle();
+      expect(f.platform.launcher.launched).toEqual([page]);
+      expect(f.platform.share.texts).toEqual([page]);
+      expect(f.platform.dialogs.qrCodes).toEqual([page]);
+    },
+  );
+
   it('opens the discussion page in the reader from "Open OB page", also for a PDF', () => {
     const pdf = post({ url: 'https://x.test/a.pdf' });
     state.onPopupMenuSelect('openOb', pdf);

@@ -197,8 +197,11 @@ describe('the bookmark rule', () => {
     expect(platform.toast.shown).toEqual(['Bookmark saved!']);
   });
 
-  it('appends the post itself for a post without url opened on its discussion page', async () => {
-    const ask = { id: 46000130, title: 'Ask: reading lists', score: 3 };
+  it.each([
+    ['without url', {}],
+    ['with an empty url', { url: '' }],
+  ])('appends the post itself for a post %s opened on its discussion page', async (_name, extra) => {
+    const ask = { id: 46000130, title: 'Ask: reading lists', score: 3, ...extra };
     const { added } = await bookmark({ title: ask.title, url: discussionPageUrl(ask), post: ask });
     expect(added).toBe(ask);
   });

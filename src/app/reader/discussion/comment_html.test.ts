@@ -1,11 +1,15 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { plainText, richText, safeHref } from './comment_html.ts';
+import { copyText, plainText, richText, safeHref } from './comment_html.ts';
 
 const site = 'https://news.example.org';
 const p = (...children: unknown[]) => ({ kind: 'paragraph', children });
 const t = (text: string) => ({ kind: 'text', text });
 const link = (href: string | undefined, text: string) => ({ kind: 'link', href, children: [t(text)] });
+const i = (...children: unknown[]) => ({ kind: 'italic', children });
+const muted = (...children: unknown[]) => ({ kind: 'muted', children });
+const pre = (...children: unknown[]) => ({ kind: 'pre', children });
+const code = (...children: unknown[]) => ({ kind: 'code', children });
 
 declare global {
   var hostileRan: unknown;
@@ -81,6 +85,64 @@ describe('richText', () => {
     ['empty paragraphs are dropped', '<p></p><p>  </p>x<p>', [p(t('x'))]],
   ])('%s', (_name, html, expected) => {
     expect(richText(html, site)).toEqual(expected);
+  });
+
+  // Texts as the service serves them for comments written years ago, and the invisible
+  // characters real texts carry.
+  it.each<[string, string, unknown[]]>([
+    [
+      'an italic opened in the first paragraph and closed paragraphs later',
+      'roles<i>); Visas OK<p>DevOps Engineer<p>Data Lead<p></i>More roles',
+      [p(t('roles'), i(t('); Visas OK'))), p(i(t('DevOps Engineer'))), p(i(t('Data Lead'))), p(t('More roles'))],
+    ],
+    [
+      'a link left open across a paragraph',
+      '<a href="https://e.org/">one<p>two</a> three',
+      [p(link('https://e.org/', 'one')), p(link('https://e.org/', 'two'), t(' three'))],
+    ],
+    [
+      'a grey font around a faded comment, across paragraphs',
+      '<font color="#5a5a5a">Faded here.<p>And <i>here</i>.</font>',
+      [p(muted(t('Faded here.'))), p(muted(t('And '), i(t('here')), t('.')))],
+    ],
+    ['a black font is no fading', '<font color="#000000">Plain.</font>', [p(t('Plain.'))]],
+    ['closing paragraph tags', 'One.<p>Two.</p><p>Three.</p>', [p(t('One.')), p(t('Two.')), p(t('Three.'))]],
+    ['raw quotes and brackets instead of entities', `It's "raw" > escaped`, [p(t(`It's "raw" > escaped`))]],
+    [
+      'a text that begins with a code block',
+      '<p><pre><code>  x = 1\n</code></pre>After.',
+      [pre(code(t('  x = 1\n'))), p(t('After.'))],
+    ],
+    ['raw line breaks inside a paragraph stay in the text', 'one\ntwo<p>three', [p(t('one\ntwo')), p(t('three'))]],
+    [
+      'byte-order marks are dropped, and a paragraph of invisible characters is none',
+      '\uFEFFStart\uFEFF.<p>\u200B\u200D \u202E<p>zero\u200Bwidth',
+      [p(t('Start.')), p(t('zero\u200Bwidth'))],
+    ],
+    [
+      'bidi controls and no-break spaces are kept as written',
+      'a \u202Ereversed\u202C and&nbsp;b\u00A0c',
+      [p(t('a \u202Ereversed\u202C and\u00A0b\u00A0c'))],
+    ],
+    [
+      'a link text cut with "..." keeps the whole address',
+      '<a href="https://example.org/a/very/long/path/to/a/page?with=query&amp;and=more" rel="nofollow">https://example.org/a/very/long/path/to/a/pa...</a>',
+      [
+        p(
+          link(
+            'https://example.org/a/very/long/path/to/a/page?with=query&and=more',
+            'https://example.org/a/very/long/path/to/a/pa...',
+          ),
+        ),
+      ],
+    ],
+  ])('%s', (_name, html, expected) => {
+    expect(richText(html, site)).toEqual(expected);
+  });
+
+  it('copies paragraphs apart, source line breaks as spaces, code as written', () => {
+    const text = richText('First\nline  here.<p>Second<br>line.<p><pre><code>  a\n  b\n</code></pre>', site);
+    expect(copyText(text)).toBe('First line here.\n\nSecond\nline.\n\n  a\n  b');
   });
 
   it.each([

@@ -3,6 +3,8 @@ import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import type { BlockNode, InlineNode, RichText } from './comment_html.ts';
 import { ageText, type DiscussionState } from './discussion_state.ts';
 import type { Item, ThreadRow } from './thread.ts';
+import { chevronDown, chevronForward } from 'ionicons/icons';
+import { Icon } from '../../common/icon.tsx';
 import './discussion.css';
 
 /** What the discussion hands back to the reader that shows it. */
@@ -164,6 +166,7 @@ function Row(props: { state: DiscussionState; row: ThreadRow; onLink: (url: stri
   }
   const { item } = row;
   const gone = item.deleted ? '[deleted]' : item.dead ? '[dead]' : undefined;
+  const level = row.depth + 1;
   return (
     <div
       className={`ob-comment${row.depth > 0 ? ' ob-comment-reply' : ''}`}
@@ -172,20 +175,36 @@ function Row(props: { state: DiscussionState; row: ThreadRow; onLink: (url: stri
       data-id={row.id}
       data-depth={row.depth}
     >
-      <button
-        type="button"
-        className="ob-comment-head"
-        aria-expanded={row.replies > 0 ? !row.collapsed : undefined}
-        onClick={() => state.toggle(row.id)}
-      >
-        {gone ?? <span className="ob-comment-by">{item.by ?? 'unknown'}</span>}
-        <span className="ob-comment-age">{ageText(item.time, Date.now())}</span>
-        {row.collapsed && row.replies > 0 && (
-          <span className="ob-comment-hidden">
-            {row.replies} {row.replies === 1 ? 'reply' : 'replies'} hidden
+      {/* Comments are headings a level below what they answer, for moving through the thread by heading. */}
+      <div role="heading" aria-level={Math.min(level + 1, 6)} className="ob-comment-heading">
+        <button
+          type="button"
+          className="ob-comment-head"
+          aria-expanded={row.replies > 0 ? !row.collapsed : undefined}
+          onClick={() => state.toggle(row.id)}
+        >
+          {gone ?? <bdi className="ob-comment-by">{item.by ?? 'unknown'}</bdi>}
+          <span className="ob-comment-age">{ageText(item.time, Date.now())}</span>
+          {/* Past the last indented level the indent no longer tells the depth: the number does. */}
+          {row.depth >= maxIndentDepth && (
+            <span className="ob-comment-depth" aria-hidden="true">
+              level {level}
+            </span>
+          )}
+          {row.replies > 0 && (
+            <span className="ob-comment-toggle">
+              <Icon icon={row.collapsed ? chevronForward : chevronDown} />
+              <span className={row.collapsed ? 'ob-comment-hidden' : 'ob-comment-count'}>
+                {row.replies} {row.replies === 1 ? 'reply' : 'replies'}
+                {row.collapsed ? ' hidden' : ''}
+              </span>
+            </span>
+          )}
+          <span className="ob-visually-hidden">
+            , level {level}, {row.position} of {row.siblings}
           </span>
-        )}
-      </button>
+        </button>
+      </div>
       {gone === undefined && <RichTextView text={state.textOf(item)} onLink={props.onLink} />}
     </div>
   );
@@ -208,9 +227,18 @@ export function RichTextView(props: { text: RichText; onLink: (url: string) => v
   return <div className="ob-text">{props.text.map((block, i) => blockElement(block, i, props.onLink))}</div>;
 }
 
+/** Each block takes its direction from its own text, and bidi controls in it end with it. */
 function blockElement(block: BlockNode, key: number, onLink: (url: string) => void): ReactNode {
   const children = inlineElements(block.children, onLink);
-  return block.kind === 'pre' ? <pre key={key}>{children}</pre> : <p key={key}>{children}</p>;
+  return block.kind === 'pre' ? (
+    <pre key={key} dir="auto">
+      {children}
+    </pre>
+  ) : (
+    <p key={key} dir="auto">
+      {children}
+    </p>
+  );
 }
 
 function inlineElements(nodes: readonly InlineNode[], onLink: (url: string) => void): ReactNode {
@@ -224,6 +252,12 @@ function inlineElements(nodes: readonly InlineNode[], onLink: (url: string) => v
         return <i key={key}>{inlineElements(node.children, onLink)}</i>;
       case 'code':
         return <code key={key}>{inlineElements(node.children, onLink)}</code>;
+      case 'muted':
+        return (
+          <span key={key} className="ob-text-muted">
+            {inlineElements(node.children, onLink)}
+          </span>
+        );
       case 'link': {
         const href = node.href;
         if (href === undefined)

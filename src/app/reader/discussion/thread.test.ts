@@ -166,6 +166,15 @@ describe('itemOf', () => {
   });
 
   it.each([
+    ['https://e.org/a', 'https://e.org/a'],
+    ['', undefined],
+    [' ', undefined],
+    [5, undefined],
+  ])('takes a "url" of %j as %j: an empty one is no address', (url, expected) => {
+    expect(itemOf({ id: 1, type: 'story', url }).url).toBe(expected);
+  });
+
+  it.each([
     [null, 'No such item'],
     [[1], 'not a JSON object'],
     [{ by: 'a' }, 'no id'],

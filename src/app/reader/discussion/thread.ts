@@ -1,4 +1,4 @@
-import { isMap } from '../../common/post.ts';
+import { isMap, presentUrl } from '../../common/post.ts';
 
 /**
  * A discussion as a tree: the head item (a story, or a comment opened on its own) and
@@ -11,6 +11,11 @@ import { isMap } from '../../common/post.ts';
  *   replies shows (or has not arrived yet), so that the replies keep their place;
  *   without any it is left out;
  * - an item that is listed twice, or that lists one of its own ancestors, shows once.
+ *
+ * Replies show in their "kids" order. The top-level comments show in that order too, or
+ * newest first (by "time"; those whose time is not known yet after the others, in
+ * "kids" order). A comment's place among its siblings counts the siblings that show or
+ * have not arrived yet.
  */
 
 /** One item, as the view reads it from its record. */
@@ -48,11 +53,17 @@ export type ThreadRow =
       readonly collapsed: boolean;
       /** How many rows under it show when nothing is collapsed: what collapsing it hides. */
       readonly replies: number;
+      /** Its place among the comments under the same item, from 1, and how many they are. */
+      readonly position: number;
+      readonly siblings: number;
     }
   | { readonly kind: 'waiting'; readonly id: number; readonly depth: number }
   | { readonly kind: 'failed'; readonly id: number; readonly depth: number; readonly reason: string };
 
 const waiting: ItemSlot = { state: 'waiting' };
+
+/** The order of the top-level comments: the thread's own ("kids"), or newest first. */
+export type ThreadOrder = 'thread' | 'newest';
 
 /** The item in a decoded record; throws when the record is no item at all. */
 export function itemOf(record: unknown): Item {
@@ -72,7 +83,8 @@ export function itemOf(record: unknown): Item {
     deleted: record['deleted'] === true,
     dead: record['dead'] === true,
     title: text(record['title']),
-    url: text(record['url']),
+    // An empty "url" is no address: the head's title then links nowhere.
+    url: presentUrl(record['url']),
     score: number(record['score']),
     descendants: number(record['descendants']),
     parent: number(record['parent']),
@@ -130,14 +142,20 @@ export class Thread {
   }
 
   /** The comment rows shown when the items in `collapsed` have their replies folded away. */
-  rows(collapsed: ReadonlySet<number> = new Set()): ThreadRow[] {
+  rows(collapsed: ReadonlySet<number> = new Set(), order: ThreadOrder = 'thread'): ThreadRow[] {
     const root = this.root;
     if (root.state !== 'loaded') return [];
     const { parentOf, sizes } = this.layout();
     const rows: ThreadRow[] = [];
     const shown = new Set<number>();
-    const visit = (id: number, parent: number, depth: number): void => {
-      if (parentOf.get(id) !== parent || sizes.get(id) === 0 || shown.has(id)) return;
+    /** The kids of `parent` that show under it, each once. */
+    const showing = (kids: readonly number[], parent: number): number[] => {
+      const out = new Set<number>();
+      for (const kid of kids) if (parentOf.get(kid) === parent && sizes.get(kid) !== 0) out.add(kid);
+      return [...out];
+    };
+    const visit = (id: number, depth: number, position: number, siblings: number): void => {
+      if (shown.has(id)) return;
       shown.add(id);
       const slot = this.slot(id);
       if (slot.state === 'waiting') {
@@ -146,12 +164,30 @@ export class Thread {
         rows.push({ kind: 'failed', id, depth, reason: slot.reason });
       } else {
         const folded = collapsed.has(id);
-        rows.push({ kind: 'comment', id, depth, item: slot.item, collapsed: folded, replies: sizes.get(id)! - 1 });
-        if (!folded) for (const kid of slot.item.kids) visit(kid, id, depth + 1);
+        const replies = sizes.get(id)! - 1;
+        rows.push({ kind: 'comment', id, depth, item: slot.item, collapsed: folded, replies, position, siblings });
+        if (folded) return;
+        const kids = showing(slot.item.kids, id);
+        kids.forEach((kid, index) => visit(kid, depth + 1, index + 1, kids.length));
       }
     };
-    for (const kid of root.item.kids) visit(kid, this.rootId, 0);
+    let top = showing(root.item.kids, this.rootId);
+    if (order === 'newest') top = this.newestFirst(top);
+    top.forEach((kid, index) => visit(kid, 0, index + 1, top.length));
     return rows;
+  }
+
+  /** `ids` newest first; those whose time is not known yet last, in the order given. */
+  private newestFirst(ids: readonly number[]): number[] {
+    const timeOf = (id: number): number | undefined => {
+      const slot = this.slot(id);
+      return slot.state === 'loaded' ? slot.item.time : undefined;
+    };
+    const known = ids.filter((id) => timeOf(id) !== undefined);
+    const unknown = ids.filter((id) => timeOf(id) === undefined);
+    // Equal times: the later id was written later.
+    known.sort((a, b) => timeOf(b)! - timeOf(a)! || b - a);
+    return [...known, ...unknown];
   }
 
   /**
