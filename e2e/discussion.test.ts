@@ -168,10 +168,11 @@ describe('discussions in the reader', () => {
       await page.evaluate((flag) => (window as unknown as Record<string, unknown>)[flag], HOSTILE_FLAG),
     ).toBeUndefined();
     expect(dialogs).toEqual([]);
+    // The view's own icons are the only drawings.
     expect(
       await page
         .locator(
-          '.ob-discussion iframe, .ob-discussion img, .ob-discussion svg, .ob-discussion form, .ob-discussion style',
+          '.ob-discussion iframe, .ob-discussion img, .ob-discussion svg:not(.ob-icon *), .ob-discussion form, .ob-discussion style',
         )
         .count(),
     ).toBe(0);
