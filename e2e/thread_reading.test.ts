@@ -15,7 +15,7 @@ async function openDiscussion(page: Page, id: number): Promise<void> {
   const story = storyRecord(id, phone.serviceUrl)!;
   await page.goto(new URL('?e2e', phone.appUrl).href);
   await page.waitForFunction(() => window.__orbisto !== undefined);
-  await page.evaluate(([t, u, p]) => window.__orbisto!.openReader(t, u as string, p), [
+  await page.evaluate(([t, u, p]) => window.__orbisto!.openReader(t, u, p), [
     story.title,
     discussion(id),
     story,
@@ -39,7 +39,7 @@ async function scrollToText(page: Page, text: string) {
     for (let step = 0; step < 200; step++) {
       await frames();
       const rows = [...list.querySelectorAll('[data-testid="discussion-row"]')];
-      const row = rows.find((row) => row.textContent!.includes(text));
+      const row = rows.find((row) => row.textContent.includes(text));
       if (row) {
         row.scrollIntoView({ block: 'center' });
         await frames();
@@ -70,7 +70,7 @@ describe('comment texts as the service serves them', () => {
     const blank = await page
       .locator('.ob-text p')
       .evaluateAll(
-        (ps) => ps.filter((p) => p.textContent!.replace(/[\s\u200B-\u200F\u202A-\u202E]/g, '') === '').length,
+        (ps) => ps.filter((p) => p.textContent.replace(/[\s\u200B-\u200F\u202A-\u202E]/g, '') === '').length,
       );
     expect(blank).toBe(0);
     for (const text of ['Donaudampfschiff', 'See https://example.org/archive', 'shape 7']) {
