@@ -1,3 +1,4 @@
+import type { Clipboard } from '../platform/clipboard/clipboard.ts';
 import type { ConsoleOutput } from '../platform/console/console_output.ts';
 import type { Dialogs } from '../platform/dialogs/dialogs.ts';
 import type { DocumentsDirectory } from '../platform/documents/documents_directory.ts';
@@ -22,6 +23,7 @@ export interface AppPlatform {
   readonly toast: Toast;
   readonly launcher: UrlLauncher;
   readonly share: ShareSheet;
+  readonly clipboard: Clipboard;
   readonly dialogs: Dialogs;
   readonly documents: DocumentsDirectory;
   readonly filePicker: FilePicker;

@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { IonFooter } from '@ionic/react/on-demand';
-import { arrowBack, arrowForward, bookmark, openOutline, shareSocial } from 'ionicons/icons';
+import { arrowBack, arrowForward, bookmark, openOutline, search, shareSocial } from 'ionicons/icons';
 import { useHorizontalDragEnd } from '../ui/gestures/horizontal_drag.ts';
 import { unawaited } from '../support/unawaited.ts';
 import type { ReaderPlatform } from './platform.ts';
@@ -9,6 +9,7 @@ import { _WebViewContainerState, type WebViewScreenProps } from './reader/webvie
 import { AppBarButton, BackArrow } from './common/widgets.tsx';
 import { Icon } from './common/icon.tsx';
 import { DiscussionView } from './reader/discussion/discussion_view.tsx';
+import type { DiscussionState } from './reader/discussion/discussion_state.ts';
 import './reader/webview.css';
 
 /** The reader: pushed by callers with the entry's title, the address to load and the entry. */
@@ -33,6 +34,7 @@ function WebViewContainer(props: ReaderProps) {
             <span className="ob-reader-title-text">{state.titleText}</span>
           </IonTitle>
           <IonButtons slot="end">
+            {state.place?.kind === 'discussion' && <FindButton discussion={state.place.discussion} />}
             <AppBarButton
               icon={openOutline}
               tooltip="Open in browser"
@@ -98,6 +100,11 @@ function ReaderPlaceView(props: { state: _WebViewContainerState }) {
       )}
     </>
   );
+}
+
+/** "Find in discussion", while a discussion is shown: opens its find bar. */
+function FindButton(props: { discussion: DiscussionState }) {
+  return <AppBarButton icon={search} tooltip="Find in discussion" onClick={() => props.discussion.openFind()} />;
 }
 
 /** A transparent strip along one edge of the page: it takes the touches on it and reports drag ends. */

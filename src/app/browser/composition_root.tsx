@@ -3,6 +3,7 @@ import { browserConsole } from '../../platform/console/console_output.ts';
 import { OpfsDocuments } from '../../platform/documents/opfs_documents.ts';
 import { EarlyAnswerClient } from '../../platform/http/early_answers.ts';
 import { FetchHttpClient } from '../../platform/http/fetch_http_client.ts';
+import { BrowserClipboard } from '../../platform/clipboard/browser_clipboard.ts';
 import { BrowserUrlLauncher } from '../../platform/launcher/browser_url_launcher.ts';
 import { BrowserNavigator, NavigationHost } from '../../platform/navigation/browser_navigator.tsx';
 import { besideHome } from '../../platform/navigation/navigator.ts';
@@ -72,6 +73,7 @@ export function browserApp(): BrowserApp {
       shareText: async (text) => (await overlays.get()).share.shareText(text),
       shareFiles: async (files, text) => (await overlays.get()).share.shareFiles(files, text),
     },
+    clipboard: new BrowserClipboard(),
     dialogs: {
       showQrCode: async (data) => (await overlays.get()).dialogs.showQrCode(data),
       showMenu: async (anchor, items) => (await overlays.get()).dialogs.showMenu(anchor, items),

@@ -160,7 +160,11 @@ export class _WebViewContainerState extends ScreenState {
     const id = discussionItemId(url);
     if (id === undefined) return undefined;
     logger.d('onNavigationRequest: ' + url);
-    const discussion = new DiscussionState(id, { http: this.platform.http, mark: markDiscussion });
+    const discussion = new DiscussionState(id, {
+      http: this.platform.http,
+      mark: markDiscussion,
+      platform: this.platform,
+    });
     // The app bar shows the story's title: the reader rebuilds when it is known.
     let titleShown = false;
     discussion.subscribe(() => {

@@ -3,6 +3,7 @@ import { FakeDialogs } from '../../platform/dialogs/fake_dialogs.ts';
 import { FakeHttpClient } from '../../platform/http/fake_http_client.ts';
 import { FakeUrlLauncher } from '../../platform/launcher/fake_url_launcher.ts';
 import { FakeNavigator } from '../../platform/navigation/fake_navigator.ts';
+import { FakeClipboard } from '../../platform/clipboard/fake_clipboard.ts';
 import { FakeShareSheet } from '../../platform/share/fake_share_sheet.ts';
 import { FakeToast } from '../../platform/toast/fake_toast.ts';
 import { FakeWebViewPlatform } from '../../platform/webview/fake_web_view.ts';
@@ -54,6 +55,7 @@ export class FakePlatform implements ReaderPlatform {
   readonly toast = new FakeToast();
   readonly launcher = new FakeUrlLauncher();
   readonly share = new FakeShareSheet();
+  readonly clipboard = new FakeClipboard();
   readonly dialogs = new FakeDialogs();
   readonly webViews = new FakeWebViewPlatform();
   readonly documents = new MemoryDocuments();

@@ -5,6 +5,7 @@ import { afterIonicDismiss, useIonicOpen } from '../dialogs/ionic/ionic_overlay.
 import { OverlayList } from '../dialogs/ionic/overlay_list.ts';
 import { focusItem, moveFocus } from '../dialogs/ionic/focus_keys.ts';
 import type { ShareFile, ShareSheet } from './share_sheet.ts';
+import { copyText } from '../clipboard/browser_clipboard.ts';
 import { unawaited } from '../../support/unawaited.ts';
 import './browser_share_sheet.css';
 
@@ -160,30 +161,4 @@ function TextShareSheet(props: { sheet: SheetRequest }) {
       </div>
     </IonModal>
   );
-}
-
-/**
- * Puts `text` on the clipboard: the Clipboard API where it works (secure pages with
- * permission), else a selected text area and the older copy command. The text area goes
- * into `container`, inside the sheet, so the sheet's focus trap leaves it alone.
- */
-async function copyText(text: string, container: HTMLElement): Promise<boolean> {
-  try {
-    await navigator.clipboard.writeText(text);
-    return true;
-  } catch {
-    const area = document.createElement('textarea');
-    area.value = text;
-    area.readOnly = true;
-    area.className = 'ob-share-copy-area';
-    container.append(area);
-    area.select();
-    try {
-      return document.execCommand('copy');
-    } catch {
-      return false;
-    } finally {
-      area.remove();
-    }
-  }
 }

@@ -167,8 +167,8 @@ function tagOf(node: Node): string | undefined {
   return node.nodeType === 1 ? (node as Element).localName : undefined;
 }
 
-/** Characters that draw nothing: zero-width spaces and joiners, the word joiner, bidi controls. */
-export const invisibleCharacters = /[\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF]/g;
+/** Characters that draw nothing: soft hyphens, zero-width spaces and joiners, the word joiner, bidi controls. */
+export const invisibleCharacters = /[\u00AD\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF]/g;
 
 /** Whether a text draws anything: more than spaces and invisible characters. */
 function visible(text: string): boolean {

@@ -1,9 +1,15 @@
+import type { Anchor } from '../../../platform/dialogs/dialogs.ts';
 import type { HttpClient } from '../../../platform/http/http_client.ts';
+import { launchUrl, shareText } from '../../common/link_actions.ts';
 import { storyRecordUrl } from '../../common/post.ts';
+import { discussionSiteBase } from '../../common/settings.ts';
 import { ScreenState } from '../../common/state.ts';
-import { richText, type RichText } from './comment_html.ts';
+import type { AppPlatform } from '../../platform.ts';
+import { copyText, richText, type RichText } from './comment_html.ts';
 import { browserConnectionsPerHost, RecordLoader } from './record_loader.ts';
-import { itemOf, Thread, type Item, type ThreadRow } from './thread.ts';
+import { itemOf, Thread, type Item, type ThreadOrder, type ThreadRow } from './thread.ts';
+import { ThreadFind, type FindMatch } from './thread_find.ts';
+import { stepTarget, type StepScope } from './thread_navigation.ts';
 
 /** What a discussion needs from outside. */
 export interface DiscussionDeps {
@@ -14,6 +20,35 @@ export interface DiscussionDeps {
   readonly maxInFlight?: number;
   /** Marks a moment of the load (head, first screen, whole tree) for measurements. */
   readonly mark?: (name: DiscussionMark) => void;
+  /** What a comment's menu uses; without it the menu offers nothing. */
+  readonly platform?: CommentMenuPlatform;
+  /** The service's web site, for a comment's own discussion page address. */
+  readonly siteBase?: string;
+}
+
+/** What a comment's menu acts through. */
+export type CommentMenuPlatform = Pick<AppPlatform, 'dialogs' | 'share' | 'clipboard' | 'launcher' | 'toast'>;
+
+export type CommentMenuValue = 'share' | 'copy' | 'open' | 'collapse';
+
+/** A comment's menu, from top to bottom. */
+export const commentMenuItems: ReadonlyArray<{ label: string; value: CommentMenuValue }> = [
+  { label: 'Share', value: 'share' },
+  { label: 'Copy text', value: 'copy' },
+  { label: 'Open in browser', value: 'open' },
+  { label: 'Collapse thread', value: 'collapse' },
+];
+
+/**
+ * What the view is asked to bring into view: a comment's head at the top of the screen
+ * (and the focus on it), or the current match of find. `serial` tells one request from
+ * the next.
+ */
+export interface ScrollRequest {
+  readonly serial: number;
+  readonly id: number;
+  readonly focus: boolean;
+  readonly match: boolean;
 }
 
 export type DiscussionMark = 'discussion-head' | 'discussion-first-screen' | 'discussion-complete';
@@ -59,6 +94,18 @@ export class DiscussionState extends ScreenState {
   /** Items above a head that is a comment, asked for to find the story's title; and that title. */
   private readonly ancestors = new Set<number>();
   private ancestorTitle: string | undefined;
+  private ancestorAuthor: string | undefined;
+  /** The order of the top-level comments, for this view only. */
+  order: ThreadOrder = 'thread';
+  readonly find: ThreadFind;
+  /** The rows with nothing collapsed, and the comments among them that have a text: what find looks in. */
+  private findItemsCache: Item[] | undefined;
+  /** What the view should bring into view next. */
+  scrollRequest: ScrollRequest | undefined;
+  /** The last thing said to screen readers about moving through the thread. */
+  announcement = '';
+  private readonly platform: CommentMenuPlatform | undefined;
+  private readonly siteBase: string;
 
   constructor(
     readonly id: number,
@@ -67,6 +114,9 @@ export class DiscussionState extends ScreenState {
     super();
     this.thread = new Thread(id);
     this.mark = deps.mark ?? (() => undefined);
+    this.platform = deps.platform;
+    this.siteBase = deps.siteBase ?? discussionSiteBase;
+    this.find = new ThreadFind((item) => this.textOf(item));
     this.loader = new RecordLoader({
       http: deps.http,
       urlOf: deps.urlOf ?? storyRecordUrl,
@@ -101,6 +151,19 @@ export class DiscussionState extends ScreenState {
     return this.head?.title ?? this.ancestorTitle;
   }
 
+  /** Who wrote the discussion's story, once known: its comments carry the author's mark. */
+  get storyAuthor(): string | undefined {
+    const head = this.head;
+    if (head && head.type !== 'comment') return head.by;
+    return this.ancestorAuthor;
+  }
+
+  /** Whether `item` is a comment by the story's author. */
+  isStoryAuthor(item: Item): boolean {
+    const author = this.storyAuthor;
+    return author !== undefined && item.by === author && item.type === 'comment' && !item.deleted;
+  }
+
   /** Why the head could not be loaded, when it could not. */
   get headFailure(): string | undefined {
     const root = this.thread.root;
@@ -120,7 +183,7 @@ export class DiscussionState extends ScreenState {
   /** The rows of the whole tree, brought up to date with their positions. */
   private currentRows(): readonly ThreadRow[] {
     if (!this.allRowsCache) {
-      this.allRowsCache = this.thread.rows(this.collapsed);
+      this.allRowsCache = this.thread.rows(this.collapsed, this.order);
       this.allRowIndex = new Map(this.allRowsCache.map((row, index) => [row.id, index]));
     }
     return this.allRowsCache;
@@ -129,6 +192,7 @@ export class DiscussionState extends ScreenState {
   private invalidateRows(): void {
     this.allRowsCache = undefined;
     this.rowsCache = undefined;
+    this.findItemsCache = undefined;
   }
 
   /** The sanitised text of an item, made once. */
@@ -147,6 +211,179 @@ export class DiscussionState extends ScreenState {
       if (!this.collapsed.delete(id)) this.collapsed.add(id);
       this.invalidateRows();
     });
+  }
+
+  /** Thread order or newest first, for the top-level comments; replies keep their order. */
+  setOrder(order: ThreadOrder): void {
+    if (order === this.order) return;
+    this.setState(() => {
+      this.order = order;
+      this.invalidateRows();
+    });
+  }
+
+  /** Folds the top-level comment that `id` belongs to, and brings its head into view. */
+  collapseThread(id: number): void {
+    const top = this.topOf(id);
+    this.setState(() => {
+      this.collapsed.add(top);
+      this.invalidateRows();
+      this.requestScroll(top, { focus: true });
+    });
+  }
+
+  /** The top-level comment above `id` (`id` itself at the top level). */
+  topOf(id: number): number {
+    let top = id;
+    for (let parent = this.thread.parentOf(top); parent !== undefined && parent !== this.id;) {
+      top = parent;
+      parent = this.thread.parentOf(top);
+    }
+    return top;
+  }
+
+  /**
+   * Moves to the next (`direction` 1) or previous (-1) top-level comment, or comment at
+   * any depth, from the row at the top of the screen (see `stepTarget`), and says where it
+   * landed, or that there is nothing further, for screen readers.
+   */
+  step(direction: 1 | -1, scope: StepScope, from: number, aligned: boolean, focus: boolean): void {
+    const rows = this.rows;
+    const target = stepTarget(rows, from, aligned, direction, scope);
+    this.setState(() => {
+      if (target === undefined && direction === -1 && from >= 0) {
+        // Nothing before the first comment but the discussion's head.
+        this.requestScroll(this.id, { focus: false });
+        this.announcement = 'Top of the discussion';
+        return;
+      }
+      if (target === undefined) {
+        const what = scope === 'top' ? 'top-level comment' : 'comment';
+        const more = direction === 1 && this.waiting ? '; more are loading' : '';
+        this.announcement = (direction === 1 ? `No next ${what}` : `No previous ${what}`) + more;
+        return;
+      }
+      const row = rows[target]!;
+      this.requestScroll(row.id, { focus });
+      this.announcement = this.rowSummary(row, scope);
+    });
+  }
+
+  /** A row as a line for screen readers: "Comment 3 of 12, by ada". */
+  private rowSummary(row: ThreadRow, scope: StepScope): string {
+    const by = row.kind === 'comment' && row.item.by !== undefined ? `, by ${row.item.by}` : '';
+    if (scope === 'top' && row.kind === 'comment') return `Top-level comment ${row.position} of ${row.siblings}${by}`;
+    return `Comment${by}, level ${row.depth + 1}`;
+  }
+
+  private scrollSerial = 0;
+
+  private requestScroll(id: number, options: { focus?: boolean; match?: boolean }): void {
+    this.scrollRequest = {
+      serial: ++this.scrollSerial,
+      id,
+      focus: options.focus ?? false,
+      match: options.match ?? false,
+    };
+  }
+
+  /** A long press on a comment's head, or its menu key: the comment menu at `anchor`, then the choice. */
+  async showCommentMenu(id: number, anchor: Anchor): Promise<void> {
+    const platform = this.platform;
+    if (!platform) return;
+    const value = await platform.dialogs.showMenu(anchor, commentMenuItems);
+    if (value !== undefined) await this.onCommentMenuSelect(value, id);
+  }
+
+  /** Carries out a comment menu choice. */
+  async onCommentMenuSelect(value: CommentMenuValue, id: number): Promise<void> {
+    const platform = this.platform;
+    if (!platform) return;
+    const address = `${this.siteBase}/item?id=${id}`;
+    switch (value) {
+      case 'share':
+        await shareText(platform, address);
+        break;
+      case 'open':
+        await launchUrl(platform, address);
+        break;
+      case 'copy': {
+        const slot = this.thread.slot(id);
+        const text = slot.state === 'loaded' ? copyText(this.textOf(slot.item)) : '';
+        // Where the clipboard refuses, the share sheet still lets the text be copied.
+        if (await platform.clipboard.writeText(text)) await platform.toast.show('Comment copied');
+        else await shareText(platform, text);
+        break;
+      }
+      case 'collapse':
+        this.collapseThread(id);
+        break;
+    }
+  }
+
+  /** Opens the find bar; a text left in it from before finds its first match again. */
+  openFind(): void {
+    if (this.find.open) return;
+    this.setState(() => (this.find.open = true));
+    if (this.findStatus.total > 0) this.findStep(1);
+  }
+
+  /** Closes the find bar: no match is current or highlighted. */
+  closeFind(): void {
+    this.setState(() => this.find.close());
+  }
+
+  /** The text to find changed: its first match is current, and in view. */
+  setFindQuery(query: string): void {
+    this.setState(() => this.find.setQuery(query));
+    if (this.findStatus.total > 0) this.findStep(1);
+  }
+
+  /** The next (1) or previous (-1) match: comments folded over it open, and it comes into view. */
+  findStep(direction: 1 | -1): void {
+    this.setState(() => {
+      const match = this.find.step(this.findItems, direction);
+      if (match) this.reveal(match);
+    });
+  }
+
+  /** "3 of 12", as numbers: the current match from 1 (0 for none), how many, and whether comments are still missing. */
+  get findStatus(): { current: number; total: number; loading: boolean } {
+    const items = this.findItems;
+    return {
+      current: this.find.currentIndex(items) + 1,
+      total: this.find.matches(items).length,
+      loading: !this.thread.complete,
+    };
+  }
+
+  /** The matches in one comment, for highlighting, while the find bar is open. */
+  matchesIn(id: number): readonly FindMatch[] {
+    if (!this.find.open) return [];
+    return this.find.matches(this.findItems).filter((match) => match.id === id);
+  }
+
+  /** Opens every folded comment above the match, and asks for it to be brought into view. */
+  private reveal(match: FindMatch): void {
+    let opened = false;
+    for (let parent = this.thread.parentOf(match.id); parent !== undefined && parent !== this.id;) {
+      if (this.collapsed.delete(parent)) opened = true;
+      parent = this.thread.parentOf(parent);
+    }
+    if (opened) this.invalidateRows();
+    this.requestScroll(match.id, { match: true });
+  }
+
+  /** The comments with a text, in the order shown with nothing collapsed. */
+  private get findItems(): Item[] {
+    if (!this.findItemsCache) {
+      const items: Item[] = [];
+      for (const row of this.thread.rows(new Set(), this.order)) {
+        if (row.kind === 'comment' && !row.item.deleted && !row.item.dead) items.push(row.item);
+      }
+      this.findItemsCache = items;
+    }
+    return this.findItemsCache;
   }
 
   /** The Retry of a failed row (or of the head). */
@@ -241,12 +478,18 @@ export class DiscussionState extends ScreenState {
     for (const kid of item.kids) this.loader.want(kid);
     this.checkFirstScreen();
     if (this.thread.complete) this.once('discussion-complete');
+    // A text being looked for that had no match yet: its first match, once it arrives.
+    if (this.find.open && this.find.currentMatch === undefined && this.findStatus.total > 0) this.findStep(1);
   }
 
   /** Follows "parent" from a comment up to its story, whose title the discussion then has. */
   private climb(item: Item): void {
     if (item.type !== 'comment') {
-      if (item.id !== this.id) this.setState(() => (this.ancestorTitle = item.title));
+      if (item.id !== this.id)
+        this.setState(() => {
+          this.ancestorTitle = item.title;
+          this.ancestorAuthor = item.by;
+        });
       return;
     }
     const parent = item.parent;
