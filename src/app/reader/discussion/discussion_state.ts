@@ -71,6 +71,11 @@ const maxAncestors = 64;
  * A comment shows once it has arrived, in its place: replies that are still on their
  * way take no room yet, and the list's end says that more is coming. A failed one shows
  * as a row with a Retry. `dispose` (the reader closed) stops every request.
+ *
+ * For reading it: the order of the top-level comments, steps to the next and previous
+ * comment, find (`ThreadFind`, whose matches open the comments folded over them), each
+ * comment's menu, and the story author's mark. All of it lives as long as this object;
+ * nothing is stored.
  */
 export class DiscussionState extends ScreenState {
   readonly thread: Thread;
@@ -104,6 +109,7 @@ export class DiscussionState extends ScreenState {
   scrollRequest: ScrollRequest | undefined;
   /** The last thing said to screen readers about moving through the thread. */
   announcement = '';
+  private scrollSerial = 0;
   private readonly platform: CommentMenuPlatform | undefined;
   private readonly siteBase: string;
 
@@ -275,8 +281,6 @@ export class DiscussionState extends ScreenState {
     if (scope === 'top' && row.kind === 'comment') return `Top-level comment ${row.position} of ${row.siblings}${by}`;
     return `Comment${by}, level ${row.depth + 1}`;
   }
-
-  private scrollSerial = 0;
 
   private requestScroll(id: number, options: { focus?: boolean; match?: boolean }): void {
     this.scrollRequest = {
