@@ -378,6 +378,30 @@ describe.each([
     await expect.poll(() => field.count()).toBe(0);
   });
 
+  it.runIf(input === 'keyboard')(
+    'comes back to where it was left after a step, not to the comment stepped to',
+    async () => {
+      await list().evaluate((el) => (el.scrollTop = 0));
+      await page.locator('.ob-discussion-order-button').first().focus();
+      await page.keyboard.press('n');
+      await page.keyboard.press('n');
+      const link = page.locator(`.ob-text a[href^="${phone.serviceUrl}/item?id="]`).first();
+      for (let step = 0; step < 200 && (await link.count()) === 0; step++) {
+        await list().evaluate((el) => (el.scrollTop += el.clientHeight / 2));
+      }
+      await link.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      await page.waitForTimeout(300);
+      const kept = await list().evaluate((el) => el.scrollTop);
+      expect(kept).toBeGreaterThan(0);
+      await link.focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.locator('.ob-discussion-head').count()).toBe(1);
+      await expect.poll(() => list().evaluate((el) => el.scrollTop)).toBe(0);
+      await page.locator('.ob-reader-back').click();
+      await expect.poll(() => list().evaluate((el) => el.scrollTop)).toBeCloseTo(kept, 0);
+    },
+  );
+
   it("shares a comment's own address from its menu; the audit stays clean with the menu open", async () => {
     const row = page.locator('[data-testid="discussion-row"][data-depth="1"]').first();
     const id = (await row.getAttribute('data-id'))!;

@@ -183,7 +183,9 @@ function useScrollRequests(
   virtualizer: Virtualizer<HTMLDivElement, Element>,
   scroller: { readonly current: HTMLDivElement | null },
 ): void {
-  const handled = useRef(0);
+  // A request made before the view was built again (coming back to the discussion) was
+  // carried out then: the list goes back to where it was left instead.
+  const handled = useRef(state.scrollRequest?.serial ?? 0);
   const request = state.scrollRequest;
   useLayoutEffect(() => {
     if (!request || request.serial === handled.current) return;
