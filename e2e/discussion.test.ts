@@ -104,8 +104,9 @@ describe('discussions in the reader', () => {
       if ((await link.count()) > 0 && offset > 0 && (await link.first().isVisible())) break;
     }
     expect(offset).toBeGreaterThan(0);
-    const target = link.first();
-    const href = (await target.getAttribute('href'))!;
+    const href = (await link.first().getAttribute('href'))!;
+    // The link itself, not whichever is first once rows around it are built.
+    const target = page.locator(`.ob-text a[href="${href}"]`).first();
     const other = story(Number(new URL(href).searchParams.get('id')));
     // Wholly on screen, so that the tap's focus does not scroll the list.
     await target.evaluate((el) => el.scrollIntoView({ block: 'center' }));
