@@ -21,4 +21,8 @@ export class EarlyAnswerClient implements HttpClient {
   get(url: string, options: GetOptions = {}): Promise<HttpResponse> {
     return (options.signal ? undefined : this.early.take(url)) ?? this.client.get(url, options);
   }
+
+  protocolOf(url: string): string | undefined {
+    return this.client.protocolOf?.(url);
+  }
 }

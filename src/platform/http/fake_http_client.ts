@@ -15,6 +15,8 @@ interface PendingRequest {
 export class FakeHttpClient implements HttpClient {
   readonly requests: string[] = [];
   readonly aborted: string[] = [];
+  /** What `protocolOf` reports for every address; set it to play a connection. */
+  protocol: string | undefined = undefined;
   private readonly priorities = new Map<string, RequestPriority | undefined>();
   private readonly pending: PendingRequest[] = [];
   private readonly routes: Array<(url: string) => HttpResponse | Error | undefined> = [];
@@ -40,6 +42,10 @@ export class FakeHttpClient implements HttpClient {
         reject(abortError());
       });
     });
+  }
+
+  protocolOf(): string | undefined {
+    return this.protocol;
   }
 
   /** Answers matching requests at once from now on; return undefined to leave a request pending. */

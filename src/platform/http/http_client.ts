@@ -25,4 +25,10 @@ export interface GetOptions {
  */
 export interface HttpClient {
   get(url: string, options?: GetOptions): Promise<HttpResponse>;
+  /**
+   * The protocol that the last answer from `url`'s origin came over, as the platform
+   * reports it ("http/1.1", "h2", "h3"); undefined while it has reported none, or where
+   * it cannot say (a service that does not let pages see its answers' timing).
+   */
+  protocolOf?(url: string): string | undefined;
 }

@@ -9,8 +9,9 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 type Records = Record<number, Record<string, unknown>>;
 
 /** A discussion of item 1 over a scripted client that answers only when told. */
-function open(records: Records, maxInFlight = 6) {
+function open(records: Records, maxInFlight = 6, protocol?: string) {
   const http = new FakeHttpClient();
+  http.protocol = protocol;
   const marks: DiscussionMark[] = [];
   const state = new DiscussionState(1, { http, urlOf, maxInFlight, mark: (name) => marks.push(name) });
   state.start();
@@ -82,6 +83,28 @@ describe('DiscussionState loading', () => {
     const { http, answer } = open(wide(20), 6);
     await answer();
     expect(http.pendingUrls()).toHaveLength(6);
+  });
+
+  it.each([
+    ['h2', 100],
+    ['h3', 100],
+    ['http/1.1', 6],
+    [undefined, 6],
+  ])('keeps as many under way as a connection over %s carries: %i', async (protocol, inFlight) => {
+    const { http, answer } = open(wide(150), 6, protocol);
+    await answer();
+    expect(http.pendingUrls()).toHaveLength(inFlight);
+  });
+
+  it('fills the streams once the browser has told the protocol, still the screen first', async () => {
+    const { http, answer, pending } = open(wide(150), 6);
+    await answer(); // the head: nothing known of the connection yet
+    expect(pending()).toEqual([100, 101, 102, 103, 104, 105]);
+    http.protocol = 'h2';
+    await answer([100]);
+    // The reply on screen goes ahead of the comments further down.
+    expect(pending().slice(0, 6)).toEqual([101, 102, 103, 104, 105, 200]);
+    expect(pending()).toHaveLength(100);
   });
 
   it('fetches the replies on screen before comments further down', async () => {

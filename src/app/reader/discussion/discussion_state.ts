@@ -6,7 +6,7 @@ import { discussionSiteBase } from '../../common/settings.ts';
 import { ScreenState } from '../../common/state.ts';
 import type { AppPlatform } from '../../platform.ts';
 import { copyText, richText, type RichText } from './comment_html.ts';
-import { browserConnectionsPerHost, RecordLoader } from './record_loader.ts';
+import { browserConnectionsPerHost, multiplexedStreams, RecordLoader } from './record_loader.ts';
 import { itemOf, Thread, type Item, type ThreadOrder, type ThreadRow } from './thread.ts';
 import { ThreadFind, type FindMatch } from './thread_find.ts';
 import { stepTarget, type StepScope } from './thread_navigation.ts';
@@ -16,7 +16,11 @@ export interface DiscussionDeps {
   readonly http: HttpClient;
   /** The item record address of an id. */
   readonly urlOf?: (id: number) => string;
-  /** Requests under way at once. */
+  /**
+   * Requests under way at once while the connection is not known to multiplex (over
+   * HTTP/1.1, or before the browser has said); over HTTP/2 or HTTP/3 the loader fills the
+   * streams a connection commonly carries.
+   */
   readonly maxInFlight?: number;
   /** Marks a moment of the load (head, first screen, whole tree) for measurements. */
   readonly mark?: (name: DiscussionMark) => void;
@@ -66,11 +70,19 @@ const maxAncestors = 64;
  * life of this object: the head first, then the comments whose place is on screen (or
  * just below what has arrived, while the screen is not full), then the rest of the tree
  * breadth first, so that the head and the first screen show early and the tree's deep
- * branches are under way long before the end, keeping every connection busy.
+ * branches are under way long before the end, keeping every connection busy. Once the
+ * browser reports that the service's answers come over a connection that multiplexes
+ * (HTTP/2 or HTTP/3), many more requests are kept under way; until then, and over
+ * HTTP/1.1, as many as the browser has connections to one host.
  *
  * A comment shows once it has arrived, in its place: replies that are still on their
  * way take no room yet, and the list's end says that more is coming. A failed one shows
  * as a row with a Retry. `dispose` (the reader closed) stops every request.
+ *
+ * An arriving record costs the same however many came before: it is put in its slot and
+ * its replies are queued at their level. What needs the whole tree (the rows, the ids
+ * near the screen) is worked out when it is read, which the view does once a frame; the
+ * ids near the screen only when the screen moved or a record arrived among them.
  *
  * For reading it: the order of the top-level comments, steps to the next and previous
  * comment, find (`ThreadFind`, whose matches open the comments folded over them), each
@@ -90,8 +102,19 @@ export class DiscussionState extends ScreenState {
   private allRowsCache: ThreadRow[] | undefined;
   private rowsCache: ThreadRow[] | undefined;
   private allRowIndex = new Map<number, number>();
-  /** Depth and display position of every id of the tree, nothing collapsed. */
-  private placement = new Map<number, { depth: number; order: number }>();
+  /** The level of every id asked for as part of the tree: 1 for the head's replies. */
+  private readonly levels = new Map<number, number>();
+  /** Ids of the tree asked for that have not arrived yet (failed ones included). */
+  private readonly missing = new Set<number>();
+  /** The ids near the screen, most urgent first, while `urgentDirty` is false. */
+  private urgentIds: readonly number[] = [];
+  private readonly urgentSet = new Set<number>();
+  private urgentDirty = true;
+  /** Whether the service's answers come over a connection that multiplexes; undefined while unknown. */
+  private multiplexes: boolean | undefined;
+  private readonly http: HttpClient;
+  private readonly urlOf: (id: number) => string;
+  private readonly limit: number;
   /** The rows on screen, and whether they fill it. */
   private screen = { start: 0, end: assumedScreenRows - 1, full: false };
   private screenReported = false;
@@ -123,11 +146,14 @@ export class DiscussionState extends ScreenState {
     this.platform = deps.platform;
     this.siteBase = deps.siteBase ?? discussionSiteBase;
     this.find = new ThreadFind((item) => this.textOf(item));
+    this.http = deps.http;
+    this.urlOf = deps.urlOf ?? storyRecordUrl;
+    this.limit = deps.maxInFlight ?? browserConnectionsPerHost;
     this.loader = new RecordLoader({
       http: deps.http,
-      urlOf: deps.urlOf ?? storyRecordUrl,
-      maxInFlight: deps.maxInFlight ?? browserConnectionsPerHost,
-      priority: (id) => this.priority(id),
+      urlOf: this.urlOf,
+      maxInFlight: () => (this.multiplexes ? Math.max(this.limit, multiplexedStreams) : this.limit),
+      urgent: () => this.urgent(),
       onRecord: (id, record) => this.arrived(id, record),
       onFailure: (id, error) => this.failed(id, error),
     });
@@ -135,7 +161,9 @@ export class DiscussionState extends ScreenState {
 
   /** Starts loading: the head first. */
   protected override initState(): void {
-    this.loader.want(this.id);
+    this.levels.set(this.id, 0);
+    this.learnProtocol();
+    this.loader.want(this.id, -2);
   }
 
   /** The reader closed, or dropped this discussion from its history: no more requests. */
@@ -195,10 +223,27 @@ export class DiscussionState extends ScreenState {
     return this.allRowsCache;
   }
 
-  private invalidateRows(): void {
+  /**
+   * The rows changed. `nearScreen` is false for a change that cannot move what is near the
+   * screen (a record arriving away from it), which leaves the ids near it as they are.
+   */
+  private invalidateRows(nearScreen = true): void {
     this.allRowsCache = undefined;
     this.rowsCache = undefined;
     this.findItemsCache = undefined;
+    if (nearScreen) this.urgentDirty = true;
+  }
+
+  /**
+   * Whether the connection multiplexes, once the browser has said how an answer of the
+   * service came; asked until it has. A protocol it does not name leaves the limit as it is.
+   */
+  private learnProtocol(): void {
+    if (this.multiplexes !== undefined) return;
+    const protocol = this.http.protocolOf?.(this.urlOf(this.id));
+    if (!protocol) return;
+    this.multiplexes = /^(h2|h3)/.test(protocol);
+    if (this.multiplexes) this.loader.pump();
   }
 
   /** The sanitised text of an item, made once. */
@@ -357,7 +402,7 @@ export class DiscussionState extends ScreenState {
     return {
       current: this.find.currentIndex(items) + 1,
       total: this.find.matches(items).length,
-      loading: !this.thread.complete,
+      loading: !this.complete,
     };
   }
 
@@ -408,6 +453,7 @@ export class DiscussionState extends ScreenState {
     if (start === screen.start && end === screen.end && full === screen.full) return;
     this.screen = { start, end, full };
     this.screenReported = true;
+    this.urgentDirty = true;
     this.checkFirstScreen();
     this.loader.pump();
   }
@@ -425,7 +471,7 @@ export class DiscussionState extends ScreenState {
 
   /** Whether the head and all comments have arrived. */
   get complete(): boolean {
-    return this.thread.complete;
+    return this.head !== undefined && this.missing.size === 0;
   }
 
   /** GETs sent so far. */
@@ -433,21 +479,25 @@ export class DiscussionState extends ScreenState {
     return this.loader.sent;
   }
 
-  private priority(id: number): number {
-    if (id === this.id) return -Infinity;
-    // One item a level, and what the app bar shows: before the comments.
-    if (this.ancestors.has(id)) return -1e12;
-    const row = this.allRowIndexOf(id);
+  /**
+   * The waiting ids on screen or within `screenMargin` rows of it, in the order they
+   * show; worked out again only when the screen moved or a record arrived among them
+   * (or while the screen is not full, when every arrival may move its end).
+   */
+  private urgent(): readonly number[] {
+    if (!this.urgentDirty && this.screen.full) return this.urgentIds;
+    this.urgentDirty = false;
+    const all = this.allRows;
     const [first, last] = this.screenInAllRows();
-    if (row !== undefined && row >= first - screenMargin && row <= last + screenMargin) return -1e9 + row;
-    const place = this.placement.get(id);
-    if (!place) return Number.MAX_SAFE_INTEGER;
-    return place.depth * 1e6 + place.order;
-  }
-
-  private allRowIndexOf(id: number): number | undefined {
-    this.currentRows();
-    return this.allRowIndex.get(id);
+    const ids: number[] = [];
+    this.urgentSet.clear();
+    for (let row = Math.max(0, first - screenMargin); row <= last + screenMargin && row < all.length; row++) {
+      const { id, kind } = all[row]!;
+      this.urgentSet.add(id);
+      if (kind === 'waiting') ids.push(id);
+    }
+    this.urgentIds = ids;
+    return ids;
   }
 
   /**
@@ -469,19 +519,30 @@ export class DiscussionState extends ScreenState {
     const item = itemOf(record);
     if (this.ancestors.has(id)) {
       this.climb(item);
+      this.learnProtocol();
       return;
     }
     this.setState(() => {
       this.thread.set(id, { state: 'loaded', item });
-      this.changed();
+      // Its replies take its place's neighbourhood: what is near the screen may change.
+      this.invalidateRows(this.urgentSet.has(id));
+      this.missing.delete(id);
     });
     if (id === this.id) {
       this.once('discussion-head');
       this.climb(item);
     }
-    for (const kid of item.kids) this.loader.want(kid);
+    const level = this.levels.get(id)! + 1;
+    for (const kid of item.kids) {
+      // Each id has one place; an item above a comment opened on its own is no reply.
+      if (this.levels.has(kid) || this.ancestors.has(kid)) continue;
+      this.levels.set(kid, level);
+      this.missing.add(kid);
+      this.loader.want(kid, level);
+    }
+    this.learnProtocol();
     this.checkFirstScreen();
-    if (this.thread.complete) this.once('discussion-complete');
+    if (this.complete) this.once('discussion-complete');
     // A text being looked for that had no match yet: its first match, once it arrives.
     if (this.find.open && this.find.currentMatch === undefined && this.findStatus.total > 0) this.findStep(1);
   }
@@ -497,10 +558,15 @@ export class DiscussionState extends ScreenState {
       return;
     }
     const parent = item.parent;
-    if (parent === undefined || parent === this.id || this.ancestors.has(parent) || this.ancestors.size >= maxAncestors)
+    if (
+      parent === undefined ||
+      this.levels.has(parent) ||
+      this.ancestors.has(parent) ||
+      this.ancestors.size >= maxAncestors
+    )
       return;
     this.ancestors.add(parent);
-    this.loader.want(parent);
+    this.loader.want(parent, -1);
   }
 
   private failed(id: number, error: unknown): void {
@@ -509,29 +575,9 @@ export class DiscussionState extends ScreenState {
     const reason = error instanceof Error ? error.message : String(error);
     this.setState(() => {
       this.thread.set(id, { state: 'failed', reason });
-      this.changed();
+      this.invalidateRows(this.urgentSet.has(id));
     });
     this.checkFirstScreen();
-  }
-
-  private changed(): void {
-    this.invalidateRows();
-    const placement = new Map<number, { depth: number; order: number }>();
-    const ids = this.thread.ids();
-    const depthOf = new Map<number, number>([[this.id, -1]]);
-    ids.forEach((id, order) => {
-      const parent = this.parentIn(id, depthOf);
-      const depth = parent === undefined ? 0 : depthOf.get(parent)! + 1;
-      depthOf.set(id, depth);
-      placement.set(id, { depth, order });
-    });
-    this.placement = placement;
-  }
-
-  /** The parent under which `id` sits, among the ids placed so far. */
-  private parentIn(id: number, placed: ReadonlyMap<number, number>): number | undefined {
-    const parent = this.thread.parentOf(id);
-    return parent !== undefined && placed.has(parent) ? parent : undefined;
   }
 
   /**

@@ -5,15 +5,15 @@ import { RecordLoader } from './record_loader.ts';
 const urlOf = (id: number) => `https://api.example.org/v0/item/${id}.json`;
 
 /** A loader over a scripted client, recording what it reports. */
-function fixture(maxInFlight = 2, priority: (id: number) => number = () => 0) {
+function fixture(maxInFlight: number | (() => number) = 2, urgent: () => readonly number[] = () => []) {
   const http = new FakeHttpClient();
   const records = new Map<number, unknown>();
   const failures: number[] = [];
   const loader = new RecordLoader({
     http,
     urlOf,
-    maxInFlight,
-    priority,
+    maxInFlight: typeof maxInFlight === 'number' ? () => maxInFlight : maxInFlight,
+    urgent,
     onRecord: (id, record) => {
       if (record === null) throw new TypeError('No such item');
       records.set(id, record);
@@ -43,27 +43,42 @@ describe('RecordLoader', () => {
     expect(loader.sent).toBe(2);
   });
 
-  it('keeps at most its limit under way and starts the most urgent next', async () => {
-    const urgency = new Map([
-      [1, 5],
-      [2, 4],
-      [3, 3],
+  it('keeps at most its limit under way: the urgent ids first, then the lowest level, each level in the order wanted', async () => {
+    let urgent: number[] = [];
+    const { http, loader, answer } = fixture(2, () => urgent);
+    for (const [id, level] of [
+      [1, 2],
+      [2, 1],
+      [3, 1],
       [4, 0],
-      [5, 1],
-    ]);
-    const { http, loader, answer } = fixture(2, (id) => urgency.get(id)!);
-    for (const id of [1, 2, 3, 4, 5]) loader.want(id);
+      [5, 2],
+    ] as const)
+      loader.want(id, level);
     expect(idsOf(http.pendingUrls())).toEqual([1, 2]);
     await answer(2);
     expect(idsOf(http.pendingUrls())).toEqual([1, 4]);
-    urgency.set(3, -1); // what is urgent changes while the queue waits
+    urgent = [4, 5, 3]; // what is urgent changes while the queue waits; 4 is under way already
     await answer(1);
-    expect(idsOf(http.pendingUrls())).toEqual([4, 3]);
+    expect(idsOf(http.pendingUrls())).toEqual([4, 5]);
+    await answer(4);
+    await answer(5);
     await answer(3);
-    expect(idsOf(http.requests)).toEqual([1, 2, 4, 3, 5]);
+    // An urgent id sent early is passed over when its level's turn comes.
+    expect(idsOf(http.requests)).toEqual([1, 2, 4, 5, 3]);
+    expect(loader.sent).toBe(5);
   });
 
-  it('takes ids of equal urgency in the order they were wanted', () => {
+  it('fills a limit that grows at the next pump', () => {
+    let limit = 1;
+    const { http, loader } = fixture(() => limit);
+    for (const id of [1, 2, 3, 4]) loader.want(id);
+    expect(idsOf(http.pendingUrls())).toEqual([1]);
+    limit = 3;
+    loader.pump();
+    expect(idsOf(http.pendingUrls())).toEqual([1, 2, 3]);
+  });
+
+  it('takes ids of one level in the order they were wanted', () => {
     const { http, loader } = fixture(3);
     for (const id of [9, 7, 8]) loader.want(id);
     expect(idsOf(http.requests)).toEqual([9, 7, 8]);
