@@ -4,7 +4,8 @@
 // threads, the time until the head has arrived, until comments fill the first screen and
 // until the whole tree has arrived, each against the least time that the tree's shape and
 // the protocol's parallel requests allow, and against a plain Node client fetching the
-// same records from the same service just before each run. Then, per protocol, the
+// same records from the same service, and against a blank page of the same browser doing
+// the same, just before each run. Then, per protocol, the
 // 1,500-comment thread scrolled while it loads: its long tasks, and its JS heap once in.
 // Prints, asserts nothing.
 //
@@ -12,7 +13,7 @@
 
 import { parseArgs } from 'node:util';
 import { exampleIds, newsData, type NewsService } from '../service/index.ts';
-import { measureDiscussion, threadShape, type DiscussionSample } from './support/discussion_timing.ts';
+import { measureDiscussion, pageTree, threadShape, type DiscussionSample } from './support/discussion_timing.ts';
 import { discussionReport, type Section } from './support/discussion_report.ts';
 import { parallelRequests, plainClient, plainTree, type Wire } from './support/plain_client.ts';
 import { bench, ms } from './support/run.ts';
@@ -69,7 +70,8 @@ bench(
       await open(THREADS[0].id); // warm-up
       for (const latency of latencies) {
         service.setLatency(latency);
-        sections.push(await timeSection(service, wire, latency, threads, (id) => open(id)));
+        const bare = (id: number) => pageTree(browser, `${service.url}/v0/item/{id}.json?print=pretty`, id);
+        sections.push(await timeSection(service, wire, latency, threads, open, bare));
       }
       service.setLatency(SCROLL_LATENCY_MS);
       const sample = await open(exampleIds.thread1500, true);
@@ -89,21 +91,24 @@ async function timeSection(
   latency: number,
   threads: ReadonlyArray<{ name: string; id: number; shape: { comments: number; depth: number } }>,
   open: (id: number) => Promise<DiscussionSample>,
+  bare: (id: number) => Promise<number>,
 ): Promise<Section> {
   const section: Section = { wire, latency, parallel: parallelRequests(wire), threads: [] };
   for (const thread of threads) {
     const samples: DiscussionSample[] = [];
     const plain: number[] = [];
+    const page: number[] = [];
     for (let run = 1; run <= runs; run++) {
       const client = plainClient(service.url, wire, service.certificate?.pem);
       plain.push((await plainTree(client, thread.id, (id) => `/v0/item/${id}.json?print=pretty`)).ms);
       client.close();
+      page.push(await bare(thread.id));
       samples.push(await open(thread.id));
       console.log(
-        `      ${wire} ${String(latency).padStart(3)} ms  ${thread.name.padEnd(20)} run ${run}  ${sampleLine(samples.at(-1)!)}  plain client ${ms(plain.at(-1)!)}`,
+        `      ${wire} ${String(latency).padStart(3)} ms  ${thread.name.padEnd(20)} run ${run}  ${sampleLine(samples.at(-1)!)}  plain client ${ms(plain.at(-1)!)}, blank page ${ms(page.at(-1)!)}`,
       );
     }
-    section.threads.push({ name: thread.name, shape: thread.shape, samples, plain });
+    section.threads.push({ name: thread.name, shape: thread.shape, samples, plain, page });
   }
   return section;
 }

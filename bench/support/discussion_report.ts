@@ -19,6 +19,8 @@ export interface Section {
     samples: DiscussionSample[];
     /** The plain client's times, one before each run. */
     plain: number[];
+    /** A blank page's times for the same, in the same browser, one before each run. */
+    page: number[];
   }>;
 }
 
@@ -39,7 +41,8 @@ export function discussionReport(
     "a number of round trips: 1 for the head (nothing else is known before it), then the larger of the tree's depth",
     '(each level is known only once the level above has arrived) and ceil(comments / requests under way at once).',
     'The plain client is Node fetching the same records the same way (each record\'s "kids" once it has arrived) over',
-    'the same protocol, with no cap of its own, just before each run.',
+    'the same protocol, with no cap of its own, just before each run; the blank page does the same in the same browser',
+    "(about:blank, every request handed to the browser at once): what the browser's own requests cost without the app.",
   ];
   for (const section of sections) lines.push(...sectionLines(section));
   lines.push('', `The 1,500-comment thread scrolled while it loads, ${scrollLatency} ms per request, one run each`);
@@ -60,11 +63,17 @@ function sectionLines(section: Section): string[] {
     `${wireName(wire, parallel)}, ${latency} ms per request, median of ${section.threads[0]?.samples.length} runs`,
   ];
   const perRecord: number[] = [];
-  for (const { name, shape, samples, plain } of section.threads) {
+  for (const { name, shape, samples, plain, page } of section.threads) {
     const head = median(samples.map((s) => s.headMs));
     const firstScreen = median(samples.map((s) => s.firstScreenMs));
     const whole = median(samples.map((s) => s.wholeTreeMs));
     const plainMs = median(plain);
+    const pageMs = median(page);
+    const pageRow = row(
+      'blank page',
+      ms(pageMs),
+      `ratio whole / blank page ${ratio(whole / pageMs)} (the app's own share)`,
+    );
     const records = shape.comments + 1;
     perRecord.push(whole / records);
     lines.push(``, `  ${name}: ${shape.comments} comment records, ${shape.depth} levels deep`);
@@ -90,6 +99,7 @@ function sectionLines(section: Section): string[] {
         ),
         row('plain client', ms(plainMs), `its ratio to the bound ${ratio(plainMs / bound)} (goal <= 1.5)`),
         row('ratio whole / plain', ratio(whole / plainMs), wire === 'h2' ? '(goal <= 1.3)' : ''),
+        pageRow,
       );
     } else {
       lines.push(
@@ -97,6 +107,7 @@ function sectionLines(section: Section): string[] {
         row('whole tree in', ms(whole), `${(whole / records).toFixed(2)} ms a record`),
         row('plain client', ms(plainMs), `${(plainMs / records).toFixed(2)} ms a record`),
         row('ratio whole / plain', ratio(whole / plainMs), '(goal <= 1.5 for the 1,500-comment thread)'),
+        pageRow,
       );
     }
     lines.push(

@@ -207,3 +207,35 @@ export async function measureDiscussion(
     };
   });
 }
+
+// Fetches a tree from a blank page as plainly as a page can: the head, then each record's
+// "kids" as soon as it has arrived, every request handed to the browser at once.
+const pageTreeScript = (recordUrl: string, rootId: number): string => String.raw`(async () => {
+  const seen = new Set();
+  const start = performance.now();
+  const fetchTree = async (id) => {
+    if (seen.has(id)) return;
+    seen.add(id);
+    const answer = await fetch(${JSON.stringify(recordUrl)}.replace('{id}', String(id)));
+    const record = JSON.parse(new TextDecoder().decode(await answer.arrayBuffer()));
+    await Promise.all(((record && record.kids) || []).map(fetchTree));
+  };
+  await fetchTree(${rootId});
+  return { ms: performance.now() - start, records: seen.size };
+})()`;
+
+/**
+ * Milliseconds in which a blank page of `browser` fetches every record of the tree under
+ * `rootId` with no app at all: what the browser's own requests cost, the baseline of the
+ * app's share. `recordUrl` has "{id}" where the id goes.
+ */
+export async function pageTree(browser: Browser, recordUrl: string, rootId: number): Promise<number> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const result = (await page.evaluate(pageTreeScript(recordUrl, rootId))) as { ms: number; records: number };
+    return result.ms;
+  } finally {
+    await context.close();
+  }
+}

@@ -25,8 +25,10 @@ import { IonSearchbar } from './searchbar.tsx';
 
 /** The home screen: the selected ranking as a lazily built list, with search. */
 export function MyHomePage(props: MyHomePageProps & { platform: AppPlatform }) {
+  // A hundred story records arrive at once: the list is drawn once a frame for them.
   const state = useScreenState(
     () => new _MyHomePageState({ title: props.title, sharedLink: props.sharedLink }, props.platform),
+    { oncePerFrame: true },
   );
   return (
     <IonPage>

@@ -1,17 +1,10 @@
-import {
-  Fragment,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useSyncExternalStore,
-  type KeyboardEvent,
-  type ReactNode,
-} from 'react';
+import { Fragment, useEffect, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { useVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import { chevronDown, chevronForward, chevronUp, close } from 'ionicons/icons';
 import { useLongPress, type TapPoint } from '../../../ui/gestures/long_press.ts';
 import { unawaited } from '../../../support/unawaited.ts';
 import { Icon } from '../../common/icon.tsx';
+import { useStateRenders } from '../../common/use_screen_state.ts';
 import { menuAnchor } from '../../common/menus.ts';
 import type { BlockNode, InlineNode, RichText } from './comment_html.ts';
 import { ageText, type DiscussionState } from './discussion_state.ts';
@@ -48,7 +41,8 @@ const endRoom = 96;
  */
 export function DiscussionView(props: DiscussionViewProps) {
   const { state } = props;
-  useSyncExternalStore(state.subscribe, state.getRevision);
+  // Records arrive many to a frame while a big thread loads: the list is built once a frame.
+  useStateRenders(state, true);
   const scroller = useRef<HTMLDivElement>(null);
   const rows = state.rows;
   const head = state.head;

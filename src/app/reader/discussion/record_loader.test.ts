@@ -66,6 +66,8 @@ describe('RecordLoader', () => {
     // An urgent id sent early is passed over when its level's turn comes.
     expect(idsOf(http.requests)).toEqual([1, 2, 4, 5, 3]);
     expect(loader.sent).toBe(5);
+    // The browser hears which requests are urgent, for its own queue.
+    expect([1, 2, 4, 5, 3].map((id) => http.priorityOf(urlOf(id)))).toEqual(['low', 'low', 'low', 'high', 'high']);
   });
 
   it('fills a limit that grows at the next pump', () => {

@@ -1,5 +1,5 @@
 import { bodyJson } from '../../../platform/http/decode.ts';
-import type { HttpClient } from '../../../platform/http/http_client.ts';
+import type { HttpClient, RequestPriority } from '../../../platform/http/http_client.ts';
 import { unawaited } from '../../../support/unawaited.ts';
 
 /**
@@ -73,9 +73,9 @@ export class RecordLoader {
     if (this.closed || this.queued === 0 || this.inFlight >= this.options.maxInFlight()) return;
     for (const id of this.options.urgent()) {
       if (this.inFlight >= this.options.maxInFlight()) return;
-      if (this.phases.get(id) === 'queued') this.start(id);
+      if (this.phases.get(id) === 'queued') this.start(id, 'high');
     }
-    while (this.queued > 0 && this.inFlight < this.options.maxInFlight()) this.start(this.takeNext());
+    while (this.queued > 0 && this.inFlight < this.options.maxInFlight()) this.start(this.takeNext(), 'low');
   }
 
   /** Aborts what is under way and sends nothing more. */
@@ -122,23 +122,23 @@ export class RecordLoader {
     throw new Error('no queued record');
   }
 
-  private start(id: number): void {
+  private start(id: number, priority: RequestPriority): void {
     this.phases.set(id, 'requested');
     this.queued--;
     this.inFlight++;
     this.sent++;
     unawaited(
-      this.fetch(id).finally(() => {
+      this.fetch(id, priority).finally(() => {
         this.inFlight--;
         this.pump();
       }),
     );
   }
 
-  private async fetch(id: number): Promise<void> {
+  private async fetch(id: number, priority: RequestPriority): Promise<void> {
     let record: unknown;
     try {
-      const response = await this.options.http.get(this.options.urlOf(id), { signal: this.abort.signal });
+      const response = await this.options.http.get(this.options.urlOf(id), { signal: this.abort.signal, priority });
       record = bodyJson(response);
     } catch (error) {
       if (this.closed) return;
