@@ -33,7 +33,7 @@ async function openThread(phone: Phone): Promise<number> {
   await page.evaluate(() => ((window as unknown as { __itemRequests: { most: number } }).__itemRequests.most = 0));
   await phone.clearServiceLog();
   const story = storyRecord(thread, phone.serviceUrl)!;
-  await page.evaluate(([t, u, p]) => window.__orbisto!.openReader(t, u as string, p), [
+  await page.evaluate(([t, u, p]) => window.__orbisto!.openReader(t, u, p), [
     story.title,
     `${phone.serviceUrl}/item?id=${thread}`,
     story,

@@ -233,7 +233,7 @@ export async function pageTree(browser: Browser, recordUrl: string, rootId: numb
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
-    const result = (await page.evaluate(pageTreeScript(recordUrl, rootId))) as { ms: number; records: number };
+    const result = await page.evaluate<{ ms: number; records: number }>(pageTreeScript(recordUrl, rootId));
     return result.ms;
   } finally {
     await context.close();
