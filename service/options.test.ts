@@ -13,6 +13,7 @@ describe('parseServiceArgs', () => {
     ],
     [['--ranking-size', '30'], { rankingSize: 30 }],
     [['--protocol', 'https'], { protocol: 'https' }],
+    [['--stall-ids', '7,8', '--no-charset-ids=9'], { stallIds: [7, 8], noCharsetIds: [9] }],
   ])('reads %j', (argv, options) => {
     expect(parseServiceArgs(argv)).toEqual({ help: false, options });
   });

@@ -24,6 +24,10 @@ export interface ServiceOptions {
   badJsonIds: readonly number[];
   /** Item requests for these ids answer the JSON `null`. */
   nullIds: readonly number[];
+  /** Item requests for these ids get no answer: the request is held open until the client gives up. */
+  stallIds: readonly number[];
+  /** Item requests for these ids answer their JSON with a content type that names no charset. */
+  noCharsetIds: readonly number[];
   /** Length of each ranking. */
   rankingSize: number;
   seed: number;
@@ -49,6 +53,8 @@ export const defaultServiceOptions: Readonly<ServiceOptions> = Object.freeze({
   failIds: [],
   badJsonIds: [],
   nullIds: [],
+  stallIds: [],
+  noCharsetIds: [],
   rankingSize: DEFAULT_RANKING_SIZE,
   seed: DEFAULT_SEED,
   sleep: (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
@@ -97,7 +103,7 @@ function readIds(text: string): number[] | undefined {
   return ids.map(Number);
 }
 
-const idRule = <K extends 'failIds' | 'badJsonIds' | 'nullIds'>(
+const idRule = <K extends 'failIds' | 'badJsonIds' | 'nullIds' | 'stallIds' | 'noCharsetIds'>(
   label: string,
   flag: string,
   help: string,
@@ -173,6 +179,12 @@ const rules: { readonly [K in keyof ServiceOptions]: OptionRule<K> } = {
   failIds: idRule('fail ids', '--fail-ids', 'comma-separated item ids whose requests fail without an answer'),
   badJsonIds: idRule('bad JSON ids', '--bad-json-ids', 'comma-separated item ids whose answer is not JSON'),
   nullIds: idRule('null ids', '--null-ids', 'comma-separated item ids whose answer is the JSON null'),
+  stallIds: idRule('stall ids', '--stall-ids', 'comma-separated item ids whose requests never get an answer'),
+  noCharsetIds: idRule(
+    'no-charset ids',
+    '--no-charset-ids',
+    'comma-separated item ids answered as application/json with no charset',
+  ),
   rankingSize: {
     label: 'ranking size',
     expected: `an integer from 0 to ${MAX_RANKING_SIZE}`,

@@ -47,6 +47,8 @@ export interface ServiceState {
   failIds: ReadonlySet<number>;
   badJsonIds: ReadonlySet<number>;
   nullIds: ReadonlySet<number>;
+  stallIds: ReadonlySet<number>;
+  noCharsetIds: ReadonlySet<number>;
   logJson(): string;
   clearLog(): void;
 }
@@ -122,8 +124,12 @@ export function createRoutes(state: ServiceState): readonly Route[] {
         if (state.failIds.has(id)) return drop(ex.req);
         if (state.badJsonIds.has(id)) return send(ex.res, 200, 'text/html; charset=utf-8', BAD_JSON_BODY);
         if (state.nullIds.has(id)) return sendJson(ex.res, 'null');
+        // A stalled request is left open: it ends only when the client gives up or the
+        // service closes.
+        if (state.stallIds.has(id)) return;
         const body = itemBody(ex, id);
         if (!body) return notFound(ex.res, ex.pathname, `no item with id ${id}`);
+        if (state.noCharsetIds.has(id)) return send(ex.res, 200, 'application/json', body);
         sendJson(ex.res, body);
       },
     },

@@ -301,6 +301,20 @@ describe('faults', () => {
     expect(service.requests().map((entry) => entry.path)).toContain(`/v0/item/${failing}.json?print=pretty`);
   });
 
+  it('holds a stalled item open and answers a charset-less one as bare JSON', async () => {
+    const [stalled, bare] = rankingIds('top').slice(24, 26) as [number, number];
+    const service = await start({ stallIds: [stalled], noCharsetIds: [bare] });
+    const abort = new AbortController();
+    const pending = fetch(`${service.url}/v0/item/${stalled}.json`, { signal: abort.signal });
+    const raced = await Promise.race([pending.then(() => 'answered'), get(service, `/v0/item/${bare}.json`)]);
+    expect(raced).not.toBe('answered');
+    const answer = raced as Awaited<ReturnType<typeof get>>;
+    expect(answer.headers.get('content-type')).toBe('application/json');
+    expect(JSON.parse(answer.text).id).toBe(bare);
+    abort.abort();
+    await expect(pending).rejects.toThrow();
+  });
+
   it('applies the item faults and the latency to comment records too', async () => {
     const kids = storyRecord(exampleIds.thread300, 'http://x')!.kids!;
     const [failing, garbled, nulled, fine] = kids as [number, number, number, number];

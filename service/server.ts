@@ -55,6 +55,8 @@ export async function startNewsService(overrides: Partial<ServiceOptions> = {}):
     failIds: new Set(options.failIds),
     badJsonIds: new Set(options.badJsonIds),
     nullIds: new Set(options.nullIds),
+    stallIds: new Set(options.stallIds),
+    noCharsetIds: new Set(options.noCharsetIds),
     logJson: () => JSON.stringify(log),
     clearLog: () => {
       log = [];

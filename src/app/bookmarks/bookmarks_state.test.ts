@@ -230,13 +230,18 @@ describe('bookmarks screen', () => {
       expect(f.platform.toast.shown).toEqual(['Bookmark saved!']);
     });
 
-    it.each([
-      ['Append', false],
-      ['a dismissed dialog', undefined],
-    ])('appends after the existing entries with %s', async (_name, answer) => {
-      await importText(' [ {"title":"X","url":"https://x.test/"} , 3 ] ', answer);
+    it('appends after the existing entries with Append', async () => {
+      await importText(' [ {"title":"X","url":"https://x.test/"} , 3 ] ', false);
       expect(await f.stored()).toEqual([A, B, C, { title: 'X', url: 'https://x.test/' }, 3]);
       expect(state.bookmarks.slice(0, 2)).toEqual([3, { title: 'X', url: 'https://x.test/' }]);
+    });
+
+    it('imports nothing and saves nothing when the dialog is dismissed', async () => {
+      await importText('[{"title":"X","url":"https://x.test/"}, 3]', undefined);
+      expect(await f.stored()).toEqual([A, B, C]);
+      expect(state.bookmarks).toEqual([C, B, A]);
+      expect(f.platform.toast.shown).toEqual([]);
+      expect(f.platform.console.lines).toEqual([]);
     });
 
     it.each([

@@ -195,8 +195,11 @@ export class _BookmarksState extends ScreenState {
     }
   }
 
-  /** Asks Replace (true) or Append (false); a dismissed dialog counts as Append. */
-  async showImportOptionDialog(): Promise<boolean> {
+  /**
+   * Asks Replace (true) or Append (false); undefined when the dialog was dismissed, which
+   * imports nothing: an accidental Escape or a tap outside must not change the list.
+   */
+  async showImportOptionDialog(): Promise<boolean | undefined> {
     const answer = await this.platform.dialogs.showChoice({
       title: 'Import Options',
       message: 'Choose how you want to import the data',
@@ -205,12 +208,14 @@ export class _BookmarksState extends ScreenState {
         { label: 'Append', value: false },
       ],
     });
-    return answer === true;
+    return answer;
   }
 
   async importDataToBookmarks(array: Bookmark[]): Promise<void> {
     try {
-      if (await this.showImportOptionDialog()) {
+      const replace = await this.showImportOptionDialog();
+      if (replace === undefined) return;
+      if (replace) {
         await this.bookmarkService.saveBookmarks(array);
         this.setState(() => {
           this.bookmarks = [...array].reverse();

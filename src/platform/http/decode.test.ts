@@ -19,12 +19,20 @@ describe('body decoding', () => {
     expect(charsetOf(type)).toBe(charset);
   });
 
-  it('decodes UTF-8 when named and ISO-8859-1 byte for byte otherwise', () => {
-    const bytes = [0x22, 0xc3, 0xa9, 0x80, 0x22];
-    expect(() => bodyJson(answer(bytes, 'application/json; charset=utf-8'))).not.toThrow();
-    expect(bodyText(answer([0xc3, 0xa9], 'application/json; charset=utf-8'))).toBe('é');
-    // Without a charset every byte is one character; 0x80 stays U+0080 (not the euro sign).
-    expect(bodyText(answer([0xc3, 0xa9, 0x80]))).toBe('\u00c3\u00a9\u0080');
+  it.each([
+    ['no content type', undefined],
+    ['a JSON type without a charset', 'application/json'],
+    ['ISO-8859-1 named', 'application/json; charset=ISO-8859-1'],
+    ['UTF-8 named', 'application/json; charset=utf-8'],
+  ])('reads the body as UTF-8 with %s', (_name, type) => {
+    const bytes = [...new TextEncoder().encode('"café €"')];
+    expect(bodyJson(answer(bytes, type))).toBe('café €');
+    // A byte order mark is not part of the text.
+    expect(bodyJson(answer([0xef, 0xbb, 0xbf, ...bytes], type))).toBe('café €');
+  });
+
+  it('turns bytes that are not UTF-8 into replacement characters rather than failing', () => {
+    expect(bodyText(answer([0x22, 0xff, 0x22]))).toBe('"\ufffd"');
   });
 
   it('raises the JSON reader error for a body that is not JSON', () => {
