@@ -4,6 +4,7 @@ import { OpfsDocuments } from '../../platform/documents/opfs_documents.ts';
 import { EarlyAnswerClient } from '../../platform/http/early_answers.ts';
 import { FetchHttpClient } from '../../platform/http/fetch_http_client.ts';
 import { BrowserClipboard } from '../../platform/clipboard/browser_clipboard.ts';
+import { requestTimeLimitMs, TimeLimitedHttpClient } from '../../platform/http/time_limit.ts';
 import { BrowserUrlLauncher } from '../../platform/launcher/browser_url_launcher.ts';
 import { BrowserNavigator, NavigationHost } from '../../platform/navigation/browser_navigator.tsx';
 import { besideHome } from '../../platform/navigation/navigator.ts';
@@ -61,7 +62,11 @@ export function browserApp(): BrowserApp {
 
   const platform: AppPlatform = {
     // The first ranking and its stories were asked for by the page before this code ran.
-    http: new EarlyAnswerClient(new FetchHttpClient(), pageEarlyAnswers()),
+    // Every request has a time limit, after which it fails like a lost connection.
+    http: new EarlyAnswerClient(
+      new TimeLimitedHttpClient(new FetchHttpClient(), requestTimeLimit()),
+      pageEarlyAnswers(requestTimeLimit()),
+    ),
     console: browserConsole,
     navigator,
     // The overlay ports stand in for the loaded ones: each call waits for their code.
@@ -110,6 +115,17 @@ export function browserApp(): BrowserApp {
     </>
   );
   return { platform, frame, sharedLink: takeSharedLink() };
+}
+
+/**
+ * The time limit of the app's requests. Builds for the browser tests take a shorter one
+ * from the address (`requestTimeLimit=<ms>`), so that a test of a stalled request need
+ * not wait for the real one.
+ */
+function requestTimeLimit(): number {
+  if (import.meta.env.VITE_TEST_HOOKS !== 'on') return requestTimeLimitMs;
+  const asked = Number(new URLSearchParams(location.search).get('requestTimeLimit'));
+  return Number.isFinite(asked) && asked > 0 ? asked : requestTimeLimitMs;
 }
 
 /**

@@ -21,7 +21,7 @@ function servedPage() {
     new Promise<Response>((resolve, reject) => {
       sent.push({ url, init, answer: (body) => resolve(new Response(body)), fail: reject });
     });
-  runInNewContext(earlyRequestsScript(base), { window, fetch, Map, Object, Array, Number, String });
+  runInNewContext(earlyRequestsScript(base, 4000), { window, fetch, Map, Object, Array, Number, String, AbortSignal });
   const answers = Object.values(Object.getOwnPropertyDescriptors(window))[0]?.value as Map<string, Promise<Response>>;
   return { sent, window, answers, request: (url: string) => sent.find((s) => s.url === url) };
 }
@@ -32,7 +32,7 @@ describe('the page asking early for the first ranking and its stories', () => {
   it('asks for the ranking at once, then for each shown id once, before the ranking is handed on', async () => {
     const page = servedPage();
     expect(page.sent.map((s) => [s.url, s.init])).toEqual([
-      [ranking, { method: 'GET', credentials: 'same-origin', priority: 'high' }],
+      [ranking, { method: 'GET', credentials: 'same-origin', priority: 'high', signal: expect.any(AbortSignal) }],
     ]);
 
     // The first id twice, and more ids than the list shows.

@@ -1,5 +1,6 @@
 import { httpResponseOf } from '../../platform/http/fetch_http_client.ts';
 import type { EarlyAnswers } from '../../platform/http/early_answers.ts';
+import { requestTimeLimitMs, withinTimeLimit } from '../../platform/http/time_limit.ts';
 import { rankingUrl, shownRankingLength, storyRecordAddress } from '../common/service_addresses.ts';
 
 /** Where the served page keeps the answers it asked for before the app's code ran. */
@@ -10,8 +11,9 @@ const pageAnswersName = '__orbistoEarlyAnswers';
  * asks for the first ranking and, as soon as it is in, for the story record of every id
  * that the list will show, and keeps each request's answer under its address for the app.
  *
- * The requests are the ones the app would make: the same addresses, mode, credentials and
- * priorities, each address asked for once. The ranking's answer is handed on only after
+ * The requests are the ones the app would make: the same addresses, mode, credentials,
+ * priorities and time limit (a request still unanswered then is aborted, so that it
+ * holds no connection that others wait for), each address asked for once. The ranking's answer is handed on only after
  * the story requests have gone out, so the app, which reads the ids from that answer,
  * never asks for an address that is still to be asked for here. When the answer is not a
  * ranking the app shows, nothing more is asked for and the app reports it as usual.
@@ -25,11 +27,12 @@ export function askEarly(
   itemStart: string,
   itemEnd: string,
   shown: number,
+  limitMs: number,
 ): void {
   const answers = new Map<string, Promise<Response>>();
   Object.defineProperty(window, answersName, { value: answers });
   const ask = (url: string, priority: RequestPriority): Promise<Response> =>
-    fetch(url, { method: 'GET', credentials: 'same-origin', priority });
+    fetch(url, { method: 'GET', credentials: 'same-origin', priority, signal: AbortSignal.timeout(limitMs) });
   const keep = (url: string, answer: Promise<Response>): void => {
     // The app sees a failure when it takes the answer; until then it is no unhandled one.
     answer.catch(() => undefined);
@@ -60,20 +63,21 @@ export function askEarly(
 }
 
 /** The page's inline script that runs `askEarly` for the service at `feedApiBase`. */
-export function earlyRequestsScript(feedApiBase: string): string {
+export function earlyRequestsScript(feedApiBase: string, limitMs: number = requestTimeLimitMs): string {
   const marker = 2147483647;
   const [itemStart, itemEnd] = storyRecordAddress(feedApiBase, marker).split(String(marker));
-  const args = [pageAnswersName, rankingUrl(feedApiBase, 'top'), itemStart, itemEnd, shownRankingLength];
+  const args = [pageAnswersName, rankingUrl(feedApiBase, 'top'), itemStart, itemEnd, shownRankingLength, limitMs];
   // "<" is escaped so that no address can end the script element.
   return `(${askEarly.toString()})(${JSON.stringify(args).slice(1, -1).replace(/</g, '\\u003c')});`;
 }
 
 /**
  * The answers that the served page asked for early, each taken once, read as the HTTP
- * port's responses. A page without them (a build's test page, a dev server without the
- * script) has none to give.
+ * port's responses, each within the app's time limit from when it is taken (as a request
+ * of the app's own would be). A page without them (a build's test page, a dev server
+ * without the script) has none to give.
  */
-export function pageEarlyAnswers(): EarlyAnswers {
+export function pageEarlyAnswers(limitMs: number = requestTimeLimitMs): EarlyAnswers {
   const answers: unknown = Reflect.get(window, pageAnswersName);
   return {
     take(url) {
@@ -81,7 +85,7 @@ export function pageEarlyAnswers(): EarlyAnswers {
       const answer = answers.get(url) as Promise<Response> | undefined;
       if (!answer) return undefined;
       answers.delete(url);
-      return answer.then(httpResponseOf);
+      return withinTimeLimit(answer.then(httpResponseOf), url, limitMs);
     },
   };
 }

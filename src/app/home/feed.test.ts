@@ -43,7 +43,7 @@ describe('the feed', () => {
     expect(feed.loadingPosts.get(7)).toBe(false);
   });
 
-  it('prints a failed request, marks a failed ranking, and leaves a story without an answer marked as loading', async () => {
+  it('prints a failed request, marks a failed ranking, and marks a story without an answer failed', async () => {
     const { http, console, feed } = feedFixture();
     const ranking = feed.loadRanking(() => undefined);
     http.fail(topStoriesUrl);
@@ -52,11 +52,20 @@ describe('the feed', () => {
     const story = feed.loadPost(9);
     http.fail(storyRecordUrl(9));
     await story;
-    expect(feed.loadingPosts.get(9)).toBe(true);
+    expect(feed.hasFailed(9)).toBe(true);
+    expect(feed.loadingPosts.get(9)).toBe(false);
     expect(feed.post(9)).toBeUndefined();
-    // A refresh asks only for ids that were never asked for.
-    feed.loadPosts([9]);
-    expect(http.requests.filter((url) => url === storyRecordUrl(9))).toHaveLength(1);
     expect(console.lines).toHaveLength(2);
+    // A refresh asks for it again, once however often it is asked, and the mark goes.
+    feed.loadPosts([9, 9]);
+    void feed.loadPost(9);
+    expect(feed.hasFailed(9)).toBe(false);
+    expect(http.requests.filter((url) => url === storyRecordUrl(9))).toHaveLength(2);
+    http.respond(storyRecordUrl(9), jsonResponse({ id: 9 }));
+    await settle();
+    expect(feed.post(9)).toEqual({ id: 9 });
+    feed.loadPosts([9]);
+    await feed.loadPost(9);
+    expect(http.requests.filter((url) => url === storyRecordUrl(9))).toHaveLength(2);
   });
 });

@@ -17,14 +17,20 @@ export type FeedPlatform = Pick<AppPlatform, 'http' | 'console'>;
  * - Of ranking loads that overlap, only the one started last may hand its ids on: the
  *   answer of an earlier choice that comes late is dropped.
  * - At most one request per id is under way at a time, and a post that arrived is never
- *   asked for again. An id whose request got no answer, or whose record is null, stays
- *   marked as loading, so it is not asked for again either.
+ *   asked for again.
+ * - A story whose request failed (no answer in time, a body that is not JSON, a record
+ *   that is null or not an object) is marked failed, not left looking as if it were still
+ *   loading: its row says so. Building its row again does not ask for it again (a
+ *   failing service would be asked for it at every redraw); a tap on the row
+ *   (`loadPost`) and the next ranking load (`loadPosts`, pull to refresh) do.
  * - Every change that must show goes through `update`, the screen's state update.
  */
 export class Feed {
   feedUrl: string = topStoriesUrl;
   readonly posts = new Map<number, Post | undefined>();
   readonly loadingPosts = new Map<number, boolean>();
+  /** Ids whose last request failed, and none is under way. */
+  readonly failedPosts = new Set<number>();
   /**
    * Whether the last ranking load failed (no answer, or an answer that is not a ranking);
    * the list area then says so and offers to load the ranking again.
@@ -76,7 +82,10 @@ export class Feed {
     return ids;
   }
 
-  /** Starts a request for every id of `ids` whose post is not loaded yet, in that order. */
+  /**
+   * Starts a request for every id of `ids` whose post is not loaded yet, in that order;
+   * ids whose request failed are asked for again.
+   */
   loadPosts(ids: readonly number[]): void {
     logger.i(`Loading posts for ${ids.length} stories`);
     for (const [i, id] of ids.entries()) {
@@ -88,35 +97,56 @@ export class Feed {
     }
   }
 
-  /** Fetches and caches one post, unless a request for it is under way. */
+  /**
+   * Fetches and caches one post, unless a request for it is under way or it has arrived.
+   * Never rejects: a failure is printed to the console and marks the id failed.
+   */
   async loadPost(id: number): Promise<void> {
     if (this.loadingPosts.get(id) === true) {
       logger.d(`Already loading post: ${id}, skipping...`);
       return;
     }
+    if (this.isLoaded(id)) return;
     this.loadingPosts.set(id, true);
+    // A failed row asked for again shows as loading while its request is under way.
+    if (this.failedPosts.has(id)) this.update(() => this.failedPosts.delete(id));
     const url = storyRecordUrl(id);
     logger.d(`Loading post: ${url}`);
     // Story requests give way to a ranking requested after them.
     const response = await this.get(url, 'low');
-    // Without an answer the mark stays: the row keeps showing "Loading" and the id is not asked for again.
-    if (!response) return;
-    let stored = false;
-    this.update(() => {
-      const record = bodyJson(response);
-      // A record of null means the service has no such story. It stays marked as
-      // loading, so rebuilding its row does not ask for it again and again.
-      if (record === null) return;
-      if (!isMap(record)) throw new TypeError(`Story ${id} is not a JSON object: ${textForm(record)}`);
-      this.posts.set(id, record);
-      stored = true;
-    });
-    if (!stored) {
-      logger.w(`Post not available: ${id}`);
+    if (!response) {
+      this.failed(id);
       return;
     }
-    this.loadingPosts.set(id, false);
+    let record: unknown;
+    try {
+      record = bodyJson(response);
+      // A record of null means the service has no such story (or none yet).
+      if (record === null) throw new TypeError(`Story ${id} is not available (its record is null)`);
+      if (!isMap(record)) throw new TypeError(`Story ${id} is not a JSON object: ${textForm(record)}`);
+    } catch (error) {
+      this.platform.console.line(`${errorText(error)} (${url})`);
+      this.failed(id);
+      return;
+    }
+    const post = record;
+    this.update(() => {
+      this.posts.set(id, post);
+      this.loadingPosts.set(id, false);
+    });
     logger.d(() => `Post loaded for ${id}: ${textForm(this.posts.get(id))}`);
+  }
+
+  /** Whether the last request for `id` failed and none is under way. */
+  hasFailed(id: number): boolean {
+    return this.failedPosts.has(id);
+  }
+
+  private failed(id: number): void {
+    this.update(() => {
+      this.loadingPosts.set(id, false);
+      this.failedPosts.add(id);
+    });
   }
 
   /** The post of `id`, once it has arrived. */

@@ -3,7 +3,7 @@ import { jsonResponse, textResponse } from '../../platform/http/fake_http_client
 import { FakePlatform } from '../testing/fake_platform.ts';
 import { settle } from '../testing/bookmark_fixture.ts';
 import { Logger, RecordingLogOutput, resetLogger } from '../../platform/logger/logger.ts';
-import { _MyHomePageState } from './home_state.ts';
+import { _MyHomePageState, failedRowSubtitle, failedRowTitle } from './home_state.ts';
 import { bestStoriesUrl, newStoriesUrl, storyRecordUrl, topStoriesUrl } from '../common/post.ts';
 
 const ids = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
@@ -114,39 +114,59 @@ describe('feed loading', () => {
     expect(f.state.loadingPosts.get(3)).toBe(false);
   });
 
-  it('keeps a failed story "Loading" and never asks for it again, also after a switch', async () => {
+  it('says a failed story failed, asks for it again on a tap and a ranking load, not on rebuilds', async () => {
     f.held.add(2);
     f.state.start();
     await f.answerRanking(topStoriesUrl, [1, 2]);
     f.http.fail(storyRecordUrl(2), new TypeError('Failed to fetch'));
     await settle();
     expect(f.console.lines).toEqual(['TypeError: Failed to fetch']);
-    expect(f.state.getRow(1)).toMatchObject({ title: 'Loading', subtitle: 'Points: 0' });
+    for (let i = 0; i < 3; i++) {
+      expect(f.state.getRow(1)).toMatchObject({ title: failedRowTitle, subtitle: failedRowSubtitle, failed: true });
+    }
+    const requestsOf2 = () => f.itemRequests().filter((u) => u === storyRecordUrl(2)).length;
+    expect(requestsOf2()).toBe(1);
+
+    // A tap asks again; while that request is under way the row is loading, and a second tap sends nothing.
+    f.state.retryPost(2);
+    f.state.retryPost(2);
+    expect(f.state.getRow(1)).toMatchObject({ title: 'Loading', placeholder: true, failed: false });
+    expect(requestsOf2()).toBe(2);
+    f.http.fail(storyRecordUrl(2));
+    await settle();
+    expect(f.state.getRow(1).failed).toBe(true);
+
+    // A ranking load (pull to refresh loads the ranking shown again) asks again too.
+    f.held.delete(2);
     f.state.selectRanking(newStoriesUrl);
     await f.answerRanking(newStoriesUrl, [2, 1]);
-    expect(f.itemRequests().filter((u) => u === storyRecordUrl(2))).toHaveLength(1);
-    expect(f.state.loadingPosts.get(2)).toBe(true);
+    expect(requestsOf2()).toBe(3);
+    expect(f.state.getRow(0)).toMatchObject({ title: '1. Story 2', failed: false });
+    expect(f.itemRequests().filter((u) => u === storyRecordUrl(1))).toHaveLength(1);
   });
 
   it.each([
-    ['a body that is not JSON', textResponse('<html>oops', 'text/html'), SyntaxError],
-    ['a record that is not an object', jsonResponse([1, 2]), TypeError],
-    ['a record of null', jsonResponse(null), undefined],
-  ])('stores nothing for %s and does not re-request it on rebuilds', async (_name, answer, error) => {
-    f.held.add(2);
-    f.state.start();
-    await f.answerRanking(topStoriesUrl, [1]);
-    f.state.postIds = [1, 2];
-    const load = f.state.loadPost(2);
-    f.http.respond(storyRecordUrl(2), answer);
-    if (error) await expect(load).rejects.toThrow(error);
-    else await load;
-    expect(f.state.posts.get(2)).toBeUndefined();
-    f.state.getRow(1);
-    f.state.getRow(1);
-    expect(f.itemRequests().filter((u) => u === storyRecordUrl(2))).toHaveLength(1);
-    expect(f.state.getRow(1).title).toBe('Loading');
-  });
+    ['a body that is not JSON', textResponse('<html>oops', 'text/html'), 'SyntaxError'],
+    ['a record that is not an object', jsonResponse([1, 2]), 'TypeError: Story 2 is not a JSON object'],
+    ['a record of null', jsonResponse(null), 'TypeError: Story 2 is not available'],
+  ])(
+    'marks %s failed without an uncaught error, and does not re-request it on rebuilds',
+    async (_name, answer, line) => {
+      f.held.add(2);
+      f.state.start();
+      await f.answerRanking(topStoriesUrl, [1]);
+      f.state.postIds = [1, 2];
+      const load = f.state.loadPost(2);
+      f.http.respond(storyRecordUrl(2), answer);
+      await load;
+      expect(f.state.posts.get(2)).toBeUndefined();
+      f.state.getRow(1);
+      f.state.getRow(1);
+      expect(f.itemRequests().filter((u) => u === storyRecordUrl(2))).toHaveLength(1);
+      expect(f.state.getRow(1)).toMatchObject({ title: failedRowTitle, failed: true });
+      expect(f.console.lines).toEqual([expect.stringContaining(line)]);
+    },
+  );
 
   it.each([
     ['an object', { ids: [1] }],

@@ -22,7 +22,13 @@ export interface RowModel {
   readonly comments: number | undefined;
   /** The post has not arrived: the row holds its place and looks like a placeholder. */
   readonly placeholder: boolean;
+  /** The last request for the post failed: the row says so, and a tap asks for it again. */
+  readonly failed: boolean;
 }
+
+/** What a row whose story could not be loaded says, on its two lines. */
+export const failedRowTitle = 'This story could not be loaded';
+export const failedRowSubtitle = 'Tap to try again';
 
 /** The home screen's widget: its title, set by the app frame, and what was shared into the app as it started. */
 export interface MyHomePageProps {
@@ -134,17 +140,31 @@ export class _MyHomePageState extends ScreenState {
     return this.feed.loadPost(id);
   }
 
-  /** Builds the row for a position of the shown list; a row without its post starts the request. */
+  /**
+   * Builds the row for a position of the shown list; a row without its post starts the
+   * request, unless the last one failed: that row says so and waits for a tap or a refresh.
+   */
   getRow(index: number): RowModel {
     logger.d(`getRow ${index}`);
     // REQUIRES: 0 <= index < postIds.length (the list builds only the rows it has).
     const id = this.postIds[index]!;
     const post = this.posts.get(id);
     logger.d(() => `Data: ${post === undefined ? 'null' : textForm(post)}`);
+    const failed = post === undefined && this.feed.hasFailed(id);
+    if (failed) {
+      const row = { title: failedRowTitle, subtitle: failedRowSubtitle, comments: undefined };
+      return { index, id, post, ...row, placeholder: false, failed };
+    }
     const title = post === undefined ? 'Loading' : `${index + 1}. ${textForm(post['title'])}`;
     const subtitle = `Points: ${post === undefined ? 0 : textForm(post['score'])}`;
     if (post === undefined) unawaited(this.loadPost(id));
-    return { index, id, post, title, subtitle, comments: commentCount(post), placeholder: post === undefined };
+    const placeholder = post === undefined;
+    return { index, id, post, title, subtitle, comments: commentCount(post), placeholder, failed };
+  }
+
+  /** A tap on a row whose story could not be loaded: asks for it again. */
+  retryPost(id: number): void {
+    unawaited(this.loadPost(id));
   }
 
   /** Filters the ids shown when the search bar was opened by a case-insensitive text. */

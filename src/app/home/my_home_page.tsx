@@ -36,9 +36,9 @@ export function MyHomePage(props: MyHomePageProps & { platform: AppPlatform }) {
         <HomeAppBar state={state} searchVisible={state.searchVisible} selected={state.feedUrl} />
       </IonHeader>
       <IonContent scrollY={false}>
-        {/* Pulled down past the top: the ranking shown is loaded again, and only ids never
-            asked for are asked for (one whose request failed is not asked again); the
-            spinner stays until the ranking is in. */}
+        {/* Pulled down past the top: the ranking shown is loaded again, and ids whose
+            post has not arrived are asked for (failed ones again); the spinner stays
+            until the ranking is in. */}
         <PullToRefresh onRefresh={() => state.loadData()} />
         <div className="ob-list-area">
           <ListStatus state={state} />
@@ -225,14 +225,14 @@ function StoryRowView(props: {
     onTapDown: (point) => {
       tapDown.current = point;
     },
-    onTap: () => state.onTapped(row.post),
+    onTap: () => (row.failed ? state.retryPost(row.id) : state.onTapped(row.post)),
     onLongPress: () => unawaited(state.showRowMenu(row.post, tapDown.current)),
   });
   return (
     <div
       ref={props.measure}
       data-index={row.index}
-      className={row.placeholder ? 'ob-row ob-row-placeholder ion-activatable' : 'ob-row ion-activatable'}
+      className={`ob-row${row.placeholder ? ' ob-row-placeholder' : ''}${row.failed ? ' ob-row-failed' : ''} ion-activatable`}
       role="listitem"
       aria-busy={row.placeholder}
       aria-posinset={row.index + 1}
@@ -268,7 +268,8 @@ const StoryRow = memo(StoryRowView, (before, after) => {
     a.post === b.post &&
     a.title === b.title &&
     a.subtitle === b.subtitle &&
-    a.comments === b.comments
+    a.comments === b.comments &&
+    a.failed === b.failed
   );
 });
 

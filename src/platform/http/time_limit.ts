@@ -1,0 +1,78 @@
+import type { GetOptions, HttpClient, HttpResponse } from './http_client.ts';
+
+/** How long a request may take, from the GET to the end of its body, before it counts as failed. */
+export const requestTimeLimitMs = 20_000;
+
+/** A GET that got no whole answer within its time limit; it fails like a lost connection. */
+export class RequestTimeoutError extends Error {
+  override readonly name = 'RequestTimeoutError';
+
+  constructor(
+    readonly url: string,
+    readonly limitMs: number,
+  ) {
+    super(`No answer within ${limitMs / 1000} s from ${url}`);
+  }
+}
+
+/** The timers the limit is kept with; a test hands in its own. */
+export interface Timers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(timer: unknown): void;
+}
+
+const globalTimers: Timers = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+};
+
+/**
+ * `work`, or a `RequestTimeoutError` for `url` once `limitMs` has passed without it
+ * settling; `onTimeout` then runs (to abort the request).
+ */
+export function withinTimeLimit<T>(
+  work: Promise<T>,
+  url: string,
+  limitMs: number,
+  onTimeout: () => void = () => undefined,
+  timers: Timers = globalTimers,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = timers.setTimeout(() => {
+      reject(new RequestTimeoutError(url, limitMs));
+      onTimeout();
+    }, limitMs);
+    work.then(
+      (value) => {
+        timers.clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        timers.clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/**
+ * An HTTP client whose every GET has a time limit. Once it has passed, the request is
+ * aborted (so that it no longer holds a connection that others wait for) and the GET
+ * rejects with a `RequestTimeoutError`, however the request would have ended. A caller's
+ * own signal still aborts it as before.
+ */
+export class TimeLimitedHttpClient implements HttpClient {
+  constructor(
+    private readonly client: HttpClient,
+    private readonly limitMs: number = requestTimeLimitMs,
+    private readonly timers: Timers = globalTimers,
+  ) {}
+
+  get(url: string, options: GetOptions = {}): Promise<HttpResponse> {
+    const limit = new AbortController();
+    const own = options.signal;
+    const signal = own ? AbortSignal.any([own, limit.signal]) : limit.signal;
+    const work = this.client.get(url, { ...options, signal });
+    return withinTimeLimit(work, url, this.limitMs, () => limit.abort(), this.timers);
+  }
+}
