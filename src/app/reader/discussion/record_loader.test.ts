@@ -1,11 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeHttpClient, textResponse } from '../../../platform/http/fake_http_client.ts';
 import { RecordLoader } from './record_loader.ts';
 
 const urlOf = (id: number) => `https://api.example.org/v0/item/${id}.json`;
 
 /** A loader over a scripted client, recording what it reports. */
-function fixture(maxInFlight: number | (() => number) = 2, urgent: () => readonly number[] = () => []) {
+function fixture(
+  maxInFlight: number | (() => number) = 2,
+  urgent: () => readonly number[] = () => [],
+  slowAfterMs?: number,
+) {
   const http = new FakeHttpClient();
   const records = new Map<number, unknown>();
   const failures: number[] = [];
@@ -14,6 +18,7 @@ function fixture(maxInFlight: number | (() => number) = 2, urgent: () => readonl
     urlOf,
     maxInFlight: typeof maxInFlight === 'number' ? () => maxInFlight : maxInFlight,
     urgent,
+    ...(slowAfterMs === undefined ? {} : { slowAfterMs }),
     onRecord: (id, record) => {
       if (record === null) throw new TypeError('No such item');
       records.set(id, record);
@@ -41,6 +46,29 @@ describe('RecordLoader', () => {
     loader.want(2);
     expect(idsOf(http.requests)).toEqual([1, 2]);
     expect(loader.sent).toBe(2);
+  });
+
+  it('starts the next records beside requests that are slow, and still takes their late answers', async () => {
+    vi.useFakeTimers();
+    try {
+      const { http, loader, records } = fixture(2, () => [], 1000);
+      for (const id of [1, 2, 3, 4, 5]) loader.want(id, 1);
+      expect(idsOf(http.pendingUrls())).toEqual([1, 2]);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(idsOf(http.pendingUrls())).toEqual([1, 2]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(idsOf(http.pendingUrls())).toEqual([1, 2, 3, 4]);
+      // A slow one that ends frees no second place: two are counted, 3 and 4.
+      http.respondJson(urlOf(1), { id: 1 });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(records.has(1)).toBe(true);
+      expect(idsOf(http.pendingUrls())).toEqual([2, 3, 4]);
+      http.respondJson(urlOf(3), { id: 3 });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(idsOf(http.pendingUrls())).toEqual([2, 4, 5]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps at most its limit under way: the urgent ids first, then the lowest level, each level in the order wanted', async () => {

@@ -13,12 +13,18 @@ import { unawaited } from '../../../support/unawaited.ts';
  * Keeping to what the connection carries at once, instead of handing the browser every
  * request, is what lets urgency count: the browser would otherwise send its queue in the
  * order it was filled.
+ *
+ * A request still under way after `slowAfterMs` stops counting against the limit, so
+ * that a few stalled answers do not hold back every record after them; it keeps waiting
+ * (until the HTTP client's time limit fails it) and is handled when it ends.
  */
 export interface RecordLoaderOptions {
   readonly http: HttpClient;
   readonly urlOf: (id: number) => string;
   /** Requests under way at once; asked each time one could start, so it may grow. */
   readonly maxInFlight: () => number;
+  /** After this long a request no longer takes a place under the limit (default `slowRequestMs`). */
+  readonly slowAfterMs?: number;
   /** The ids wanted now before any other, most urgent first; ids not queued are passed over. */
   readonly urgent: () => readonly number[];
   /** A record arrived, decoded as JSON; throwing refuses it, and it counts as failed. */
@@ -31,6 +37,9 @@ export interface RecordLoaderOptions {
 export const browserConnectionsPerHost = 6;
 /** Streams that HTTP/2 servers commonly let one connection carry at once. */
 export const multiplexedStreams = 100;
+
+/** How long a record may take before the next one is started beside it. */
+export const slowRequestMs = 3000;
 
 type Phase = 'queued' | 'requested' | 'done' | 'failed';
 
@@ -127,10 +136,18 @@ export class RecordLoader {
     this.queued--;
     this.inFlight++;
     this.sent++;
+    let counted = true;
+    const giveUpPlace = (): void => {
+      if (!counted) return;
+      counted = false;
+      this.inFlight--;
+      this.pump();
+    };
+    const slow = setTimeout(giveUpPlace, this.options.slowAfterMs ?? slowRequestMs);
     unawaited(
       this.fetch(id, priority).finally(() => {
-        this.inFlight--;
-        this.pump();
+        clearTimeout(slow);
+        giveUpPlace();
       }),
     );
   }
