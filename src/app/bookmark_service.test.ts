@@ -2,7 +2,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../platform/files/memory.ts';
 import { FakeToast } from '../platform/toast/fake_toast.ts';
 import { KoviImpl, ValueTypes } from '../store/index.ts';
-import { BookmarkBox, BookmarkService, bookmarksLockedMessage } from './bookmark_service.ts';
+import { Crc32 } from '../store/crypto/crc32.ts';
+import {
+  BookmarkBox,
+  BookmarkService,
+  bookmarkFailureNotice,
+  bookmarksLockedMessage,
+  bookmarksNotLoadedMessage,
+  bookmarksUnreadableMessage,
+} from './bookmark_service.ts';
 
 /** Failures handed on as unhandled rejections, kept here instead. */
 const unhandled = vi.hoisted(() => [] as unknown[]);
@@ -215,5 +223,49 @@ describe('BookmarkService', () => {
     });
     await expect(service.saveBookmarks([{ title: 'a', url: 'u' }])).rejects.toMatchObject({ code: 'ELOCKED' });
     expect(f.toast.shown).toEqual([bookmarksLockedMessage]);
+  });
+
+  /** A frame whose checksum is right but whose value has a type id the store does not know. */
+  function intactUndecodableFrame(): Uint8Array {
+    const u32 = (n: number) => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, n >>> 24];
+    // A key of type text, "bookmarkLinks", then a value of type id 14.
+    const key = [...new TextEncoder().encode('bookmarkLinks')];
+    const body = [1, key.length, ...key, 14];
+    const covered = [...u32(body.length + 8), ...body];
+    return Uint8Array.from([...covered, ...u32(Crc32.compute(Uint8Array.from(covered), 0, covered.length))]);
+  }
+
+  it('says the file cannot be read, at every operation, and never writes over it', async () => {
+    await f.service().saveBookmarks([{ title: 'a', url: 'https://a.test/' }]);
+    await f.restart();
+    const path = '/documents/bookmarklinks.kovi';
+    const before = await f.files.readFile(path);
+    const damaged = Uint8Array.from([...before, ...intactUndecodableFrame()]);
+    await f.files.writeFile(path, damaged);
+    f.toast.shown.length = 0;
+
+    const service = f.service();
+    const read = await service.getBookmarks().catch((error: unknown) => error);
+    expect(bookmarkFailureNotice(read)).toBe(bookmarksUnreadableMessage);
+    await expect(service.saveBookmarks([])).rejects.toThrow(bookmarksUnreadableMessage);
+    await expect(f.service().append({ title: 'b', url: 'https://b.test/' })).rejects.toThrow();
+    expect(f.toast.shown).toEqual([bookmarksUnreadableMessage, bookmarksUnreadableMessage, bookmarksUnreadableMessage]);
+    expect(await f.files.readFile(path)).toEqual(damaged);
+    expect(f.kovi.isBoxOpen('bookmarkLinks')).toBe(false);
+  });
+
+  it('says so when the store’s code could not be loaded, and opens it once it can', async () => {
+    let loads = 0;
+    const kovi = f.kovi;
+    const service = new BookmarkService({
+      toast: f.toast,
+      bookmarkBox: new BookmarkBox(async () => {
+        if (loads++ === 0) throw new TypeError('Failed to fetch dynamically imported module');
+        return { kovi, listType: ValueTypes.list };
+      }),
+    });
+    await expect(service.getBookmarks()).rejects.toThrow(bookmarksNotLoadedMessage);
+    expect(f.toast.shown).toEqual([bookmarksNotLoadedMessage]);
+    expect(await service.getBookmarks()).toEqual([]);
   });
 });

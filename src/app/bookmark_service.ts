@@ -9,12 +9,34 @@ const bookmarkLinksKey = 'bookmarkLinks';
 const bookmarkSavedMessage = 'Bookmark saved!';
 /** Shown when another tab of the app holds the bookmark store. */
 export const bookmarksLockedMessage = 'Bookmarks are open in another tab of this app. Close that tab to use them here.';
+/** Shown when the box file is there but the store cannot read it; the file is left as it is. */
+export const bookmarksUnreadableMessage =
+  'The bookmarks file could not be read, so bookmarks can be neither shown nor saved. The file is left as it is.';
+/** Shown when the store's code could not be loaded (offline before it was ever loaded). */
+export const bookmarksNotLoadedMessage = 'Bookmarks could not be loaded. Check the connection and try again.';
 
 /**
- * What the user is told when a bookmark operation failed for a reason of their own to mend
- * (another tab holds the store); undefined for any other failure.
+ * The bookmark box could not be opened for a reason the user is told: its file cannot be
+ * read, or the store's code could not be loaded. The original failure is the `cause`.
+ */
+export class BookmarksUnavailableError extends Error {
+  override readonly name = 'BookmarksUnavailableError';
+
+  constructor(
+    readonly notice: string,
+    override readonly cause: unknown,
+  ) {
+    super(`${notice} (${cause instanceof Error ? cause.toString() : String(cause)})`);
+  }
+}
+
+/**
+ * What the user is told when a bookmark operation failed because the bookmarks could not
+ * be opened (another tab holds the store, the file cannot be read, the code did not
+ * load); undefined for any other failure.
  */
 export function bookmarkFailureNotice(error: unknown): string | undefined {
+  if (error instanceof BookmarksUnavailableError) return error.notice;
   return isLockHeldError(error) ? bookmarksLockedMessage : undefined;
 }
 
@@ -37,11 +59,29 @@ export class BookmarkBox {
 
   constructor(private readonly store: () => Promise<BookmarkStoreAccess>) {}
 
-  /** Points the store at the documents directory and opens the bookmark box. */
+  /**
+   * Points the store at the documents directory and opens the bookmark box. A box the
+   * store refuses to open (a frame that is intact but does not decode) stays unopened, so
+   * nothing is ever written over its file; that failure, and a store whose code did not
+   * load, reject with a `BookmarksUnavailableError`. A lock that another tab holds
+   * rejects with the lock error itself.
+   */
   async open(): Promise<BookmarkList> {
-    const { kovi, listType } = await this.store();
-    await kovi.initInDocumentsDirectory();
-    const box = await kovi.openBox(bookmarkLinksBoxName, listType);
+    let access: BookmarkStoreAccess;
+    try {
+      access = await this.store();
+    } catch (error) {
+      throw new BookmarksUnavailableError(bookmarksNotLoadedMessage, error);
+    }
+    const { kovi, listType } = access;
+    let box: Box<Bookmark[]>;
+    try {
+      await kovi.initInDocumentsDirectory();
+      box = await kovi.openBox(bookmarkLinksBoxName, listType);
+    } catch (error) {
+      if (isLockHeldError(error)) throw error;
+      throw new BookmarksUnavailableError(bookmarksUnreadableMessage, error);
+    }
     if (this.bookmarkList?.box !== box) this.bookmarkList = new BookmarkList(box);
     return this.bookmarkList;
   }

@@ -3,7 +3,13 @@ import { _BookmarksState, bookmarkRow } from './bookmarks_state.ts';
 import { BookmarkFixture, settle } from '../testing/bookmark_fixture.ts';
 import { discussionPageUrl } from '../common/post.ts';
 import { maxImportDepth } from './bookmark_file.ts';
-import { BookmarkBox, BookmarkService, bookmarksLockedMessage } from '../bookmark_service.ts';
+import {
+  BookmarkBox,
+  BookmarkService,
+  BookmarksUnavailableError,
+  bookmarksLockedMessage,
+  bookmarksUnreadableMessage,
+} from '../bookmark_service.ts';
 import { lockHeldError } from '../../platform/files/lock_error.ts';
 
 const entry = (name: string, extra: Record<string, unknown> = {}) => ({
@@ -27,8 +33,14 @@ describe('bookmarks screen', () => {
     await settle();
   });
 
-  it('says so where the list should be when another tab holds the store, and still fails', async () => {
-    const held = lockHeldError('/documents/bookmarklinks.lock');
+  it.each([
+    ['another tab holds the store', lockHeldError('/documents/bookmarklinks.lock'), bookmarksLockedMessage],
+    [
+      'the file cannot be read',
+      new BookmarksUnavailableError(bookmarksUnreadableMessage, new Error('unknown typeId')),
+      bookmarksUnreadableMessage,
+    ],
+  ])('says so where the list should be when %s, and still fails', async (_name, held, message) => {
     const bookmarkBox = { open: () => Promise.reject(held) } as unknown as BookmarkBox;
     const locked = new _BookmarksState(
       { bookmarkService: new BookmarkService({ toast: f.platform.toast, bookmarkBox }) },
@@ -36,10 +48,10 @@ describe('bookmarks screen', () => {
     );
     await expect(locked.loadData()).rejects.toBe(held);
     expect(locked.bookmarks).toEqual([]);
-    expect(locked.notice).toBe(bookmarksLockedMessage);
-    expect(f.platform.toast.shown).toEqual([bookmarksLockedMessage]);
+    expect(locked.notice).toBe(message);
+    expect(f.platform.toast.shown).toEqual([message]);
     await expect(locked._removeBookmark(A)).rejects.toBe(held);
-    expect(locked.notice).toBe(bookmarksLockedMessage);
+    expect(locked.notice).toBe(message);
   });
 
   it('knows an empty list from one not read yet', async () => {
