@@ -116,10 +116,8 @@ describe('accessibility audit', () => {
     await page.locator('ion-alert[data-presented="true"]').waitFor();
     await settled();
     await expectAccessible();
-    // Closing the dialog appends, with the toast.
+    // Closing the dialog imports nothing.
     await closeWithEscape('ion-alert');
-    await toast().first().waitFor();
-    await toast().first().waitFor({ state: 'detached', timeout: 10_000 });
     await page.goBack();
     await page.locator('.ob-bookmark-row').first().waitFor({ state: 'detached' });
   });

@@ -177,11 +177,18 @@ describe('a row menu from the keyboard', () => {
     expect(await focused()).toBe('Append');
     await page.keyboard.press('ArrowLeft');
     expect(await focused()).toBe('Replace');
+    await toast().first().waitFor({ state: 'detached', timeout: 10_000 });
     await page.keyboard.press('Escape');
     await page.locator('ion-alert').waitFor({ state: 'detached' });
-    // No answer appends.
-    await expect.poll(() => bookmarkRows().first().locator('.ob-bookmark-title').textContent()).toBe('Appended');
     await expect.poll(() => focusIn('ion-button[title="Import bookmarks"]')).toBe(true);
+    // No answer imports nothing: the list, and what is stored, stay as they were, and nothing is saved.
+    expect(await bookmarkRows().locator('.ob-bookmark-title').allTextContents()).toEqual([
+      'Bookmark 2',
+      'Bookmark 1',
+      'Bookmark 0',
+    ]);
+    expect(await page.evaluate(() => window.__orbisto!.bookmarks())).toHaveLength(3);
+    expect(await toast().count()).toBe(0);
 
     const first = bookmarkRows().first();
     await first.focus();
@@ -190,7 +197,7 @@ describe('a row menu from the keyboard', () => {
     await page.keyboard.press('End');
     expect(await focused()).toBe('Remove');
     await page.keyboard.press('Enter');
-    await expect.poll(() => bookmarkRows().count()).toBe(3);
-    expect(await bookmarkRows().first().locator('.ob-bookmark-title').textContent()).toBe('Bookmark 2');
+    await expect.poll(() => bookmarkRows().count()).toBe(2);
+    expect(await bookmarkRows().first().locator('.ob-bookmark-title').textContent()).toBe('Bookmark 1');
   });
 });

@@ -66,4 +66,26 @@ describe('share target', () => {
     expect(await page.locator('ion-toast', { hasText: 'Bookmark saved!' }).count()).toBe(0);
     expect(phone.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   });
+
+  it('keeps a link shared while another tab holds the bookmarks, and saves it once that tab closes', async () => {
+    // The other tab holds the store: its bookmarks screen has opened it.
+    const other = await phone.newPage();
+    await other.goto(new URL('?e2e', phone.appUrl).href);
+    await other.waitForFunction(() => window.__orbisto !== undefined);
+    expect(await storedBookmarks(other)).toEqual([]);
+
+    const url = `${phone.serviceUrl}/articles/shared-locked`;
+    const page = await share({ title: 'Locked out', url });
+    const offer = page.locator('.ob-shared-link');
+    await expect.poll(() => offer.locator('p').textContent()).toBe(`Bookmark the shared link ${url}`);
+    await toast(page, 'another tab').waitFor();
+    // Retry while the other tab still holds on: still offered.
+    await offer.getByRole('button', { name: 'Retry' }).click();
+    expect(await offer.count()).toBe(1);
+
+    await other.close();
+    await toast(page, 'Bookmark saved!').waitFor({ timeout: 10_000 });
+    await expect.poll(() => offer.count()).toBe(0);
+    expect(await storedBookmarks(page)).toEqual([{ title: 'Locked out', url }]);
+  });
 });

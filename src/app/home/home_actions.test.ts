@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { _MyHomePageState } from './home_state.ts';
+import { _MyHomePageState, sharedLinkRetryMs } from './home_state.ts';
+import { bookmarksLockedMessage } from '../bookmark_service.ts';
+import { KoviImpl, ValueTypes } from '../../store/index.ts';
 import { discussionPageUrl, topStoriesUrl } from '../common/post.ts';
 import { noLinkMessage, notWebLinkMessage, sharedLinkOf } from './shared_link.ts';
 import { BookmarkFixture, settle } from '../testing/bookmark_fixture.ts';
@@ -180,6 +182,33 @@ describe('a link shared into the app', () => {
     await vi.waitFor(() => expect(f.platform.toast.shown).toEqual([message]));
     expect(state.bookmarkService.isInitialized).toBe(false);
     expect(await f.stored()).toEqual([earlier]);
+  });
+
+  it('stays offered while another tab holds the bookmarks, and is saved once that tab lets go', async () => {
+    // Another tab: a store of its own over the same files, holding the box open.
+    await f.platform.kovi.box('bookmarkLinks', ValueTypes.list).close();
+    const other = new KoviImpl();
+    other.usePlatform({ fileSystem: f.platform.documents.fileSystem, documentsDirectory: async () => '/documents' });
+    await other.initInDocumentsDirectory();
+    const held = await other.openBox('bookmarkLinks', ValueTypes.list);
+    vi.useFakeTimers();
+    try {
+      const state = startWith('title=Shared&url=https://x.test/shared');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(state.pendingSharedLink).toEqual({ title: 'Shared', url: 'https://x.test/shared' });
+      expect(f.platform.toast.shown).toEqual([bookmarksLockedMessage]);
+      // The quiet attempts show nothing while the other tab holds on.
+      await vi.advanceTimersByTimeAsync(3 * sharedLinkRetryMs);
+      expect(f.platform.toast.shown).toEqual([bookmarksLockedMessage]);
+      expect(state.pendingSharedLink).toBeDefined();
+      await held.close();
+      await vi.advanceTimersByTimeAsync(sharedLinkRetryMs);
+      expect(state.pendingSharedLink).toBeUndefined();
+      expect(f.platform.toast.shown).toEqual([bookmarksLockedMessage, 'Bookmark saved!']);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await f.stored()).toEqual([earlier, { title: 'Shared', url: 'https://x.test/shared' }]);
   });
 
   it('is nothing when the app starts without a share', async () => {

@@ -3,7 +3,7 @@ import { unawaited } from '../../support/unawaited.ts';
 import type { AppPlatform } from '../platform.ts';
 import { ScreenState, TextEditingController } from '../common/state.ts';
 import { discussionPageUrl, isPdfPost, textForm, urlOf, type Post } from '../common/post.ts';
-import { BookmarkService } from '../bookmark_service.ts';
+import { BookmarkService, bookmarkFailureNotice, bookmarksUnreadableMessage } from '../bookmark_service.ts';
 import { generateQrCode, launchUrl, openEntry, shareText } from '../common/link_actions.ts';
 import { menuAnchor } from '../common/menus.ts';
 import type { SharedLink } from './shared_link.ts';
@@ -25,6 +25,9 @@ export interface RowModel {
   /** The last request for the post failed: the row says so, and a tap asks for it again. */
   readonly failed: boolean;
 }
+
+/** How often a shared link that could not be saved tries the bookmarks again. */
+export const sharedLinkRetryMs = 2000;
 
 /** What a row whose story could not be loaded says, on its two lines. */
 export const failedRowTitle = 'This story could not be loaded';
@@ -65,6 +68,16 @@ export class _MyHomePageState extends ScreenState {
   private readerClosed: Promise<void> | undefined;
   /** Settles when the reader asked for last has taken the place of the one before it. */
   private replacing: Promise<void> | undefined;
+  /**
+   * A link shared into the app that is not saved yet, because the bookmarks could not be
+   * opened (another tab holds them). It stays offered, with a Retry, until it is saved;
+   * it is kept in memory only.
+   */
+  pendingSharedLink: { readonly title: string; readonly url: string } | undefined = undefined;
+  /** Whether a save of the pending shared link is under way. */
+  private savingSharedLink = false;
+  /** The next quiet attempt to save the pending shared link. */
+  private sharedLinkTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly widget: MyHomePageProps,
@@ -302,14 +315,56 @@ export class _MyHomePageState extends ScreenState {
   /**
    * A link shared into the app: appended to the bookmark list as a map of "title" and
    * "url", with the save toast. Anything else is refused with its message and changes
-   * nothing; the store is not even opened.
+   * nothing; the store is not even opened. A link that cannot be saved yet (the
+   * bookmarks cannot be opened) stays offered and is saved as soon as they can be.
    */
   async addSharedLink(shared: SharedLink): Promise<void> {
     if (shared.kind === 'refused') {
       await this.platform.toast.show(shared.message);
       return;
     }
-    await this.bookmarkService.append({ title: shared.title, url: shared.url });
+    this.pendingSharedLink = { title: shared.title, url: shared.url };
+    await this.saveSharedLink();
+  }
+
+  /**
+   * The Retry of the shared link's offer: appends it to the bookmarks, with the toasts
+   * of any bookmark action. When that fails because the bookmarks cannot be opened, the
+   * link stays offered and, unless its file cannot be read, the store is tried again
+   * quietly every `sharedLinkRetryMs`, so that it is saved once the other tab lets go
+   * (or the store's code can load). Any other failure is passed on.
+   */
+  async saveSharedLink(): Promise<void> {
+    const link = this.pendingSharedLink;
+    if (link === undefined || this.savingSharedLink) return;
+    this.savingSharedLink = true;
+    clearTimeout(this.sharedLinkTimer);
+    try {
+      await this.bookmarkService.append({ title: link.title, url: link.url });
+      this.setState(() => {
+        this.pendingSharedLink = undefined;
+      });
+    } catch (error) {
+      this.setState();
+      const notice = bookmarkFailureNotice(error);
+      if (notice === undefined) throw error;
+      // A file that cannot be read does not mend itself; the offer's Retry stays.
+      if (notice !== bookmarksUnreadableMessage) this.retrySharedLinkLater();
+    } finally {
+      this.savingSharedLink = false;
+    }
+  }
+
+  /** Tries to open the bookmarks without a word, and saves the shared link once it can. */
+  private retrySharedLinkLater(): void {
+    clearTimeout(this.sharedLinkTimer);
+    this.sharedLinkTimer = setTimeout(() => {
+      if (this.pendingSharedLink === undefined) return;
+      this.platform.bookmarkBox.open().then(
+        () => unawaited(this.saveSharedLink()),
+        () => this.retrySharedLinkLater(),
+      );
+    }, sharedLinkRetryMs);
   }
 
   /** The app bar's Bookmarks button: the bookmarks screen with a fresh, unopened service. */

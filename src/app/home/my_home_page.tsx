@@ -41,6 +41,7 @@ export function MyHomePage(props: MyHomePageProps & { platform: AppPlatform }) {
             until the ranking is in. */}
         <PullToRefresh onRefresh={() => state.loadData()} />
         <div className="ob-list-area">
+          <SharedLinkOffer state={state} />
           <ListStatus state={state} />
           <StoryList state={state} />
         </div>
@@ -136,6 +137,23 @@ function ListStatus(props: { state: _MyHomePageState }) {
     );
   }
   return null;
+}
+
+/** A link shared into the app that could not be saved yet: it stays offered, with a Retry. */
+function SharedLinkOffer(props: { state: _MyHomePageState }) {
+  const { state } = props;
+  const link = state.pendingSharedLink;
+  if (link === undefined) return null;
+  return (
+    <div className="ob-list-status ob-shared-link" role="status">
+      <p className="ob-list-status-text">
+        Bookmark the shared link <bdi className="ob-shared-link-url">{link.url}</bdi>
+      </p>
+      <IonButton className="ob-list-retry" fill="clear" onClick={() => unawaited(state.saveSharedLink())}>
+        Retry
+      </IonButton>
+    </div>
+  );
 }
 
 function SearchBar(props: {

@@ -27,6 +27,10 @@ describe('sharedLinkOf', () => {
     ['url=//news.example/a', refused(notWebLinkMessage)],
     ['url=news.example/a', refused(notWebLinkMessage)],
     ['text=mailto:ada@example.com', refused(notWebLinkMessage)],
+    // Credentials and line breaks are not stored.
+    ['url=https://ada:secret@news.example/a', link('', 'https://news.example/a')],
+    ['url=https://ada@news.example/a?x=1', link('', 'https://news.example/a?x=1')],
+    ['title=Two%0Alines&url=https://news.exa%0Ample/a%0D%0A', link('Two lines', 'https://news.example/a')],
   ])('?%s', (query, expected) => {
     expect(sharedLinkOf(new URLSearchParams(query))).toEqual(expected);
   });

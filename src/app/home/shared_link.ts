@@ -42,7 +42,27 @@ export function sharedLinkOf(query: URLSearchParams): SharedLink | undefined {
     rest = words.filter((_, i) => i !== at).join(' ');
   }
   if (!isWebAddress(url)) return { kind: 'refused', message: notWebLinkMessage };
-  return { kind: 'link', title: title !== '' ? title : rest, url };
+  return { kind: 'link', title: oneLine(title !== '' ? title : rest), url: safeAddress(url) };
+}
+
+/**
+ * A shared address as it is stored: without line breaks or tabs (which an address never
+ * holds, and which the address parser drops too) and without a user name or password,
+ * which would otherwise be kept in the bookmark list, exported and shown.
+ * REQUIRES: `isWebAddress(url)`.
+ */
+function safeAddress(url: string): string {
+  const flat = url.replace(/[\t\n\r]/g, '');
+  const address = new URL(flat);
+  if (address.username === '' && address.password === '') return flat;
+  address.username = '';
+  address.password = '';
+  return address.href;
+}
+
+/** A title on one line: each run of line breaks becomes one space. */
+function oneLine(text: string): string {
+  return text.replace(/\s*[\r\n]+\s*/g, ' ');
 }
 
 /** `href` without the share parameters, so that a reload does not take the share again. */
