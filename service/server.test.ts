@@ -310,7 +310,7 @@ describe('faults', () => {
     expect(raced).not.toBe('answered');
     const answer = raced as Awaited<ReturnType<typeof get>>;
     expect(answer.headers.get('content-type')).toBe('application/json');
-    expect(JSON.parse(answer.text).id).toBe(bare);
+    expect((JSON.parse(answer.text) as { id: number }).id).toBe(bare);
     abort.abort();
     await expect(pending).rejects.toThrow();
   });

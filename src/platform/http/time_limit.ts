@@ -37,22 +37,14 @@ export function withinTimeLimit<T>(
   onTimeout: () => void = () => undefined,
   timers: Timers = globalTimers,
 ): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = timers.setTimeout(() => {
+  let timer: unknown;
+  const expired = new Promise<never>((_, reject) => {
+    timer = timers.setTimeout(() => {
       reject(new RequestTimeoutError(url, limitMs));
       onTimeout();
     }, limitMs);
-    work.then(
-      (value) => {
-        timers.clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        timers.clearTimeout(timer);
-        reject(error);
-      },
-    );
   });
+  return Promise.race([work.finally(() => timers.clearTimeout(timer)), expired]);
 }
 
 /**
