@@ -6,6 +6,8 @@ import { OverlayHistory } from './overlay_history.ts';
 class FakeWindow {
   readonly entries: unknown[] = [null];
   index = 0;
+  /** Steps back asked for from the first entry: out of the app, in a real browser. */
+  stepsOut = 0;
   private readonly listeners: Array<(event: { state: unknown }) => void> = [];
 
   readonly history = {
@@ -24,6 +26,7 @@ class FakeWindow {
     forward: () => this.history.go(1),
     go: (delta: number) => {
       setTimeout(() => {
+        if (this.index + delta < 0) this.stepsOut++;
         const target = Math.min(Math.max(this.index + delta, 0), this.entries.length - 1);
         if (target === this.index) return;
         this.index = target;
@@ -122,6 +125,37 @@ describe('OverlayHistory', () => {
     await win.settle();
     expect(win.index).toBe(0);
     expect(backs).toEqual(['qr']);
+  });
+
+  it('never steps out of the app in a burst of menus opened and closed faster than the history moves', async () => {
+    const { win, navigator, open, backs } = setUp();
+    // The reader beside the list: one page above the home screen.
+    void navigator.push(() => null);
+    await win.settle();
+    for (let round = 0; round < 20; round++) {
+      const entries = [];
+      // Each menu closes at once or a few turns after the next one opened.
+      for (let i = 0; i < 4; i++) {
+        const entry = open(`menu ${round}.${i}`);
+        entries.push(entry);
+        if ((round + i) % 2 === 0) void entry.leave();
+        for (let turn = 0; turn < (round + i) % 3; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+      for (const entry of entries) void entry.leave();
+      if (round % 5 === 4) await win.settle();
+    }
+    await win.settle();
+    expect(win.stepsOut).toBe(0);
+    expect(backs).toEqual([]);
+    expect(navigator.depth).toBe(1);
+    expect(win.index).toBe(1);
+    // The back action still closes a menu, then the page.
+    open('last');
+    await win.settle();
+    win.history.back();
+    await win.settle();
+    expect(backs).toEqual(['last']);
+    expect(navigator.depth).toBe(1);
   });
 
   it('keeps the page state in its steps, so the navigator sees no change when one goes', async () => {

@@ -18,6 +18,8 @@ interface OpenEntry {
   readonly id: number;
   readonly onBack: () => void;
   left: boolean;
+  /** Whether its step is in the history yet. */
+  pushed: boolean;
 }
 
 let shared: OverlayHistory | undefined;
@@ -29,12 +31,20 @@ let shared: OverlayHistory | undefined;
  * A step repeats the state of the step under it and adds the overlay's id. The page
  * navigator and any frame inside a page therefore find their own state in it, and the
  * step back off an overlay looks to them like no change at all.
+ *
+ * A step back is asynchronous: the browser moves one step from wherever the history is
+ * when it gets to it. A step pushed in between (the next menu opening while the last one's
+ * step is still being taken off) would make that back land on the wrong step, and the
+ * correction after it step out of the app's own entries. So while a back of ours is under
+ * way, a new overlay's step waits, and is pushed once the history has settled.
  */
 export class OverlayHistory implements OverlaySteps {
   /** Open overlays, bottom to top, until the history has gone back past their steps. */
   private readonly entries: OpenEntry[] = [];
   private waiting: Array<() => void> = [];
   private nextId = 1;
+  /** Steps back that this object asked for and whose popstate has not come yet. */
+  private backsUnderWay = 0;
 
   /** The one instance for the page's history. */
   static shared(): OverlayHistory {
@@ -53,40 +63,68 @@ export class OverlayHistory implements OverlaySteps {
   }
 
   enter(onBack: () => void): OverlayEntry {
-    const entry: OpenEntry = { id: this.nextId++, onBack, left: false };
+    const entry: OpenEntry = { id: this.nextId++, onBack, left: false, pushed: false };
     this.entries.push(entry);
+    if (this.backsUnderWay === 0) this.push(entry);
+    return { leave: () => this.leave(entry) };
+  }
+
+  private push(entry: OpenEntry): void {
+    entry.pushed = true;
     const state = this.win.history.state as unknown;
     this.win.history.pushState({ ...(isRecord(state) ? state : {}), [overlayKey]: entry.id }, '');
-    return { leave: () => this.leave(entry) };
+  }
+
+  private back(): void {
+    this.backsUnderWay++;
+    this.win.history.back();
+  }
+
+  /** The open overlay whose step is the top of the history, if any. */
+  private topPushed(): OpenEntry | undefined {
+    return this.entries.findLast((entry) => entry.pushed);
   }
 
   private leave(entry: OpenEntry): Promise<void> {
     if (entry.left) return Promise.resolve();
     entry.left = true;
+    if (!entry.pushed) {
+      // Its step was never taken: nothing to take off.
+      this.entries.splice(this.entries.indexOf(entry), 1);
+      return this.settled();
+    }
     // Under another overlay the step cannot be taken out; the back that leaves the
     // overlay above steps over it as well.
-    if (this.entries.at(-1) !== entry) return Promise.resolve();
-    return new Promise((resolve) => {
-      this.waiting.push(resolve);
-      this.win.history.back();
-    });
+    if (this.topPushed() !== entry) return Promise.resolve();
+    this.back();
+    return this.settled();
+  }
+
+  /** Resolves once no back of ours is under way. */
+  private settled(): Promise<void> {
+    if (this.backsUnderWay === 0) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push(resolve));
   }
 
   private onPopState(state: unknown): void {
+    if (this.backsUnderWay > 0) this.backsUnderWay--;
     const landed = isRecord(state) && typeof state[overlayKey] === 'number' ? state[overlayKey] : 0;
-    for (let top = this.entries.at(-1); top && top.id > landed; top = this.entries.at(-1)) {
-      this.entries.pop();
+    for (let top = this.topPushed(); top && top.id > landed; top = this.topPushed()) {
+      this.entries.splice(this.entries.indexOf(top), 1);
       if (!top.left) {
         top.left = true;
         top.onBack();
       }
     }
-    const top = this.entries.at(-1);
+    const top = this.topPushed();
     if (landed !== 0 && (top?.id !== landed || top.left)) {
       // The step of an overlay that has closed (or a forward move onto one): pass over it.
-      this.win.history.back();
+      this.back();
       return;
     }
+    if (this.backsUnderWay > 0) return;
+    // Settled: the steps of overlays opened meanwhile go on top, in the order they opened.
+    for (const entry of this.entries) if (!entry.pushed && !entry.left) this.push(entry);
     const waiting = this.waiting;
     this.waiting = [];
     for (const resolve of waiting) resolve();
