@@ -135,6 +135,11 @@ export default defineConfig(({ command, mode }) => ({
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
+        // On a first visit the worker takes charge of the open page as soon as it is
+        // active, so the code that loads later comes from its cache once the network has
+        // gone. An update still waits until no page runs the old code, whose files it
+        // would take away.
+        clientsClaim: true,
       },
     }),
   ],

@@ -107,6 +107,33 @@ describe('bookmarks', () => {
     await expect.poll(bookmarkTitles).toEqual([first]);
   });
 
+  it('takes a removal and a replacing import back with the Undo of the toast', async () => {
+    const a = await bookmarkRow(0);
+    const b = await bookmarkRow(1);
+    await openBookmarks();
+    await expect.poll(bookmarkTitles).toEqual([b, a]);
+    const top = page.locator('.ob-bookmark-row').first();
+    const box = (await top.boundingBox())!;
+    await finger.longPress(box.x + 40, box.y + box.height / 2);
+    await chooseFromMenu('Remove');
+    await expect.poll(bookmarkTitles).toEqual([a]);
+    await toast().getByRole('button', { name: 'Undo' }).click();
+    await expect.poll(bookmarkTitles).toEqual([b, a]);
+    await toast().first().waitFor({ state: 'detached', timeout: 10_000 });
+
+    const path = join(await mkdtemp(join(tmpdir(), 'orbisto-undo-')), 'obb_1.txt');
+    await writeFile(path, JSON.stringify([{ title: 'Replacement', url: 'https://example.com/r' }]));
+    await importFile(path, 'Replace');
+    await expect.poll(bookmarkTitles).toEqual(['Replacement']);
+    await toast().getByRole('button', { name: 'Undo' }).click();
+    await expect.poll(bookmarkTitles).toEqual([b, a]);
+    // What is stored is the list as it was, also after a reload.
+    await page.reload();
+    await page.locator('.ob-row-title', { hasText: /^1\. / }).waitFor();
+    await openBookmarks();
+    await expect.poll(bookmarkTitles).toEqual([b, a]);
+  });
+
   it('shows a bookmark added in a reader opened from the bookmarks screen on top once it closes', async () => {
     const title = await bookmarkRow(exampleTopPositions.noUrl);
     await openBookmarks();

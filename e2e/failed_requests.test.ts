@@ -35,24 +35,25 @@ const pullDown = async () => {
 describe('a story whose request failed', () => {
   it('says so in its row, with no page error, and loads on pull to refresh', async () => {
     const id = top[1]!;
-    // The first answer reaches the service but is garbled on its way back.
+    // The first answer is garbled (it never reaches the service); later requests go through.
     let garbled = 0;
     await page.route(`**/v0/item/${id}.json*`, async (route) => {
       if (garbled++ > 0) return route.continue();
-      await route.fetch();
       await route.fulfill({ status: 200, contentType: 'text/html', body: '<html>oops' });
     });
     await phone.open('?e2e');
     await expect.poll(() => row(1).textContent()).toBe('This story could not be loaded' + 'Tap to try again');
     await expect.poll(() => row(0).locator('.ob-row-title').textContent()).toMatch(/^1\. /);
-    expect(await requestsOf(id)).toBe(1);
+    expect(await requestsOf(id)).toBe(0);
     expect(phone.consoleLines.some((line) => line.includes('SyntaxError'))).toBe(true);
     expect(phone.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
 
     await page.locator('ion-refresher.hydrated').waitFor({ state: 'attached' });
     await pullDown();
     await expect.poll(() => row(1).locator('.ob-row-title').textContent()).toMatch(/^2\. /);
-    expect(await requestsOf(id)).toBe(2);
+    // The service saw the second request, the one pull to refresh made.
+    expect(garbled).toBe(2);
+    expect(await requestsOf(id)).toBe(1);
     // The stories that arrived were not asked for again.
     expect(await requestsOf(top[0]!)).toBe(1);
   });

@@ -7,6 +7,8 @@ import { reportUnhandled, unawaited } from '../support/unawaited.ts';
 const bookmarkLinksBoxName = 'bookmarkLinks';
 const bookmarkLinksKey = 'bookmarkLinks';
 const bookmarkSavedMessage = 'Bookmark saved!';
+/** The button of the save toast after a change that can be taken back. */
+export const undoLabel = 'Undo';
 /** Shown when another tab of the app holds the bookmark store. */
 export const bookmarksLockedMessage = 'Bookmarks are open in another tab of this app. Close that tab to use them here.';
 /** Shown when the box file is there but the store cannot read it; the file is left as it is. */
@@ -186,12 +188,14 @@ export class BookmarkService {
    * Stores `list` as the bookmark list. Resolves once the list is in the box file and the
    * confirmation toast has been accepted; a failed write rejects and shows no toast, so the
    * user is never told that a lost bookmark was saved. A compaction that fails after the
-   * write does not undo it: the toast shows, and the failure goes to the console.
+   * write does not undo it: the toast shows, and the failure goes to the console. With
+   * `undo`, the toast has an Undo button that runs it while the toast is up.
    */
-  async saveBookmarks(list: Bookmark[]): Promise<void> {
+  async saveBookmarks(list: Bookmark[], undo?: () => Promise<void>): Promise<void> {
     const { compactionFailure } = await (await this.list()).save(list);
     if (compactionFailure !== undefined) reportUnhandled(compactionFailure);
-    await this.platform.toast.show(bookmarkSavedMessage);
+    const action = undo && { label: undoLabel, onAction: () => unawaited(undo()) };
+    await this.platform.toast.show(bookmarkSavedMessage, action);
   }
 
   /**

@@ -150,6 +150,22 @@ describe('bookmarks screen', () => {
     expect(await f.stored()).toEqual([B, A]);
   });
 
+  it('puts a removed entry back where it was with the Undo of the toast, keeping what was saved since', async () => {
+    await state._removeBookmark(B);
+    expect(await f.stored()).toEqual([A, C]);
+    const D = entry('D');
+    await f.service().append(D);
+    f.platform.toast.press();
+    await settle();
+    const stored = await f.stored();
+    expect(stored).toEqual([A, B, C, D]);
+    expect(stored[1]).toBe(B);
+    expect(state.bookmarks).toEqual([D, C, B, A]);
+    expect(f.platform.toast.shown).toEqual(['Bookmark saved!', 'Bookmark saved!', 'Bookmark saved!']);
+    // The toast after an Undo has no Undo of its own.
+    expect(f.platform.toast.action).toBeUndefined();
+  });
+
   it('keeps the list and shows no toast when the removal cannot be saved', async () => {
     f.platform.documents.fileSystem.failNext('write');
     await expect(state._removeBookmark(B)).rejects.toThrow();
@@ -235,11 +251,23 @@ describe('bookmarks screen', () => {
       await settle();
     }
 
-    it('replaces the list with the file, first element oldest', async () => {
+    it('replaces the list with the file, first element oldest, and Undo brings the old list back', async () => {
       await importText('[{"title":"X","url":"https://x.test/"}, "two"]', true);
       expect(await f.stored()).toEqual([{ title: 'X', url: 'https://x.test/' }, 'two']);
       expect(state.bookmarks).toEqual(['two', { title: 'X', url: 'https://x.test/' }]);
       expect(f.platform.toast.shown).toEqual(['Bookmark saved!']);
+      f.platform.toast.press();
+      await settle();
+      const stored = await f.stored();
+      expect(stored).toEqual([A, B, C]);
+      expect(stored[0]).toBe(A);
+      expect(state.bookmarks).toEqual([C, B, A]);
+      expect(f.platform.toast.shown).toEqual(['Bookmark saved!', 'Bookmark saved!']);
+    });
+
+    it('offers no Undo after Append', async () => {
+      await importText('[3]', false);
+      expect(f.platform.toast.action).toBeUndefined();
     });
 
     it('appends after the existing entries with Append', async () => {

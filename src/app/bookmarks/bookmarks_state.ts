@@ -156,8 +156,29 @@ export class _BookmarksState extends ScreenState {
     const list = await this.sayWhyOnFailure(this.bookmarkService.getBookmarks());
     const index = list.indexOf(entry);
     if (index >= 0) list.splice(index, 1);
-    await this.sayWhyOnFailure(this.bookmarkService.saveBookmarks(list));
+    // Undo puts the entry back where it was, keeping whatever was saved since.
+    const undo =
+      index < 0
+        ? undefined
+        : () =>
+            this.undo(async () => {
+              const current = await this.bookmarkService.getBookmarks();
+              current.splice(Math.min(index, current.length), 0, entry);
+              await this.bookmarkService.saveBookmarks(current);
+              await this.loadData();
+            });
+    await this.sayWhyOnFailure(this.bookmarkService.saveBookmarks(list, undo));
     await this.loadData();
+  }
+
+  /** Runs an Undo of the save toast; a failure is said on the screen and printed, as an import's is. */
+  private async undo(work: () => Promise<void>): Promise<void> {
+    try {
+      await work();
+    } catch (error) {
+      this.platform.console.line(`Error undoing: ${errorText(error)}`);
+      this.say(bookmarkFailureNotice(error) ?? 'The change could not be undone.');
+    }
   }
 
   /** "Export bookmarks": the list shown, as compact JSON, written to a file and shared. */
@@ -216,7 +237,17 @@ export class _BookmarksState extends ScreenState {
       const replace = await this.showImportOptionDialog();
       if (replace === undefined) return;
       if (replace) {
-        await this.bookmarkService.saveBookmarks(array);
+        // Undo brings back the list as it was before it was replaced.
+        const previous = [...(await this.bookmarkService.getBookmarks())];
+        const undo = () =>
+          this.undo(async () => {
+            await this.bookmarkService.saveBookmarks(previous);
+            this.setState(() => {
+              this.bookmarks = [...previous].reverse();
+              this.notice = undefined;
+            });
+          });
+        await this.bookmarkService.saveBookmarks(array, undo);
         this.setState(() => {
           this.bookmarks = [...array].reverse();
           this.notice = undefined;

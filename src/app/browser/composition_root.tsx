@@ -1,4 +1,3 @@
-import { lazy, Suspense } from 'react';
 import { browserConsole } from '../../platform/console/console_output.ts';
 import { OpfsDocuments } from '../../platform/documents/opfs_documents.ts';
 import { EarlyAnswerClient } from '../../platform/http/early_answers.ts';
@@ -10,9 +9,10 @@ import { BrowserNavigator, NavigationHost } from '../../platform/navigation/brow
 import { besideHome } from '../../platform/navigation/navigator.ts';
 import { BrowserFilePicker } from '../../platform/picker/browser_file_picker.ts';
 import { unawaited } from '../../support/unawaited.ts';
-import { BookmarkBox, type BookmarkStoreAccess } from '../bookmark_service.ts';
+import { BookmarkBox, type BookmarkService, type BookmarkStoreAccess } from '../bookmark_service.ts';
 import type { AppFrame } from '../main.tsx';
-import { useOnDemand } from '../common/use_on_demand.ts';
+import { useOnDemand, useOnDemandScreen } from '../common/use_on_demand.ts';
+import { LoadFailurePage } from '../common/load_failure.tsx';
 import type { AppPlatform, ReaderPlatform } from '../platform.ts';
 import { sharedLinkOf, withoutShareParams, type SharedLink } from '../home/shared_link.ts';
 import type { WebViewScreenProps } from '../reader/webview_state.ts';
@@ -53,12 +53,41 @@ export function browserApp(): BrowserApp {
     import('../../platform/webview/iframe_web_view.tsx').then((m) => new m.IframeWebViewPlatform(navigator)),
   );
 
-  const Reader = lazy(async () => {
+  // The reader's and the bookmarks screen's code load with their first use; a load that
+  // fails (offline before the code was cached) is tried again by the next use.
+  const readerCode = new OnDemand(async () => {
     const [screen, loadedWebViews] = await Promise.all([import('../webview.tsx'), webViews.get()]);
-    const readerPlatform: ReaderPlatform = { ...platform, webViews: loadedWebViews };
-    return { default: (props: WebViewScreenProps) => <screen.WebViewScreen {...props} platform={readerPlatform} /> };
+    return { WebViewScreen: screen.WebViewScreen, webViews: loadedWebViews };
   });
-  const Bookmarks = lazy(() => import('../bookmarks.tsx').then((m) => ({ default: m.BookmarksScreen })));
+  const bookmarksCode = new OnDemand(() => import('../bookmarks.tsx'));
+
+  function Reader(props: WebViewScreenProps) {
+    const code = useOnDemandScreen(readerCode);
+    if (code.state === 'loading') return null;
+    if (code.state === 'failed') {
+      const title = typeof props.title === 'string' ? props.title : 'Reader';
+      return <LoadFailurePage title={title} what="The reader" onRetry={code.retry} onBack={() => navigator.pop()} />;
+    }
+    const { WebViewScreen, webViews: loadedWebViews } = code.value;
+    const readerPlatform: ReaderPlatform = { ...platform, webViews: loadedWebViews };
+    return <WebViewScreen {...props} platform={readerPlatform} />;
+  }
+
+  function Bookmarks(props: { bookmarkService: BookmarkService }) {
+    const code = useOnDemandScreen(bookmarksCode);
+    if (code.state === 'loading') return null;
+    if (code.state === 'failed') {
+      return (
+        <LoadFailurePage
+          title="Bookmarks"
+          what="The bookmarks screen"
+          onRetry={code.retry}
+          onBack={() => navigator.pop()}
+        />
+      );
+    }
+    return <code.value.BookmarksScreen bookmarkService={props.bookmarkService} platform={platform} />;
+  }
 
   const platform: AppPlatform = {
     // The first ranking and its stories were asked for by the page before this code ran.
@@ -71,7 +100,7 @@ export function browserApp(): BrowserApp {
     navigator,
     // The overlay ports stand in for the loaded ones: each call waits for their code.
     toast: {
-      show: async (message) => (await overlays.get()).toast.show(message),
+      show: async (message, action) => (await overlays.get()).toast.show(message, action),
     },
     launcher: new BrowserUrlLauncher(),
     share: {
@@ -89,17 +118,8 @@ export function browserApp(): BrowserApp {
     bookmarkBox: new BookmarkBox(() => store.get()),
     pages: {
       // On a wide window the reader opens beside the home list.
-      reader: (title, url, post) =>
-        besideHome(() => (
-          <Suspense fallback={null}>
-            <Reader title={title} url={url} post={post} />
-          </Suspense>
-        )),
-      bookmarks: (bookmarkService) => () => (
-        <Suspense fallback={null}>
-          <Bookmarks bookmarkService={bookmarkService} platform={platform} />
-        </Suspense>
-      ),
+      reader: (title, url, post) => besideHome(() => <Reader title={title} url={url} post={post} />),
+      bookmarks: (bookmarkService) => () => <Bookmarks bookmarkService={bookmarkService} />,
     },
   };
 

@@ -3,15 +3,17 @@ import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { afterIonicDismiss, useControllerOverlay } from '../dialogs/ionic/ionic_overlay.ts';
 import { OverlayList } from '../dialogs/ionic/overlay_list.ts';
-import type { Toast } from './toast.ts';
+import type { Toast, ToastAction } from './toast.ts';
 import './ionic_toast.css';
 
-/** How long a toast stays up, in milliseconds. */
+/** How long a toast stays up, in milliseconds; one with a button stays longer, to leave time to press it. */
 const toastDuration = 2000;
+const toastWithActionDuration = 5000;
 
 interface ToastRequest {
   readonly id: number;
   readonly message: string;
+  readonly action: ToastAction | undefined;
   /** False once a newer toast has asked this one to make room. */
   readonly open: boolean;
   /** Ionic ignores a dismissal until the toast is up, so room is asked for only then. */
@@ -28,9 +30,10 @@ export class IonicToast implements Toast {
   readonly overlays = new OverlayList<ToastRequest>();
   private readonly queue: ToastRequest[] = [];
 
-  show(message: string): Promise<void> {
+  show(message: string, action?: ToastAction): Promise<void> {
     return new Promise((resolve) => {
-      this.queue.push({ id: this.overlays.newId(), message, open: true, presented: false, onPresented: resolve });
+      const id = this.overlays.newId();
+      this.queue.push({ id, message, action, open: true, presented: false, onPresented: resolve });
       this.advance();
     });
   }
@@ -71,11 +74,13 @@ function ToastView(props: { toast: IonicToast; request: ToastRequest }) {
   useControllerOverlay(
     () => {
       defineToast();
+      const { action } = request;
       return toastController.create({
         message: request.message,
-        duration: toastDuration,
+        duration: action ? toastWithActionDuration : toastDuration,
         position: 'bottom',
         cssClass: 'ob-toast',
+        ...(action && { buttons: [{ text: action.label, role: 'cancel', handler: () => action.onAction() }] }),
       });
     },
     request.open,
