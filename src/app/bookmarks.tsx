@@ -113,8 +113,12 @@ function BookmarkRowView(props: {
       style={{ transform: `translateY(${props.start}px)` }}
       {...gestures}
     >
-      <div className="ob-bookmark-title">{row.title}</div>
-      <div className="ob-bookmark-url">{row.subtitle}</div>
+      <div className="ob-bookmark-title">
+        <bdi>{row.title}</bdi>
+      </div>
+      <div className="ob-bookmark-url">
+        <bdi>{row.subtitle}</bdi>
+      </div>
       <IonRippleEffect />
     </div>
   );

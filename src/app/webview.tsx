@@ -1,4 +1,5 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { shownText } from './common/outside_text.ts';
 import { IonFooter } from '@ionic/react/on-demand';
 import { arrowBack, arrowForward, bookmark, openOutline, search, shareSocial } from 'ionicons/icons';
 import { useHorizontalDragEnd } from '../ui/gestures/horizontal_drag.ts';
@@ -31,7 +32,9 @@ function WebViewContainer(props: ReaderProps) {
         <IonToolbar className="ob-app-bar">
           <BackArrow onClick={() => state.close()} />
           <IonTitle className="ob-title ob-reader-title">
-            <span className="ob-reader-title-text">{state.titleText}</span>
+            <span className="ob-reader-title-text">
+              <bdi>{shownText(state.titleText)}</bdi>
+            </span>
           </IonTitle>
           <IonButtons slot="end">
             {state.place?.kind === 'discussion' && <FindButton discussion={state.place.discussion} />}

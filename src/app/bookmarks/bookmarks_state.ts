@@ -2,6 +2,7 @@ import { logger } from '../../platform/logger/logger.ts';
 import { bookmarkFailureNotice, type BookmarkService, type Bookmark } from '../bookmark_service.ts';
 import { generateQrCode, launchUrl, openEntry, shareText } from '../common/link_actions.ts';
 import { menuAnchor } from '../common/menus.ts';
+import { shownText } from '../common/outside_text.ts';
 import type { AppPlatform } from '../platform.ts';
 import { discussionPageUrl, isMap, textForm, urlOf } from '../common/post.ts';
 import { errorText } from '../../platform/console/console_output.ts';
@@ -44,11 +45,13 @@ function addressOf(entry: Bookmark): string | undefined {
 
 /** A row for any element: imported files may hold elements that are not bookmarks at all. */
 export function bookmarkRow(entry: Bookmark): BookmarkRow {
-  if (!isMap(entry)) return { title: textForm(entry), subtitle: 'Not a bookmark' };
+  if (!isMap(entry)) return { title: shownText(textForm(entry)), subtitle: 'Not a bookmark' };
   const title = entry['title'];
   return {
-    title: typeof title === 'string' ? title : title === undefined || title === null ? '(no title)' : textForm(title),
-    subtitle: addressOf(entry) ?? '',
+    title: shownText(
+      typeof title === 'string' ? title : title === undefined || title === null ? '(no title)' : textForm(title),
+    ),
+    subtitle: shownText(addressOf(entry) ?? ''),
   };
 }
 

@@ -275,6 +275,13 @@ describe('what the list area says', () => {
     expect(f.state.rankingFailed).toBe(true);
   });
 
+  it('shows a title without the direction controls that would reorder its characters', async () => {
+    const f = new Fixture((id) => post(id, { title: 'Report \u202egnp.exe' }));
+    f.state.start();
+    await f.answerRanking(topStoriesUrl, [1]);
+    expect(f.state.getRow(0).title).toBe('1. Report gnp.exe');
+  });
+
   it('marks rows whose post has not arrived as placeholders, keeping their texts', async () => {
     f.held.add(2);
     f.state.start();

@@ -6,6 +6,7 @@ import { discussionPageUrl, isPdfPost, textForm, urlOf, type Post } from '../com
 import { BookmarkService, bookmarkFailureNotice, bookmarksUnreadableMessage } from '../bookmark_service.ts';
 import { generateQrCode, launchUrl, openEntry, shareText } from '../common/link_actions.ts';
 import { menuAnchor } from '../common/menus.ts';
+import { shownText } from '../common/outside_text.ts';
 import type { SharedLink } from './shared_link.ts';
 import { Feed } from './feed.ts';
 import type { TapPoint } from '../../ui/gestures/long_press.ts';
@@ -168,7 +169,7 @@ export class _MyHomePageState extends ScreenState {
       const row = { title: failedRowTitle, subtitle: failedRowSubtitle, comments: undefined };
       return { index, id, post, ...row, placeholder: false, failed };
     }
-    const title = post === undefined ? 'Loading' : `${index + 1}. ${textForm(post['title'])}`;
+    const title = post === undefined ? 'Loading' : `${index + 1}. ${shownText(textForm(post['title']))}`;
     const subtitle = `Points: ${post === undefined ? 0 : textForm(post['score'])}`;
     if (post === undefined) unawaited(this.loadPost(id));
     const placeholder = post === undefined;

@@ -259,7 +259,9 @@ function StoryRowView(props: {
       {...gestures}
     >
       <div className="ob-row-text">
-        <div className="ob-row-title">{row.title}</div>
+        <div className="ob-row-title">
+          <RowTitle row={row} />
+        </div>
         <div className="ob-row-subtitle">{row.subtitle}</div>
       </div>
       {row.post !== undefined && row.comments !== undefined && (
@@ -267,6 +269,19 @@ function StoryRowView(props: {
       )}
       <IonRippleEffect />
     </div>
+  );
+}
+
+/** The row's first line: its number, then the story's title isolated from it in direction. */
+function RowTitle(props: { row: RowModel }) {
+  const { row } = props;
+  const number = `${row.index + 1}. `;
+  if (row.post === undefined || !row.title.startsWith(number)) return row.title;
+  return (
+    <>
+      {number}
+      <bdi>{row.title.slice(number.length)}</bdi>
+    </>
   );
 }
 

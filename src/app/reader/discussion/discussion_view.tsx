@@ -12,6 +12,7 @@ import type { Item, ThreadRow } from './thread.ts';
 import { sameMatch, type FindMatch } from './thread_find.ts';
 import type { StepScope } from './thread_navigation.ts';
 import './discussion.css';
+import { shownText } from '../../common/outside_text.ts';
 
 /** What the discussion hands back to the reader that shows it. */
 export interface DiscussionViewProps {
@@ -377,10 +378,10 @@ function Head(props: {
                 props.onOpenStory(url);
               }}
             >
-              {item.title}
+              <bdi>{shownText(item.title)}</bdi>
             </a>
           ) : (
-            item.title
+            <bdi>{shownText(item.title)}</bdi>
           )}
         </h1>
       )}
