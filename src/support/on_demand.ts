@@ -31,4 +31,14 @@ export class OnDemand<T> {
       },
     ));
   }
+
+  /**
+   * Starts the load ahead of its first use. A failure (offline before the code was
+   * cached) is only noted on the console: the use itself tries again.
+   */
+  preload(): void {
+    this.get().catch((error: unknown) => {
+      console.warn(`Could not load ahead of use: ${String(error)}`);
+    });
+  }
 }

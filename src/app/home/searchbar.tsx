@@ -1,7 +1,6 @@
 import { createElement, forwardRef, useState, type ComponentProps, type ForwardedRef } from 'react';
 import type { IonSearchbar as IonicSearchbar } from '@ionic/react';
 import { OnDemand } from '../../support/on_demand.ts';
-import { unawaited } from '../../support/unawaited.ts';
 import { whenIdle } from '../../support/when_idle.ts';
 import { useOnDemand } from '../common/use_on_demand.ts';
 
@@ -19,7 +18,7 @@ const code = new OnDemand<SearchbarElement>(() =>
  * the search bar is first opened; the first screen does not wait for it.
  */
 export function preloadSearchbar(): void {
-  whenIdle(() => unawaited(code.get()));
+  whenIdle(() => code.preload());
 }
 
 /**
