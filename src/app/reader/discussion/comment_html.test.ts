@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { copyText, plainText, richText, safeHref } from './comment_html.ts';
+import { copyText, cutCommentText, plainText, richText, safeHref } from './comment_html.ts';
 
 const site = 'https://news.example.org';
 const p = (...children: unknown[]) => ({ kind: 'paragraph', children });
@@ -181,6 +181,23 @@ describe('richText', () => {
       site,
     );
     expect(block).toEqual(p(link('https://e.org/', 'x')));
+  });
+});
+
+describe('cutCommentText', () => {
+  it.each([
+    ['a text within the limit', 'abcdefghij', undefined],
+    ['a long text', 'abcdefghijk', 'abcdefghij'],
+    ['a tag cut in two at the end', 'abcdef<a href="x">y</a>', 'abcdef'],
+    ['a closing tag cut at the end', 'ab<i>cdef</i>', 'ab<i>cdef'],
+  ])('keeps the start of %s', (_name, html, start) => {
+    expect(cutCommentText(html, 10)).toBe(start);
+  });
+
+  it('leaves a start that still reads as the text it was', () => {
+    const html = `<p>${'word '.repeat(50)}</p><p>${'<a href="https://x.test/">link</a> '.repeat(10)}</p>`;
+    const start = cutCommentText(html, 120)!;
+    expect(plainText(richText(start))).toBe(plainText(richText(html)).slice(0, plainText(richText(start)).length));
   });
 });
 

@@ -50,6 +50,25 @@ const purifyConfig: Config = {
  * with its piece of the element around its text. Byte-order marks are dropped, and a
  * paragraph of nothing but spaces and invisible characters is no paragraph.
  */
+/**
+ * Comment texts longer than this many characters (of their HTML) show their start only,
+ * with the rest in the browser: a text of megabytes would otherwise hold the page for
+ * many seconds and take gigabytes to draw. No real comment comes near it.
+ */
+export const maxCommentTextLength = 100_000;
+
+/**
+ * The start of a comment text that is too long: its first `maxCommentTextLength`
+ * characters, without a tag cut in two at the end; undefined for a text within the limit.
+ */
+export function cutCommentText(html: string, limit: number = maxCommentTextLength): string | undefined {
+  if (html.length <= limit) return undefined;
+  let start = html.slice(0, limit);
+  const open = start.lastIndexOf('<');
+  if (open > start.lastIndexOf('>')) start = start.slice(0, open);
+  return start;
+}
+
 export function richText(html: string, siteBase: string = discussionSiteBase): RichText {
   const fragment = DOMPurify.sanitize(html, { ...purifyConfig, RETURN_DOM_FRAGMENT: true });
   if (!fragment) return [];

@@ -5,7 +5,7 @@ import { storyRecordUrl } from '../../common/post.ts';
 import { discussionSiteBase } from '../../common/settings.ts';
 import { ScreenState } from '../../common/state.ts';
 import type { AppPlatform } from '../../platform.ts';
-import { copyText, richText, type RichText } from './comment_html.ts';
+import { copyText, cutCommentText, maxCommentTextLength, richText, type RichText } from './comment_html.ts';
 import { browserConnectionsPerHost, multiplexedStreams, RecordLoader } from './record_loader.ts';
 import { itemOf, Thread, type Item, type ThreadOrder, type ThreadRow } from './thread.ts';
 import { ThreadFind, type FindMatch } from './thread_find.ts';
@@ -250,10 +250,16 @@ export class DiscussionState extends ScreenState {
   textOf(item: Item): RichText {
     let text = this.texts.get(item.id);
     if (!text) {
-      text = item.text === undefined ? [] : richText(item.text);
+      const html = item.text === undefined ? undefined : (cutCommentText(item.text) ?? item.text);
+      text = html === undefined ? [] : richText(html);
       this.texts.set(item.id, text);
     }
     return text;
+  }
+
+  /** Whether an item's text is too long to show whole: its start shows, and "Open in browser" for the rest. */
+  isTextCut(item: Item): boolean {
+    return item.text !== undefined && item.text.length > maxCommentTextLength;
   }
 
   /** A tap on a comment's head: folds its replies away, or shows them again. */

@@ -391,6 +391,7 @@ function Head(props: {
         <p className="ob-discussion-meta">on: {state.storyTitle}</p>
       )}
       <RichTextView text={state.textOf(item)} onLink={props.onLink} />
+      {state.isTextCut(item) && <CutText state={state} id={item.id} />}
       {item.kids.length > 1 && (
         <div className="ob-discussion-order" role="group" aria-label="Order of comments">
           {(
@@ -501,7 +502,24 @@ function CommentRow(props: {
           current={state.find.currentMatch}
         />
       )}
+      {gone === undefined && state.isTextCut(item) && <CutText state={state} id={item.id} />}
     </div>
+  );
+}
+
+/** Under the start of a text too long to show whole: the rest is in the browser. */
+function CutText(props: { state: DiscussionState; id: number }) {
+  return (
+    <p className="ob-comment-cut">
+      This text is too long to show here in full.{' '}
+      <button
+        type="button"
+        className="ob-retry"
+        onClick={() => unawaited(props.state.onCommentMenuSelect('open', props.id))}
+      >
+        Open in browser
+      </button>
+    </p>
   );
 }
 
