@@ -14,8 +14,9 @@ export default defineConfig({
       'bench/**/*.test.ts',
     ],
     environment: 'node',
-    // CI also writes the results as JSON, for its closing count of all tests.
-    reporters: process.env['CI'] ? ['default', 'json'] : ['default'],
+    setupFiles: ['vitest.setup.ts'],
+    // The results also go to a JSON file, for the closing count of npm test.
+    reporters: ['default', 'json'],
     outputFile: { json: '.tmp/test-results/unit.json' },
     testTimeout: 30_000,
   },

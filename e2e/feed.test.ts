@@ -27,7 +27,6 @@ describe('story feed', () => {
     }
     await waitForTitles(page, '1. ');
     const built = await page.locator('.ob-row').count();
-    console.log(`rows built on first paint at 390x844: ${built}`);
     expect(built).toBeGreaterThan(8);
     expect(built).toBeLessThan(30);
     const subtitles = await page.locator('.ob-row-subtitle').allTextContents();
@@ -114,13 +113,13 @@ describe('without the service', () => {
     });
     await p.reload();
     await expect.poll(() => p.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    await phone.context.setOffline(true);
+    await phone.setOffline(true);
     try {
       await p.reload();
       await expect.poll(() => p.locator('ion-title').textContent()).toBe('OB');
       expect(await p.title()).toBe('Orbisto');
     } finally {
-      await phone.context.setOffline(false);
+      await phone.setOffline(false);
       await p.close();
     }
   });

@@ -44,14 +44,14 @@ describe('the list area', () => {
   it('says that the device is offline', async () => {
     await phone.open('?e2e');
     await firstRow().waitFor();
-    await phone.context.setOffline(true);
+    await phone.setOffline(true);
     await appBarButton('Best stories').click();
     await expect
       .poll(() => status().locator('p').textContent())
       .toBe('You are offline, so the stories could not be loaded.');
     // The list shown before stays.
     expect(await page.locator('.ob-row').count()).toBeGreaterThan(0);
-    await phone.context.setOffline(false);
+    await phone.setOffline(false);
     await expect.poll(() => status().locator('p').textContent()).toBe('The stories could not be loaded.');
     await page.getByRole('button', { name: 'Retry' }).click();
     await status().waitFor({ state: 'detached' });

@@ -7,8 +7,8 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.test.ts'],
     environment: 'node',
-    // CI also writes the results as JSON, for its closing count of all tests.
-    reporters: process.env['CI'] ? ['default', 'json'] : ['default'],
+    // The results also go to a JSON file, for the closing count of npm test.
+    reporters: ['default', 'json'],
     outputFile: { json: '.tmp/test-results/browser.json' },
     globalSetup: ['e2e/support/global_setup.ts'],
     testTimeout: 60_000,

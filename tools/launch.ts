@@ -1,7 +1,14 @@
-// What `npm start` and `npm run preview` share: reading the news service's flags and
-// starting the service.
+// What `npm start` and `npm run preview` share: reading their flags (the app's port, and
+// the news service's flags) and starting the service.
 
-import { parseServiceArgs, startNewsService, usage, UsageError, type FlagOptions } from '../service/index.ts';
+import {
+  DEFAULT_HOST,
+  parseServiceArgs,
+  startNewsService,
+  usage,
+  UsageError,
+  type FlagOptions,
+} from '../service/index.ts';
 
 interface Launcher {
   /** The program's name in messages ("start"). */
@@ -10,29 +17,79 @@ interface Launcher {
   command: string;
   /** What the command does, for its help. */
   summary: string;
+  /** The app server's port when the flags name none. */
+  defaultAppPort: number;
 }
 
+/** What the flags of `npm start` and `npm run preview` ask for. */
+export interface LaunchFlags {
+  /** The app server's port; undefined lets the server take its default (or the next free one). */
+  appPort: number | undefined;
+  /** The news service's flags. */
+  service: Partial<FlagOptions>;
+}
+
+const appPortFlag = '--app-port';
+
 /**
- * The service flags in `argv`; prints the help and exits 0 for --help, prints the problem
- * and exits 2 for a flag it cannot use.
+ * The flags in `argv`: `--app-port` for the app's server, every other one for the news
+ * service. Prints the help and exits 0 for --help, prints the problem and exits 2 for a
+ * flag it cannot use.
  */
-export function serviceFlagsOrExit(
-  argv: readonly string[],
-  { name, command, summary }: Launcher,
-): Partial<FlagOptions> {
-  let parsed;
+export function launchFlagsOrExit(argv: readonly string[], launcher: Launcher): LaunchFlags {
+  const { name, command, summary } = launcher;
+  let flags: LaunchFlags;
   try {
-    parsed = parseServiceArgs(argv);
+    const { appPort, rest } = takeAppPort(argv);
+    const parsed = parseServiceArgs(rest);
+    if (parsed.help) {
+      process.stdout.write(usage(command, `${summary}\n\n${appPortHelp(launcher)}`));
+      process.exit(0);
+    }
+    flags = { appPort, service: parsed.options };
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     process.stderr.write(`${name}: ${error.message}\nRun "${command} --help" for the list of flags.\n`);
     process.exit(2);
   }
-  if (parsed.help) {
-    process.stdout.write(usage(command, summary));
-    process.exit(0);
+  return flags;
+}
+
+/** The help line of the app's port flag. */
+function appPortHelp(launcher: Launcher): string {
+  return `The app's own flag:
+  ${`${appPortFlag} <n>`.padEnd(22)}the app's port on ${DEFAULT_HOST} (default ${launcher.defaultAppPort}, or the next free
+                        one); a port given here that is taken stops the command`;
+}
+
+/** Takes `--app-port <n>` (or `--app-port=<n>`) out of `argv`; the rest are the service's flags. */
+export function takeAppPort(argv: readonly string[]): { appPort: number | undefined; rest: string[] } {
+  const rest: string[] = [];
+  let appPort: number | undefined;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    let text: string | undefined;
+    if (arg === appPortFlag) {
+      text = argv[++i];
+      if (text === undefined || text.startsWith('--')) throw new UsageError(`${appPortFlag} needs a value`);
+    } else if (arg.startsWith(`${appPortFlag}=`)) {
+      text = arg.slice(appPortFlag.length + 1);
+    } else {
+      rest.push(arg);
+      continue;
+    }
+    const port = /^\d+$/.test(text) ? Number(text) : NaN;
+    if (!(port >= 1 && port <= 65535)) {
+      throw new UsageError(`${appPortFlag} expects a port from 1 to 65535, got "${text}"`);
+    }
+    appPort = port;
   }
-  return parsed.options;
+  return { appPort, rest };
+}
+
+/** The server settings for `appPort`: a port asked for is kept or the server fails to start. */
+export function appPortSettings(appPort: number | undefined): { port?: number; strictPort?: boolean } {
+  return appPort === undefined ? {} : { port: appPort, strictPort: true };
 }
 
 /** Stops the given servers on SIGINT or SIGTERM, then exits. */

@@ -1,5 +1,6 @@
 // Serves the production build in dist/ together with the local news service it talks to,
-// then prints the address to open. Flags after `--` go to the news service.
+// then prints the address to open. Flags after `--` go to the news service, except
+// `--app-port`, the app server's port.
 //
 // A build made without settings talks to the local service at its default address, so
 // the service starts there; when that port already has a news service (a running
@@ -10,7 +11,14 @@ import { join } from 'node:path';
 import { preview } from 'vite';
 import { DEFAULT_HOST, DEFAULT_PORT } from '../service/index.ts';
 import { projectRoot } from './app_server.ts';
-import { certificateNote, serviceAnswers, serviceFlagsOrExit, startNewsService, stopOnSignal } from './launch.ts';
+import {
+  appPortSettings,
+  certificateNote,
+  launchFlagsOrExit,
+  serviceAnswers,
+  startNewsService,
+  stopOnSignal,
+} from './launch.ts';
 
 const launcher = {
   name: 'preview',
@@ -18,11 +26,12 @@ const launcher = {
   command: 'npm run preview --',
   summary: `Serves the production build in dist/ (make it with "npm run build") and starts the local
 Orbisto news service that a build without settings talks to (${DEFAULT_HOST}:${DEFAULT_PORT}), then
-prints the address to open. The flags go to the news service.`,
+prints the address to open. The flags go to the news service, but for the app's port.`,
+  defaultAppPort: 4173,
 };
 
 async function main(argv: readonly string[]): Promise<void> {
-  const options = serviceFlagsOrExit(argv, launcher);
+  const { appPort, service: options } = launchFlagsOrExit(argv, launcher);
   if (!existsSync(join(projectRoot, 'dist', 'index.html'))) {
     process.stderr.write('preview: there is no build in dist/; run "npm run build" first.\n');
     process.exit(1);
@@ -43,7 +52,10 @@ async function main(argv: readonly string[]): Promise<void> {
     if (!taken || !(await serviceAnswers(defaultUrl))) throw error;
     serviceLine = `Orbisto news service already running on ${defaultUrl}; using it (its flags stay as they are)`;
   }
-  const server = await preview({ root: projectRoot, preview: { host: DEFAULT_HOST, open: false } });
+  const server = await preview({
+    root: projectRoot,
+    preview: { host: DEFAULT_HOST, open: false, ...appPortSettings(appPort) },
+  });
   servers.push(server);
   const address = server.resolvedUrls?.local[0] ?? `http://${DEFAULT_HOST}:${server.config.preview.port}/`;
   process.stdout.write(

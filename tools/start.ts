@@ -1,19 +1,21 @@
 // Starts the local news service and the app's dev server against it, then prints the
-// address to open. Flags after `--` go to the news service (e.g. `npm start -- --latency 200`).
+// address to open. Flags after `--` go to the news service (e.g. `npm start -- --latency 200`),
+// except `--app-port`, the dev server's port.
 
 import { createServer } from 'vite';
-import { certificateNote, serviceFlagsOrExit, startNewsService, stopOnSignal } from './launch.ts';
+import { appPortSettings, certificateNote, launchFlagsOrExit, startNewsService, stopOnSignal } from './launch.ts';
 
 const launcher = {
   name: 'start',
   // How users start this program: the npm script, not the command behind it.
   command: 'npm start --',
   summary: `Starts the local Orbisto news service and the app's dev server against it, and prints
-the address to open. The flags go to the news service.`,
+the address to open. The flags go to the news service, but for the app's port.`,
+  defaultAppPort: 5173,
 };
 
 async function start(argv: readonly string[]): Promise<void> {
-  const options = serviceFlagsOrExit(argv, launcher);
+  const { appPort, service: options } = launchFlagsOrExit(argv, launcher);
   let service;
   try {
     service = await startNewsService(options);
@@ -24,7 +26,7 @@ async function start(argv: readonly string[]): Promise<void> {
   }
   process.env['VITE_FEED_API_BASE'] = service.url;
   process.env['VITE_DISCUSSION_SITE_BASE'] = service.url;
-  const server = await createServer({ server: { host: '127.0.0.1' } });
+  const server = await createServer({ server: { host: '127.0.0.1', ...appPortSettings(appPort) } });
   await server.listen();
   const address = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${server.config.server.port}/`;
   process.stdout.write(

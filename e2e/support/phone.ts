@@ -22,6 +22,33 @@ export const phoneContextOptions = {
     'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
 } as const;
 
+/**
+ * Makes what pages say about the network (`navigator.onLine`, and its online and offline
+ * events) the test's to set: Chromium takes it from the machine, and on a machine without
+ * a network every page would believe it is offline. Pages start online;
+ * `Phone.setOffline` changes it, for the tab, together with the browser's own offline mode.
+ */
+function onlineOverride(): void {
+  // Kept for the tab, so that a reload while offline starts offline too; a frame that may
+  // not reach its storage starts online.
+  const key = '__e2eOffline';
+  const session = (): Storage | undefined => {
+    try {
+      return sessionStorage;
+    } catch {
+      return undefined;
+    }
+  };
+  let online = session()?.getItem(key) !== '1';
+  Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => online });
+  (window as { __e2eSetOnline?: (value: boolean) => void }).__e2eSetOnline = (value) => {
+    online = value;
+    if (value) session()?.removeItem(key);
+    else session()?.setItem(key, '1');
+    window.dispatchEvent(new Event(value ? 'online' : 'offline'));
+  };
+}
+
 /** A phone-sized touch browser with the app's production build and its news service. */
 export class Phone {
   readonly appUrl = inject('appUrl');
@@ -39,6 +66,7 @@ export class Phone {
       launchOptions({ args: [...trustingKey(inject('serviceKeySha256')), ...args] }),
     );
     this.context = await this.browser.newContext(phoneContextOptions);
+    await this.context.addInitScript(onlineOverride);
     this.page = await this.newPage();
     return this;
   }
@@ -57,6 +85,20 @@ export class Phone {
 
   async close(): Promise<void> {
     await this.browser?.close();
+  }
+
+  /**
+   * Takes the browser off the network (requests fail) or puts it back, and has its pages
+   * say so, whatever the machine's own network.
+   */
+  async setOffline(offline: boolean): Promise<void> {
+    for (const page of this.context.pages()) {
+      await page.evaluate(
+        (online) => (window as { __e2eSetOnline?: (value: boolean) => void }).__e2eSetOnline?.(online),
+        !offline,
+      );
+    }
+    await this.context.setOffline(offline);
   }
 
   /** The news service's request log. */

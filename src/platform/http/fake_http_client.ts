@@ -2,6 +2,7 @@ import type { GetOptions, HttpClient, HttpResponse, RequestPriority } from './ht
 
 interface PendingRequest {
   readonly url: string;
+  readonly signal: AbortSignal | undefined;
   resolve(response: HttpResponse): void;
   reject(error: Error): void;
 }
@@ -20,6 +21,12 @@ export class FakeHttpClient implements HttpClient {
   private readonly priorities = new Map<string, RequestPriority | undefined>();
   private readonly pending: PendingRequest[] = [];
   private readonly routes: Array<(url: string) => HttpResponse | Error | undefined> = [];
+  /**
+   * The signals listened to, each once however many requests share it: callers hand one
+   * signal to many requests at a time, and a listener per request would go past Node's
+   * limit of listeners per target and warn.
+   */
+  private readonly watched = new WeakSet<AbortSignal>();
 
   get(url: string, options: GetOptions = {}): Promise<HttpResponse> {
     const { signal } = options;
@@ -32,20 +39,30 @@ export class FakeHttpClient implements HttpClient {
       if (answer) return Promise.resolve(answer);
     }
     return new Promise((resolve, reject) => {
-      const request: PendingRequest = { url, resolve, reject };
-      this.pending.push(request);
-      signal?.addEventListener('abort', () => {
-        const index = this.pending.indexOf(request);
-        if (index < 0) return;
-        this.pending.splice(index, 1);
-        this.aborted.push(url);
-        reject(abortError());
-      });
+      this.pending.push({ url, signal, resolve, reject });
+      if (signal) this.watch(signal);
     });
   }
 
   protocolOf(): string | undefined {
     return this.protocol;
+  }
+
+  /** Rejects, once `signal` aborts, every request still pending that was made with it. */
+  private watch(signal: AbortSignal): void {
+    if (this.watched.has(signal)) return;
+    this.watched.add(signal);
+    signal.addEventListener(
+      'abort',
+      () => {
+        for (const request of this.pending.filter((p) => p.signal === signal)) {
+          this.pending.splice(this.pending.indexOf(request), 1);
+          this.aborted.push(request.url);
+          request.reject(abortError());
+        }
+      },
+      { once: true },
+    );
   }
 
   /** Answers matching requests at once from now on; return undefined to leave a request pending. */
