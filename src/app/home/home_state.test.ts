@@ -242,6 +242,63 @@ describe('feed loading', () => {
   });
 });
 
+describe('what a row says of its story', () => {
+  it('gives the age and host of the story, and nothing for a record without them', async () => {
+    const records: Record<number, Record<string, unknown>> = {
+      1: { time: 1_700_000_000, url: 'https://www.example.test/a' },
+      2: { url: undefined },
+      3: { time: 'yesterday', url: 'not an address' },
+      4: { time: 5, url: 'ftp://files.test/x' },
+    };
+    const f = new Fixture((id) => ({ ...post(id), ...records[id] }));
+    f.state.start();
+    await f.answerRanking(topStoriesUrl, ids(1, 4));
+    const rows = ids(0, 4).map((i) => f.state.getRow(i));
+    expect(rows.map((row) => [row.time, row.host])).toEqual([
+      [1_700_000_000, 'example.test'],
+      [undefined, undefined],
+      [undefined, undefined],
+      [5, undefined],
+    ]);
+  });
+
+  it('marks the stories opened since the start as read, and the one in the reader as current until it closes', async () => {
+    const f = new Fixture();
+    f.state.start();
+    await f.answerRanking(topStoriesUrl, ids(1, 5));
+    const marks = () => ids(0, 5).map((i) => [f.state.getRow(i).read, f.state.getRow(i).current]);
+    expect(marks().flat().some(Boolean)).toBe(false);
+
+    f.state.onTapped(f.state.getRow(1).post);
+    expect(marks()[1]).toEqual([true, true]);
+    // Another story opened beside the list takes the mark; both stay read.
+    f.state.openDiscussion(f.state.getRow(3).post!);
+    await settle();
+    expect(marks()).toEqual([
+      [false, false],
+      [true, false],
+      [false, false],
+      [true, true],
+      [false, false],
+    ]);
+    f.platform.navigator.systemBack();
+    await settle();
+    expect(marks()).toEqual([
+      [false, false],
+      [true, false],
+      [false, false],
+      [true, false],
+      [false, false],
+    ]);
+    // A PDF opens outside the app: read, never current.
+    const pdf = new Fixture((id) => post(id, { url: `https://example.test/${id}.pdf` }));
+    pdf.state.start();
+    await pdf.answerRanking(topStoriesUrl, [9]);
+    pdf.state.onTapped(pdf.state.getRow(0).post);
+    expect([pdf.state.getRow(0).read, pdf.state.getRow(0).current]).toEqual([true, false]);
+  });
+});
+
 describe('what the list area says', () => {
   let f: Fixture;
   beforeEach(() => {

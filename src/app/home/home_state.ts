@@ -9,6 +9,7 @@ import { menuAnchor } from '../common/menus.ts';
 import { shownText } from '../common/outside_text.ts';
 import type { SharedLink } from './shared_link.ts';
 import { Feed } from './feed.ts';
+import { storyHost, storyTime } from './story_meta.ts';
 import type { TapPoint } from '../../ui/gestures/long_press.ts';
 
 /** What a story row shows, as built for one position of the list. */
@@ -25,6 +26,14 @@ export interface RowModel {
   readonly placeholder: boolean;
   /** The last request for the post failed: the row says so, and a tap asks for it again. */
   readonly failed: boolean;
+  /** The story's "time" in Unix seconds, for its age; undefined when the record has none. */
+  readonly time: number | undefined;
+  /** The host of the story's "url"; undefined for a story without a web address. */
+  readonly host: string | undefined;
+  /** The story was opened since the app started. */
+  readonly read: boolean;
+  /** The story is the one the reader opened from this screen shows. */
+  readonly current: boolean;
 }
 
 /** How often a shared link that could not be saved tries the bookmarks again. */
@@ -79,6 +88,10 @@ export class _MyHomePageState extends ScreenState {
   private savingSharedLink = false;
   /** The next quiet attempt to save the pending shared link. */
   private sharedLinkTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The ids of the stories opened since the app started; kept in memory only. */
+  readonly readIds = new Set<number>();
+  /** The id of the story in the reader this screen opened, while that reader is open. */
+  openId: number | undefined;
 
   constructor(
     readonly widget: MyHomePageProps,
@@ -167,13 +180,27 @@ export class _MyHomePageState extends ScreenState {
     const failed = post === undefined && this.feed.hasFailed(id);
     if (failed) {
       const row = { title: failedRowTitle, subtitle: failedRowSubtitle, comments: undefined };
-      return { index, id, post, ...row, placeholder: false, failed };
+      const meta = { time: undefined, host: undefined, read: false, current: this.openId === id };
+      return { index, id, post, ...row, placeholder: false, failed, ...meta };
     }
     const title = post === undefined ? 'Loading' : `${index + 1}. ${shownText(textForm(post['title']))}`;
     const subtitle = `Points: ${post === undefined ? 0 : textForm(post['score'])}`;
     if (post === undefined) unawaited(this.loadPost(id));
     const placeholder = post === undefined;
-    return { index, id, post, title, subtitle, comments: commentCount(post), placeholder, failed };
+    return {
+      index,
+      id,
+      post,
+      title,
+      subtitle,
+      comments: commentCount(post),
+      placeholder,
+      failed,
+      time: storyTime(post),
+      host: storyHost(post),
+      read: this.readIds.has(id),
+      current: this.openId === id,
+    };
   }
 
   /** A tap on a row whose story could not be loaded: asks for it again. */
@@ -237,6 +264,9 @@ export class _MyHomePageState extends ScreenState {
   /** Opens a post: a PDF outside the app, anything else in the reader. */
   navigateToUrl(post: Post, url: string | undefined): void {
     const address = url ?? discussionPageUrl(post);
+    // Its row looks read from now on, until the app closes.
+    const id = post['id'];
+    if (typeof id === 'number' && !this.readIds.has(id)) this.setState(() => this.readIds.add(id));
     if (isPdfPost(address)) {
       unawaited(openEntry(this.platform, post, address));
       return;
@@ -264,10 +294,14 @@ export class _MyHomePageState extends ScreenState {
   }
 
   private showReader(post: Post, address: string): void {
+    const id = post['id'];
     const closed = openEntry(this.platform, post, address).then(() => {
-      if (this.readerClosed === closed) this.readerClosed = undefined;
+      if (this.readerClosed !== closed) return;
+      this.readerClosed = undefined;
+      this.setState(() => (this.openId = undefined));
     });
     this.readerClosed = closed;
+    this.setState(() => (this.openId = typeof id === 'number' ? id : undefined));
   }
 
   /** The comment count at the end of a row: the story's discussion, in the reader. */

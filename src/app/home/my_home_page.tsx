@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useSyncExternalStore } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -21,6 +21,7 @@ import { AppBarButton } from '../common/widgets.tsx';
 import type { AppPlatform } from '../platform.ts';
 import { _MyHomePageState, type MyHomePageProps, type RowModel } from './home_state.ts';
 import { PullToRefresh } from './refresher.tsx';
+import { storyAge } from './story_meta.ts';
 import { IonSearchbar } from './searchbar.tsx';
 
 /** The home screen: the selected ranking as a lazily built list, with search. */
@@ -200,10 +201,21 @@ function SearchBar(props: {
   );
 }
 
+/** The time now, in milliseconds since the epoch; changes once a minute, so that ages stay true. */
+function useMinuteClock(): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 60_000);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
+}
+
 /** Builds only the rows in or near view; each built row asks the state for its content. */
 function StoryList(props: { state: _MyHomePageState }) {
   const { state } = props;
   const scroller = useRef<HTMLDivElement>(null);
+  const now = useMinuteClock();
   const virtualizer = useVirtualizer({
     count: state.postIds.length,
     getScrollElement: () => scroller.current,
@@ -221,6 +233,7 @@ function StoryList(props: { state: _MyHomePageState }) {
             count={state.postIds.length}
             state={state}
             start={item.start}
+            now={now}
             measure={virtualizer.measureElement}
           />
         ))}
@@ -235,6 +248,8 @@ function StoryRowView(props: {
   count: number;
   state: _MyHomePageState;
   start: number;
+  /** The time the ages are counted to, in milliseconds since the epoch. */
+  now: number;
   measure: (el: Element | null) => void;
 }) {
   const { row, state } = props;
@@ -246,13 +261,22 @@ function StoryRowView(props: {
     onTap: () => (row.failed ? state.retryPost(row.id) : state.onTapped(row.post)),
     onLongPress: () => unawaited(state.showRowMenu(row.post, tapDown.current)),
   });
+  const classes = ['ob-row', 'ion-activatable'];
+  if (row.placeholder) classes.push('ob-row-placeholder');
+  if (row.failed) classes.push('ob-row-failed');
+  if (row.read) classes.push('ob-row-read');
+  if (row.current) classes.push('ob-row-current');
+  const meta = [row.time === undefined ? undefined : storyAge(row.time, props.now), row.host].filter(
+    (part) => part !== undefined,
+  );
   return (
     <div
       ref={props.measure}
       data-index={row.index}
-      className={`ob-row${row.placeholder ? ' ob-row-placeholder' : ''}${row.failed ? ' ob-row-failed' : ''} ion-activatable`}
+      className={classes.join(' ')}
       role="listitem"
       aria-busy={row.placeholder}
+      aria-current={row.current ? 'true' : undefined}
       aria-posinset={row.index + 1}
       aria-setsize={props.count}
       style={{ transform: `translateY(${props.start}px)` }}
@@ -262,7 +286,11 @@ function StoryRowView(props: {
         <div className="ob-row-title">
           <RowTitle row={row} />
         </div>
-        <div className="ob-row-subtitle">{row.subtitle}</div>
+        {row.read && <span className="ob-visually-hidden">read</span>}
+        <div className="ob-row-line">
+          <span className="ob-row-subtitle">{row.subtitle}</span>
+          {meta.length > 0 && <span className="ob-row-meta">{meta.join(' · ')}</span>}
+        </div>
       </div>
       {row.post !== undefined && row.comments !== undefined && (
         <CommentCount count={row.comments} onTap={() => state.openDiscussion(row.post!)} />
@@ -296,13 +324,18 @@ const StoryRow = memo(StoryRowView, (before, after) => {
     before.start === after.start &&
     before.measure === after.measure &&
     before.count === after.count &&
+    before.now === after.now &&
     a.index === b.index &&
     a.id === b.id &&
     a.post === b.post &&
     a.title === b.title &&
     a.subtitle === b.subtitle &&
     a.comments === b.comments &&
-    a.failed === b.failed
+    a.failed === b.failed &&
+    a.time === b.time &&
+    a.host === b.host &&
+    a.read === b.read &&
+    a.current === b.current
   );
 });
 
@@ -330,7 +363,7 @@ function CommentCount(props: { count: number; onTap(): void }) {
       }}
     >
       <Icon slot="start" icon={chatbubbleOutline} />
-      {count}
+      <span className="ob-row-comments-count">{count}</span>
     </IonButton>
   );
 }

@@ -68,7 +68,12 @@ export function useLongPress(callbacks: LongPressCallbacks, options: LongPressOp
       }
     },
     onPointerDown(event: PointerEvent) {
-      if (event.button !== 0) return;
+      if (event.button !== 0) {
+        // Another button starts no press of ours: the context menu event that follows a
+        // right click is a long press of its own, however the press before it ended.
+        fired.current = false;
+        return;
+      }
       const point = { x: event.clientX, y: event.clientY };
       latest.current.onTapDown?.(point);
       fired.current = false;
