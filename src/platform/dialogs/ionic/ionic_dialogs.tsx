@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { IonModal, IonRippleEffect } from '@ionic/react/on-demand';
+import { IonButton, IonModal, IonRippleEffect } from '@ionic/react/on-demand';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { QrCodeView } from '../../../ui/qr/qr_code_view.tsx';
@@ -8,7 +8,7 @@ import { afterIonicDismiss, useControllerOverlay, useIonicOpen } from './ionic_o
 import { menuPlacement, type MenuPlacement } from './menu_position.ts';
 import { OverlayHistory, type OverlayEntry, type OverlaySteps } from './overlay_history.ts';
 import { OverlayList } from './overlay_list.ts';
-import { focusedElement, moveFocus, restoreFocus } from './focus_keys.ts';
+import { focusedElement, focusItem, moveFocus, restoreFocus } from './focus_keys.ts';
 import { unawaited } from '../../../support/unawaited.ts';
 import './ionic_dialogs.css';
 
@@ -16,8 +16,13 @@ interface Request {
   readonly id: number;
   /** False once the back action has asked the dialog to close; it animates out. */
   readonly open: boolean;
-  /** Called once, when the dialog has gone: takes it off the screen and the history. */
-  readonly finish: (result: unknown) => void;
+  /**
+   * Called once, when the dialog has gone: takes it off the screen and the history, and
+   * runs `then` once the caller has its result.
+   */
+  readonly finish: (result: unknown, then?: () => void) => void;
+  /** Asks the dialog to close as the back action does: it animates out, then finishes. */
+  readonly close: () => void;
 }
 
 type DialogRequest =
@@ -58,18 +63,24 @@ export class IonicDialogs implements Dialogs {
     return new Promise<R>((resolve) => {
       const id = this.overlays.newId();
       let finished = false;
-      const finish = (result: unknown) => {
+      const finish = (result: unknown, then?: () => void) => {
         if (finished) return;
         finished = true;
         this.overlays.remove(id);
-        unawaited(entry.leave().then(() => resolve(result as R)));
+        unawaited(
+          entry.leave().then(() => {
+            resolve(result as R);
+            then?.();
+          }),
+        );
       };
-      const entry: OverlayEntry = history.enter(() => {
+      const close = () => {
         // The menu has nothing to animate; Ionic's overlays close and then report it.
         if (fields.kind === 'menu') finish(undefined);
         else this.overlays.update(id, (request) => ({ ...request, open: false }));
-      });
-      this.overlays.add({ ...fields, id, open: true, finish });
+      };
+      const entry: OverlayEntry = history.enter(close);
+      this.overlays.add({ ...fields, id, open: true, finish, close });
     });
   }
 }
@@ -90,16 +101,24 @@ export function DialogsHost(props: { dialogs: IonicDialogs }) {
   });
 }
 
+/**
+ * The QR code of an address, with the address itself under it (so the user sees what a
+ * scan opens) and a Close button; a tap beside it, the back action and Escape close it too.
+ */
 function QrCodeDialog(props: { request: Extract<DialogRequest, { kind: 'qr' }> }) {
   const { request } = props;
   const titleId = `ob-qr-title-${request.id}`;
+  const closeButton = useRef<HTMLIonButtonElement>(null);
   const { isOpen, presented, onDidPresent } = useIonicOpen(request.open);
   return (
     <IonModal
       isOpen={isOpen}
       className="ob-qr-dialog"
       aria-labelledby={titleId}
-      onDidPresent={onDidPresent}
+      onDidPresent={() => {
+        focusItem(closeButton.current ?? undefined);
+        onDidPresent();
+      }}
       onDidDismiss={() => afterIonicDismiss(() => request.finish(undefined))}
     >
       <div className="ob-qr-dialog-body" data-presented={presented}>
@@ -108,6 +127,14 @@ function QrCodeDialog(props: { request: Extract<DialogRequest, { kind: 'qr' }> }
         </h2>
         <div className="ob-qr-box">
           <QrCodeView data={request.data} />
+        </div>
+        <p className="ob-qr-address" data-testid="qr-address">
+          {request.data}
+        </p>
+        <div className="ob-dialog-actions">
+          <IonButton ref={closeButton} fill="clear" className="ob-dialog-button" onClick={request.close}>
+            Close
+          </IonButton>
         </div>
       </div>
     </IonModal>
@@ -158,9 +185,9 @@ function PopupMenu(props: { request: Extract<DialogRequest, { kind: 'menu' }> })
   const downOnBarrier = useRef(false);
   const downOnItem = useRef<number | undefined>(undefined);
   // Closing from the menu itself gives the focus back before the menu goes.
-  const finish = (value: unknown) => {
+  const finish = (value: unknown, then?: () => void) => {
     restoreFocus(opener, menu.current);
-    request.finish(value);
+    request.finish(value, then);
   };
 
   useLayoutEffect(() => {
@@ -207,7 +234,15 @@ function PopupMenu(props: { request: Extract<DialogRequest, { kind: 'menu' }> })
         if (event.target === event.currentTarget && downOnBarrier.current) finish(undefined);
         downOnBarrier.current = false;
       }}
-      onContextMenu={(event) => event.preventDefault()}
+      onContextMenu={(event) => {
+        event.preventDefault();
+        if (event.target !== event.currentTarget) return;
+        // A right click beside the menu closes it and then reaches what lies under it, as
+        // if the menu had not been there: on the same row, or another, it opens the
+        // row's menu again at the new place.
+        const { clientX, clientY } = event;
+        finish(undefined, () => rightClickAt(clientX, clientY));
+      }}
     >
       <div
         ref={menu}
@@ -242,4 +277,13 @@ function PopupMenu(props: { request: Extract<DialogRequest, { kind: 'menu' }> })
       </div>
     </div>
   );
+}
+
+/** A right click at (x, y) on whatever lies there: the button going down, then the context menu. */
+function rightClickAt(x: number, y: number): void {
+  const target = document.elementFromPoint(x, y);
+  if (!target) return;
+  const init = { bubbles: true, cancelable: true, composed: true, clientX: x, clientY: y, button: 2, buttons: 2 };
+  target.dispatchEvent(new PointerEvent('pointerdown', { ...init, pointerType: 'mouse' }));
+  target.dispatchEvent(new MouseEvent('contextmenu', init));
 }
