@@ -89,7 +89,13 @@ function navigatorHarness(): NavigatorHarness {
   const entries = new Map<number, object>();
   let pages = 0;
   const root = createRoot(document.getElementById('root')!);
-  flushSync(() => root.render(<NavigationHost navigator={navigator}>home</NavigationHost>));
+  flushSync(() =>
+    root.render(
+      <NavigationHost navigator={navigator} paneLinks={{ toPane: 'To the page', toHome: 'To home' }}>
+        home
+      </NavigationHost>,
+    ),
+  );
   return {
     navigator,
     page(entry) {

@@ -130,7 +130,9 @@ export function browserApp(): BrowserApp {
   registerServiceWorker();
   const frame: AppFrame = (home) => (
     <>
-      <NavigationHost navigator={navigator}>{home}</NavigationHost>
+      <NavigationHost navigator={navigator} paneLinks={{ toPane: 'Go to reader', toHome: 'Back to list' }}>
+        {home}
+      </NavigationHost>
       <OverlayHosts overlays={overlays} />
     </>
   );

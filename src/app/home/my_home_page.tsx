@@ -12,6 +12,7 @@ import {
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { bookmarks, chatbubbleOutline, close, pushSharp, search, sparkles, star } from 'ionicons/icons';
 import { useLongPress, type TapPoint } from '../../ui/gestures/long_press.ts';
+import { addEscapeLayer } from '../../ui/keys/escape_layers.ts';
 import { unawaited } from '../../support/unawaited.ts';
 import { Icon } from '../common/icon.tsx';
 import { bestStoriesUrl, newStoriesUrl, topStoriesUrl } from '../common/post.ts';
@@ -61,10 +62,23 @@ const HomeAppBar = memo(function HomeAppBar(props: {
   searchVisible: boolean;
   selected: string;
 }) {
-  const { state } = props;
+  const { state, searchVisible } = props;
+  const bar = useRef<HTMLIonToolbarElement>(null);
+  const wasVisible = useRef(searchVisible);
+  useEffect(() => {
+    // A closed search bar gives the focus to the Search button that opened it.
+    if (wasVisible.current && !searchVisible) {
+      const active = document.activeElement;
+      const button = bar.current?.querySelector<HTMLElement>('ion-button[title="Search"]');
+      if (button && (active === null || active === document.body)) {
+        (button.shadowRoot?.querySelector('button') ?? button).focus({ preventScroll: true });
+      }
+    }
+    wasVisible.current = searchVisible;
+  }, [searchVisible]);
   return (
-    <IonToolbar className="ob-app-bar">
-      {props.searchVisible ? (
+    <IonToolbar ref={bar} className="ob-app-bar">
+      {searchVisible ? (
         <SearchBar
           controller={state.searchController}
           onSubmit={(text) => state.onSearch(text)}
@@ -170,6 +184,10 @@ function SearchBar(props: {
     const timer = setTimeout(() => ref.current && unawaited(ref.current.setFocus()), 50);
     return () => clearTimeout(timer);
   }, []);
+  // Escape closes the search bar as its close button does.
+  const onClose = useRef(props.onClose);
+  onClose.current = props.onClose;
+  useEffect(() => addEscapeLayer('search', () => onClose.current()), []);
   return (
     <>
       <IonSearchbar

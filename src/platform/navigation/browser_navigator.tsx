@@ -1,11 +1,16 @@
-import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Listeners } from '../../support/listeners.ts';
+import { addEscapeLayer } from '../../ui/keys/escape_layers.ts';
 import type { Navigator, PageBuilder } from './navigator.ts';
 
 interface Page {
   readonly key: number;
   readonly builder: PageBuilder;
   readonly resolve: (result: unknown) => void;
+  /** What had the focus when the page was pushed; it gets the focus back when the page closes. */
+  readonly opener: HTMLElement | undefined;
+  /** Whether the page was opened from the keyboard; the focus then moves into it. */
+  readonly byKeyboard: boolean;
   /** The Navigation API keys of the entry under the page and of the page's own entry. */
   readonly below: string | undefined;
   own: string | undefined;
@@ -45,8 +50,13 @@ export class BrowserNavigator implements Navigator {
   private readonly navigation: EntryNavigation | undefined;
   private homeKey: string | undefined;
 
+  /** Whether the user's last press was of a key rather than a pointer. */
+  private keyboardLast = false;
+
   constructor(private readonly win: Window = window) {
     win.history.replaceState({ ...(win.history.state ?? {}), [stateKey]: 0 }, '');
+    win.addEventListener('keydown', () => (this.keyboardLast = true), true);
+    win.addEventListener('pointerdown', () => (this.keyboardLast = false), true);
     win.addEventListener('popstate', (event) => this.onPopState(event));
     this.navigation = (win as { navigation?: EntryNavigation }).navigation;
     this.homeKey = this.entryKey();
@@ -60,10 +70,14 @@ export class BrowserNavigator implements Navigator {
     return new Promise<T | undefined>((resolve) => {
       const below = this.entryKey();
       this.win.history.pushState({ [stateKey]: this.stack.length + 1 }, '');
+      const active = this.win.document?.activeElement;
+      const opener = active instanceof HTMLElement && active !== this.win.document.body ? active : undefined;
       const page: Page = {
         key: this.nextKey++,
         builder,
         resolve: resolve as (r: unknown) => void,
+        opener,
+        byKeyboard: opener !== undefined && this.keyboardLast,
         below,
         own: this.entryKey(),
       };
@@ -171,37 +185,121 @@ export class BrowserNavigator implements Navigator {
 /** The narrowest window, in CSS pixels, that shows a page beside the home screen. */
 export const twoPaneMinWidth = 900;
 
+/** The texts of the links that move the focus between the home screen and the page beside it. */
+export interface PaneLinks {
+  /** In the home screen: to the page beside it. */
+  readonly toPane: string;
+  /** In the page beside the home screen: back to the home screen. */
+  readonly toHome: string;
+}
+
 /**
  * Shows the home content with every pushed page over it, full screen. On a window at
  * least `twoPaneMinWidth` wide, a page marked `besideHome` that lies straight on the home
  * content takes the pane beside it instead, and the home content stays usable.
+ *
+ * The focus follows the pages: a page opened from the keyboard takes it, and a page that
+ * closes gives it back to what opened it (unless the user has put it somewhere since).
+ * Escape closes the top page (after any overlay, and, for a page beside the home
+ * content, after the home screen's own layers). With two panes, F6 (and Shift+F6) and a
+ * skip link at the start of each pane, shown when it has the focus, move the focus
+ * between them; the home content gets it on its current item (`aria-current`) if it has one.
  */
-export function NavigationHost(props: { navigator: BrowserNavigator; children: ReactNode }) {
-  const pages = useSyncExternalStore(props.navigator.subscribe, props.navigator.pages);
+export function NavigationHost(props: { navigator: BrowserNavigator; paneLinks: PaneLinks; children: ReactNode }) {
+  const { navigator } = props;
+  const pages = useSyncExternalStore(navigator.subscribe, navigator.pages);
   const wide = useMediaQuery(`(min-width: ${twoPaneMinWidth}px)`);
   const split = wide && pages[0]?.builder.besideHome === true;
   const covering = split ? 1 : 0;
+  const home = useRef<HTMLDivElement>(null);
+  const pane = useRef<HTMLDivElement>(null);
+  const shown = useRef<readonly Page[]>([]);
+
+  // A page opened from the keyboard takes the focus; a page that closed gives it back.
+  useLayoutEffect(() => {
+    const before = shown.current;
+    shown.current = pages;
+    const closed = before.find((page) => !pages.includes(page));
+    if (closed) restoreFocusTo(closed.opener);
+    const opened = pages.at(-1);
+    if (opened && !before.includes(opened) && opened.byKeyboard) {
+      document.querySelector<HTMLElement>(`[data-page-key="${opened.key}"]`)?.focus({ preventScroll: true });
+    }
+  }, [pages]);
+
+  const top = pages.at(-1);
+  const topRank = split && pages.length === 1 ? 'pane' : 'page';
+  useEffect(() => {
+    if (!top) return undefined;
+    return addEscapeLayer(topRank, () => navigator.pop());
+  }, [navigator, top, topRank]);
+
+  const toPane = useCallback(() => pane.current?.focus({ preventScroll: true }), []);
+  const toHome = useCallback(() => {
+    const current = home.current?.querySelector<HTMLElement>('[aria-current="true"]');
+    (current ?? home.current)?.focus({ preventScroll: true });
+  }, []);
+
+  useEffect(() => {
+    if (!split) return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'F6' || event.ctrlKey || event.altKey || event.metaKey || event.defaultPrevented) return;
+      event.preventDefault();
+      if (home.current?.contains(document.activeElement)) toPane();
+      else toHome();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [split, toPane, toHome]);
+
   return (
     <>
       <div
+        ref={home}
+        tabIndex={-1}
         className={split ? 'ob-page ob-page-home-pane' : 'ob-page'}
         aria-hidden={pages.length > covering}
         inert={pages.length > covering}
       >
+        {split && <SkipLink label={props.paneLinks.toPane} onActivate={toPane} />}
         {props.children}
       </div>
-      {pages.map((page, index) => (
-        <div
-          key={page.key}
-          className={split && index === 0 ? 'ob-page ob-page-pushed ob-page-beside' : 'ob-page ob-page-pushed'}
-          aria-hidden={index < pages.length - 1}
-          inert={index < pages.length - 1}
-        >
-          {page.builder()}
-        </div>
-      ))}
+      {pages.map((page, index) => {
+        const beside = split && index === 0;
+        return (
+          <div
+            key={page.key}
+            ref={beside ? pane : undefined}
+            tabIndex={-1}
+            data-page-key={page.key}
+            className={beside ? 'ob-page ob-page-pushed ob-page-beside' : 'ob-page ob-page-pushed'}
+            aria-hidden={index < pages.length - 1}
+            inert={index < pages.length - 1}
+          >
+            {beside && <SkipLink label={props.paneLinks.toHome} onActivate={toHome} />}
+            {page.builder()}
+          </div>
+        );
+      })}
     </>
   );
+}
+
+/** A link to the other pane at the start of a pane, out of sight until it has the focus. */
+function SkipLink(props: { label: string; onActivate: () => void }) {
+  return (
+    <button type="button" className="ob-skip-link" onClick={props.onActivate}>
+      {props.label}
+    </button>
+  );
+}
+
+/** Gives the focus back to `opener`, unless the user has put it somewhere since. */
+function restoreFocusTo(opener: HTMLElement | undefined): void {
+  if (!opener?.isConnected) return;
+  const active = document.activeElement;
+  if (active !== null && active !== document.body && active.isConnected && !active.closest('[inert]')) return;
+  opener.focus({ preventScroll: true });
 }
 
 /** Whether the window matches the media `query` now; re-renders when that changes. */

@@ -1,3 +1,5 @@
+import { addEscapeLayer } from '../../../ui/keys/escape_layers.ts';
+
 const overlayKey = 'orbistoOverlay';
 
 /** An open overlay's step in the session history. */
@@ -20,6 +22,8 @@ interface OpenEntry {
   left: boolean;
   /** Whether its step is in the history yet. */
   pushed: boolean;
+  /** Takes the overlay off the layers that Escape closes, once its step is gone. */
+  readonly offEscape: () => void;
 }
 
 let shared: OverlayHistory | undefined;
@@ -63,7 +67,9 @@ export class OverlayHistory implements OverlaySteps {
   }
 
   enter(onBack: () => void): OverlayEntry {
-    const entry: OpenEntry = { id: this.nextId++, onBack, left: false, pushed: false };
+    // The overlay closes itself on Escape; until its step is gone, Escape closes nothing under it.
+    const offEscape = addEscapeLayer('overlay', () => {});
+    const entry: OpenEntry = { id: this.nextId++, onBack, left: false, pushed: false, offEscape };
     this.entries.push(entry);
     if (this.backsUnderWay === 0) this.push(entry);
     return { leave: () => this.leave(entry) };
@@ -91,6 +97,7 @@ export class OverlayHistory implements OverlaySteps {
     if (!entry.pushed) {
       // Its step was never taken: nothing to take off.
       this.entries.splice(this.entries.indexOf(entry), 1);
+      entry.offEscape();
       return this.settled();
     }
     // Under another overlay the step cannot be taken out; the back that leaves the
@@ -111,6 +118,7 @@ export class OverlayHistory implements OverlaySteps {
     const landed = isRecord(state) && typeof state[overlayKey] === 'number' ? state[overlayKey] : 0;
     for (let top = this.topPushed(); top && top.id > landed; top = this.topPushed()) {
       this.entries.splice(this.entries.indexOf(top), 1);
+      top.offEscape();
       if (!top.left) {
         top.left = true;
         top.onBack();
