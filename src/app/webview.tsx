@@ -58,16 +58,28 @@ function WebViewContainer(props: ReaderProps) {
           <EdgeStrip side="right" onDragEnd={(velocity) => unawaited(state._settleRight(velocity))} />
         </div>
       </IonContent>
+      {/* Back and Forward stay in the tab order when there is nowhere to go: they look
+          disabled and say so, and pressing one does nothing. */}
       <IonFooter>
         <IonToolbar className="ob-reader-bar">
           <IonButtons slot="start">
-            <IonButton className="ob-reader-back" fill="clear" onClick={() => unawaited(state.goBack())}>
+            <IonButton
+              className={state.canMoveBack ? 'ob-reader-back' : 'ob-reader-back ob-reader-move-none'}
+              fill="clear"
+              aria-disabled={state.canMoveBack ? undefined : 'true'}
+              onClick={() => unawaited(state.goBack())}
+            >
               <Icon slot="start" icon={arrowBack} />
               Back
             </IonButton>
           </IonButtons>
           <IonButtons slot="end">
-            <IonButton className="ob-reader-forward" fill="clear" onClick={() => unawaited(state.goForward())}>
+            <IonButton
+              className={state.canMoveForward ? 'ob-reader-forward' : 'ob-reader-forward ob-reader-move-none'}
+              fill="clear"
+              aria-disabled={state.canMoveForward ? undefined : 'true'}
+              onClick={() => unawaited(state.goForward())}
+            >
               Forward
               <Icon slot="end" icon={arrowForward} />
             </IonButton>

@@ -169,6 +169,27 @@ describe('moving between discussions and framed pages', () => {
     expect(web.index).toBe(1);
   });
 
+  it('says where Back and Forward lead after every step, through places and web view pages alike', async () => {
+    const { state, web } = open(page(story.id));
+    const moves = async () => {
+      await settle();
+      return [state.canMoveBack, state.canMoveForward];
+    };
+    expect(await moves()).toEqual([false, false]);
+    state.openStory(article);
+    expect(await moves()).toEqual([true, false]);
+    web.visit('https://news.example/articles/2');
+    expect(await moves()).toEqual([true, false]);
+    await state.goBack();
+    expect(await moves()).toEqual([true, true]);
+    await state.goBack();
+    expect(state.place?.kind).toBe('discussion');
+    expect(await moves()).toEqual([false, true]);
+    await state.goForward();
+    await state.goForward();
+    expect(await moves()).toEqual([true, false]);
+  });
+
   it('opens a link to another discussion here, keeps the first as it was, and goes back to it', async () => {
     const { state, platform } = open(page(story.id));
     await settle();

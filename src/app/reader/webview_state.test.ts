@@ -121,6 +121,18 @@ describe('Back, Forward and edge swipes', () => {
     expect(web.calls).toEqual(['goBack', 'goForward']);
   });
 
+  it('says whether Back and Forward have somewhere to go in the web view', async () => {
+    const { state, web } = open();
+    await settle();
+    expect([state.canMoveBack, state.canMoveForward]).toEqual([false, false]);
+    web.visit('https://news.example/articles/2');
+    await settle();
+    expect([state.canMoveBack, state.canMoveForward]).toEqual([true, false]);
+    await state.goBack();
+    await settle();
+    expect([state.canMoveBack, state.canMoveForward]).toEqual([false, true]);
+  });
+
   it.each([
     ['left', 364, []],
     ['left', -364, []],

@@ -65,6 +65,37 @@ export class _WebViewContainerState extends ScreenState {
     this.bookmarkService = bookmarkService ?? new BookmarkService(platform);
   }
 
+  /** Whether Back has somewhere to go: a page before in the web view, or a place before. */
+  canMoveBack = false;
+  /** Whether Forward has somewhere to go: a place after, or a page after in the web view. */
+  canMoveForward = false;
+  /** How many times the two above were asked for; only the latest answer counts. */
+  private movesAsked = 0;
+
+  /** Every change may change where Back and Forward lead, so they are asked again after each. */
+  override setState(change?: () => void): void {
+    super.setState(change);
+    unawaited(this.refreshMoves());
+  }
+
+  /** Asks where Back and Forward lead now, and rebuilds the screen when that changed. */
+  private async refreshMoves(): Promise<void> {
+    const asked = ++this.movesAsked;
+    const place = this.place;
+    const frame = place?.kind === 'frame' ? place.controller : undefined;
+    const [pageBack, pageForward] = frame
+      ? await Promise.all([frame.canGoBack(), frame.canGoForward()])
+      : [false, false];
+    if (asked !== this.movesAsked) return;
+    const back = pageBack || this.placeIndex > 0;
+    const forward = pageForward || this.placeIndex < this.places.length - 1;
+    if (back === this.canMoveBack && forward === this.canMoveForward) return;
+    super.setState(() => {
+      this.canMoveBack = back;
+      this.canMoveForward = forward;
+    });
+  }
+
   /** Whether the page area is loading a page: a thin progress line shows while it is. */
   pageLoading = false;
 
@@ -151,6 +182,7 @@ export class _WebViewContainerState extends ScreenState {
         onProgress: (percent) => {
           if (percent >= 100) loading(false);
         },
+        onHistoryChanged: () => unawaited(this.refreshMoves()),
       }),
     );
   }

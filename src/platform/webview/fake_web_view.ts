@@ -60,6 +60,7 @@ export class FakeWebViewController implements WebViewController {
     this.history.splice(this.index + 1);
     this.history.push(title === undefined ? { url } : { url, title });
     this.index = this.history.length - 1;
+    this.delegate?.onHistoryChanged?.();
   }
   async currentUrl(): Promise<string | undefined> {
     if (this.reportsNoAddress) return undefined;
@@ -86,6 +87,7 @@ export class FakeWebViewController implements WebViewController {
   private move(delta: number): void {
     this.index += delta;
     this.refused = undefined;
+    this.delegate?.onHistoryChanged?.();
   }
 
   private record(call: string): void {

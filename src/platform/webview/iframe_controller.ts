@@ -168,6 +168,7 @@ export class IframeWebViewController implements WebViewController {
   windowPopState(state: unknown): void {
     this.history.popState(state);
     this.refresh();
+    this.delegate.onHistoryChanged?.();
   }
 
   /** Now and then: looks for steps of the frame that fire no load (fragments, scripts). */
@@ -221,6 +222,7 @@ export class IframeWebViewController implements WebViewController {
   private moved(): void {
     this.refusedAddress = undefined;
     this.refresh();
+    this.delegate.onHistoryChanged?.();
   }
 
   /** Publishes what belongs over the page the frame shows now. */

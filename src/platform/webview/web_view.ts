@@ -9,6 +9,8 @@ export interface NavigationDelegate {
   onPageStarted?(url: string): void;
   onPageFinished?(url: string): void;
   onProgress?(percent: number): void;
+  /** The pages the web view can go back or forward to may have changed (any step of its history). */
+  onHistoryChanged?(): void;
 }
 
 export type JavaScriptMode = 'unrestricted' | 'disabled';
