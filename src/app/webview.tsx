@@ -1,3 +1,4 @@
+import { useEffect, useRef, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { shownText } from './common/outside_text.ts';
 import { IonFooter } from '@ionic/react/on-demand';
@@ -58,31 +59,19 @@ function WebViewContainer(props: ReaderProps) {
           <EdgeStrip side="right" onDragEnd={(velocity) => unawaited(state._settleRight(velocity))} />
         </div>
       </IonContent>
-      {/* Back and Forward stay in the tab order when there is nowhere to go: they look
-          disabled and say so, and pressing one does nothing. */}
       <IonFooter>
         <IonToolbar className="ob-reader-bar">
           <IonButtons slot="start">
-            <IonButton
-              className={state.canMoveBack ? 'ob-reader-back' : 'ob-reader-back ob-reader-move-none'}
-              fill="clear"
-              aria-disabled={state.canMoveBack ? undefined : 'true'}
-              onClick={() => unawaited(state.goBack())}
-            >
+            <MoveButton className="ob-reader-back" possible={state.canMoveBack} onPress={() => state.goBack()}>
               <Icon slot="start" icon={arrowBack} />
               Back
-            </IonButton>
+            </MoveButton>
           </IonButtons>
           <IonButtons slot="end">
-            <IonButton
-              className={state.canMoveForward ? 'ob-reader-forward' : 'ob-reader-forward ob-reader-move-none'}
-              fill="clear"
-              aria-disabled={state.canMoveForward ? undefined : 'true'}
-              onClick={() => unawaited(state.goForward())}
-            >
+            <MoveButton className="ob-reader-forward" possible={state.canMoveForward} onPress={() => state.goForward()}>
               Forward
               <Icon slot="end" icon={arrowForward} />
-            </IonButton>
+            </MoveButton>
           </IonButtons>
         </IonToolbar>
       </IonFooter>
@@ -126,4 +115,29 @@ function FindButton(props: { discussion: DiscussionState }) {
 function EdgeStrip(props: { side: 'left' | 'right'; onDragEnd: (velocityX: number) => void }) {
   const handlers = useHorizontalDragEnd(props.onDragEnd);
   return <div className={`ob-edge-strip ob-edge-${props.side}`} data-testid={`edge-${props.side}`} {...handlers} />;
+}
+
+/**
+ * Back or Forward of the bottom bar. With nowhere to go it stays in the tab order (the
+ * focus is not lost when the last step back is taken), but looks disabled and says so,
+ * and pressing it does nothing.
+ */
+function MoveButton(props: { className: string; possible: boolean; onPress(): Promise<void>; children: ReactNode }) {
+  const button = useRef<HTMLIonButtonElement>(null);
+  const disabled = props.possible ? 'false' : 'true';
+  useEffect(() => {
+    // Ionic hands the attribute to its inner button only when it first draws it.
+    button.current?.shadowRoot?.querySelector('button')?.setAttribute('aria-disabled', disabled);
+  }, [disabled]);
+  return (
+    <IonButton
+      ref={button}
+      className={props.possible ? props.className : `${props.className} ob-reader-move-none`}
+      fill="clear"
+      aria-disabled={disabled}
+      onClick={() => unawaited(props.onPress())}
+    >
+      {props.children}
+    </IonButton>
+  );
 }
