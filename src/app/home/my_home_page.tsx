@@ -68,11 +68,8 @@ const HomeAppBar = memo(function HomeAppBar(props: {
   useEffect(() => {
     // A closed search bar gives the focus to the Search button that opened it.
     if (wasVisible.current && !searchVisible) {
-      const active = document.activeElement;
       const button = bar.current?.querySelector<HTMLElement>('ion-button[title="Search"]');
-      if (button && (active === null || active === document.body)) {
-        (button.shadowRoot?.querySelector('button') ?? button).focus({ preventScroll: true });
-      }
+      if (button) (button.shadowRoot?.querySelector('button') ?? button).focus({ preventScroll: true });
     }
     wasVisible.current = searchVisible;
   }, [searchVisible]);

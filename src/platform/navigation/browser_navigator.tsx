@@ -299,7 +299,9 @@ function restoreFocusTo(opener: HTMLElement | undefined): void {
   if (!opener?.isConnected) return;
   const active = document.activeElement;
   if (active !== null && active !== document.body && active.isConnected && !active.closest('[inert]')) return;
-  opener.focus({ preventScroll: true });
+  // A component with a shadow root (a toolkit button) takes the focus on its inner button.
+  const inner = opener.shadowRoot?.querySelector<HTMLElement>('button, [tabindex]');
+  (inner ?? opener).focus({ preventScroll: true });
 }
 
 /** Whether the window matches the media `query` now; re-renders when that changes. */
