@@ -70,8 +70,7 @@ export class BrowserNavigator implements Navigator {
     return new Promise<T | undefined>((resolve) => {
       const below = this.entryKey();
       this.win.history.pushState({ [stateKey]: this.stack.length + 1 }, '');
-      const active = this.win.document?.activeElement;
-      const opener = active instanceof HTMLElement && active !== this.win.document.body ? active : undefined;
+      const opener = focusedIn(this.win);
       const page: Page = {
         key: this.nextKey++,
         builder,
@@ -292,6 +291,14 @@ function SkipLink(props: { label: string; onActivate: () => void }) {
       {props.label}
     </button>
   );
+}
+
+/** The element of `win` that has the focus, if any (not the body). */
+function focusedIn(win: Window): HTMLElement | undefined {
+  const doc = win.document as Document | undefined;
+  const active = doc?.activeElement;
+  if (!active || active === doc.body || !('focus' in active)) return undefined;
+  return active as HTMLElement;
 }
 
 /** Gives the focus back to `opener`, unless the user has put it somewhere since. */
