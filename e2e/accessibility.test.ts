@@ -124,6 +124,8 @@ describe('accessibility audit', () => {
 
   it('finds nothing in the reader, also on the page shown for a refused frame', async () => {
     const row = page.locator(`.ob-row[data-index="${exampleTopPositions.refuseCsp}"]`);
+    // The list builds only the rows in or near view: it is scrolled down to the row first.
+    await page.locator('.ob-list').evaluate((list) => list.scrollBy(0, 480));
     await row.scrollIntoViewIfNeeded();
     await row.locator('.ob-row-title', { hasNotText: 'Loading' }).waitFor();
     await row.click();

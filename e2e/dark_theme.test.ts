@@ -189,6 +189,8 @@ describe('dark scheme', () => {
 
   it('draws the page shown for a refused frame dark, with its button readable', async () => {
     const row = page.locator(`.ob-row[data-index="${exampleTopPositions.refuseCsp}"]`);
+    // The list builds only the rows in or near view: it is scrolled down to the row first.
+    await page.locator('.ob-list').evaluate((list) => list.scrollBy(0, 480));
     await row.scrollIntoViewIfNeeded();
     await row.locator('.ob-row-title', { hasNotText: 'Loading' }).click();
     await page.locator('.ob-webview-refused').waitFor();

@@ -76,7 +76,10 @@ describe('QR code dialog', () => {
       expect(await title.evaluate((el) => getComputedStyle(el).textAlign)).toBe('center');
       expect(size(await qrDialog().locator('.ob-qr-box').boundingBox())).toEqual([300, 300]);
       expect(size(await qrCode().boundingBox())).toEqual([200, 200]);
-      expect(await qrDialog().locator('button, ion-button').count()).toBe(0);
+      // One button, Close, and the address itself under the code.
+      expect(await qrDialog().getByRole('button').count()).toBe(1);
+      expect(await qrDialog().locator('ion-button').allTextContents()).toEqual(['Close']);
+      expect(await qrDialog().getByTestId('qr-address').textContent()).toBe(address);
       expect(await decodeOnScreen(qrCode())).toBe(address);
     },
   );

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { animationsSettled } from './support/axe.ts';
 import { textColours } from './support/contrast.ts';
 import { phoneForFile, phoneViewport } from './support/phone.ts';
 
@@ -134,9 +135,12 @@ describe('the app bars', () => {
     await page.touchscreen.tap(box.x + 60, box.y + box.height / 2);
     const text = page.locator('.ob-reader .ob-reader-title-text');
     await text.waitFor();
-    const bar = (await page.locator('.ob-reader ion-toolbar.ob-app-bar').boundingBox())!;
-    const title = (await text.boundingBox())!;
-    const lineHeight = await text.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
+    await animationsSettled(page);
+    const { bar, title, lineHeight } = await text.evaluate((el) => ({
+      bar: el.closest('ion-toolbar')!.getBoundingClientRect().toJSON() as DOMRect,
+      title: el.getBoundingClientRect().toJSON() as DOMRect,
+      lineHeight: parseFloat(getComputedStyle(el).lineHeight),
+    }));
     expect(Math.round(title.height / lineHeight)).toBe(2);
     const above = title.y - bar.y;
     const below = bar.y + bar.height - (title.y + title.height);

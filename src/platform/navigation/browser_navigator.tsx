@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Listeners } from '../../support/listeners.ts';
-import { addEscapeLayer } from '../../ui/keys/escape_layers.ts';
+import { addEscapeLayer, topEscapeLayer } from '../../ui/keys/escape_layers.ts';
 import type { Navigator, PageBuilder } from './navigator.ts';
 
 interface Page {
@@ -243,6 +243,8 @@ export function NavigationHost(props: { navigator: BrowserNavigator; paneLinks: 
     if (!split) return undefined;
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'F6' || event.ctrlKey || event.altKey || event.metaKey || event.defaultPrevented) return;
+      // An open dialog or menu keeps the focus.
+      if (topEscapeLayer()?.rank === 'overlay') return;
       event.preventDefault();
       if (home.current?.contains(document.activeElement)) toPane();
       else toHome();
