@@ -34,7 +34,8 @@ const STORIES = 100;
 const RUN_TIMEOUT_MS = 30_000;
 const LIGHTHOUSE_TIMEOUT_MS = 180_000;
 const LIGHTHOUSE_RUNS = 3;
-const LIGHTHOUSE_LATENCY_MS = 50;
+/** The service answering at once, and at the feed's latency: the first screen must hold at both. */
+const LIGHTHOUSE_LATENCIES_MS = [0, 50];
 /** The slower service of the ranking switch, and how often it is timed. */
 const SWITCH_LATENCY_MS = 300;
 const SWITCH_RUNS = 3;
@@ -75,14 +76,17 @@ bench(
       await browser.close();
     }
     frame.phase(
-      `Lighthouse ${LIGHTHOUSE_VERSION} mobile performance audit (simulated throttling), ${LIGHTHOUSE_RUNS} runs`,
+      `Lighthouse ${LIGHTHOUSE_VERSION} mobile performance audit (simulated throttling), ${LIGHTHOUSE_RUNS} runs at each of ${LIGHTHOUSE_LATENCIES_MS.join(' and ')} ms`,
     );
-    service.setLatency(LIGHTHOUSE_LATENCY_MS);
-    const audits = await audit(frame, app.url, service);
+    const audits = [];
+    for (const latency of LIGHTHOUSE_LATENCIES_MS) {
+      service.setLatency(latency);
+      audits.push({ latency, ...(await audit(frame, app.url, service)) });
+    }
     frame.phase('closing down');
     await frame.closeAll();
     frame.print(...feedLines(feeds), ...switchLines(switches, SWITCH_LATENCY_MS), ...bundleLines(bundle));
-    frame.print(...lighthouseLines(audits, LIGHTHOUSE_RUNS, LIGHTHOUSE_LATENCY_MS));
+    for (const { latency, ...results } of audits) frame.print(...lighthouseLines(results, LIGHTHOUSE_RUNS, latency));
     if (bundle.totalGzipBytes / 1024 > BUDGET_KB) process.exitCode = 1;
   },
 );

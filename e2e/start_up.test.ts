@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phoneContextOptions, phoneForFile } from './support/phone.ts';
 import { pngPixels } from './support/pixels.ts';
+import { firstScreenRows } from '../src/app/home/first_screen.ts';
 
 const phone = phoneForFile();
 
@@ -73,7 +74,7 @@ describe('start-up', () => {
     }
   });
 
-  it("asks for the top ranking first and for each of its stories once while the app's code is still on its way, and the app shows those answers", async () => {
+  it("asks for the top ranking first and for the first screen's stories while the app's code is still on its way, then for the others once, and the app shows those answers", async () => {
     const html = await (await fetch(phone.appUrl)).text();
     const ranking = `${phone.serviceUrl}/v0/topstories.json?print=pretty`;
     expect(html).toContain(
@@ -86,7 +87,7 @@ describe('start-up', () => {
     const context = await phone.browser.newContext({ ...phoneContextOptions, serviceWorkers: 'block' });
     const page = await context.newPage();
     try {
-      // The app's code is held back until the page has asked for all the stories.
+      // The app's code is held back until the page has asked for the first screen's stories.
       let releaseScripts!: () => void;
       const scriptsHeld = new Promise<void>((resolve) => (releaseScripts = resolve));
       await page.route(/\/assets\/.*\.js$/, async (route) => {
@@ -96,11 +97,15 @@ describe('start-up', () => {
       const shown = 100;
       const storyRequests = async () => (await phone.serviceRequests()).filter((r) => r.path.startsWith('/v0/item/'));
       await page.goto(phone.appUrl, { waitUntil: 'commit' });
-      await expect.poll(async () => (await storyRequests()).length, { timeout: 10_000 }).toBe(shown);
+      await expect.poll(async () => (await storyRequests()).length, { timeout: 10_000 }).toBe(firstScreenRows);
+      // The page asks for no more than those while the app's code is held.
+      await page.waitForTimeout(300);
+      expect(await storyRequests()).toHaveLength(firstScreenRows);
       expect(await page.locator('#root').innerHTML()).toBe('');
       releaseScripts();
 
       await page.locator('.ob-row-title', { hasText: /^1\. / }).first().waitFor();
+      await expect.poll(async () => (await storyRequests()).length, { timeout: 10_000 }).toBe(shown);
       const requests = (await phone.serviceRequests()).filter((r) => r.path.startsWith('/v0/'));
       expect(requests[0]?.path).toBe('/v0/topstories.json?print=pretty');
       expect(requests.filter((r) => r.path.includes('stories.json'))).toHaveLength(1);

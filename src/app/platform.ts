@@ -2,6 +2,7 @@ import type { Clipboard } from '../platform/clipboard/clipboard.ts';
 import type { ConsoleOutput } from '../platform/console/console_output.ts';
 import type { Dialogs } from '../platform/dialogs/dialogs.ts';
 import type { DocumentsDirectory } from '../platform/documents/documents_directory.ts';
+import type { Frames } from '../platform/frames/frames.ts';
 import type { FilePicker } from '../platform/picker/file_picker.ts';
 import type { HttpClient } from '../platform/http/http_client.ts';
 import type { UrlLauncher } from '../platform/launcher/url_launcher.ts';
@@ -19,6 +20,7 @@ import type { AppPages } from './pages.ts';
 export interface AppPlatform {
   readonly http: HttpClient;
   readonly console: ConsoleOutput;
+  readonly frames: Frames;
   readonly navigator: Navigator;
   readonly toast: Toast;
   readonly launcher: UrlLauncher;

@@ -1,6 +1,7 @@
 import { browserConsole } from '../../platform/console/console_output.ts';
 import { OpfsDocuments } from '../../platform/documents/opfs_documents.ts';
 import { EarlyAnswerClient } from '../../platform/http/early_answers.ts';
+import { browserFrames } from '../../platform/frames/browser_frames.ts';
 import { FetchHttpClient } from '../../platform/http/fetch_http_client.ts';
 import { BrowserClipboard } from '../../platform/clipboard/browser_clipboard.ts';
 import { requestTimeLimitMs, TimeLimitedHttpClient } from '../../platform/http/time_limit.ts';
@@ -97,6 +98,7 @@ export function browserApp(): BrowserApp {
       pageEarlyAnswers(requestTimeLimit()),
     ),
     console: browserConsole,
+    frames: browserFrames,
     navigator,
     // The overlay ports stand in for the loaded ones: each call waits for their code.
     toast: {

@@ -1,6 +1,7 @@
 import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { rankingUrl, storyRecordAddress } from '../common/service_addresses.ts';
+import { firstScreenRows } from '../home/first_screen.ts';
 import { earlyRequestsScript, pageEarlyAnswers } from './early_requests.ts';
 
 const base = 'http://news.test';
@@ -29,15 +30,15 @@ function servedPage() {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the page asking early for the first ranking and its stories', () => {
-  it('asks for the ranking at once, then for each shown id once, before the ranking is handed on', async () => {
+  it('asks for the ranking at once, then for each id of the first screen once, before the ranking is handed on', async () => {
     const page = servedPage();
     expect(page.sent.map((s) => [s.url, s.init])).toEqual([
       [ranking, { method: 'GET', credentials: 'same-origin', priority: 'high', signal: expect.any(AbortSignal) }],
     ]);
 
-    // The first id twice, and more ids than the list shows.
+    // The first id twice, and more ids than the first screen shows.
     const ids = [7000, ...Array.from({ length: 100 }, (_, i) => 7000 + i), 1, 2];
-    const shown = [...new Set(ids.slice(0, 100))];
+    const shown = [...new Set(ids.slice(0, firstScreenRows))];
     let handedOn = false;
     const rankingAnswer = page.answers.get(ranking)!.then((answer) => {
       handedOn = true;
@@ -51,7 +52,7 @@ describe('the page asking early for the first ranking and its stories', () => {
 
     const stories = page.sent.slice(1);
     expect(stories.map((s) => s.url)).toEqual(shown.map((id) => storyRecordAddress(base, id)));
-    expect(stories.every((s) => s.init.priority === 'low' && s.init.credentials === 'same-origin')).toBe(true);
+    expect(stories.every((s) => s.init.priority === 'high' && s.init.credentials === 'same-origin')).toBe(true);
     expect([...page.answers.keys()]).toEqual([ranking, ...stories.map((s) => s.url)]);
   });
 

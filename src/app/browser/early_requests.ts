@@ -1,19 +1,24 @@
 import { httpResponseOf } from '../../platform/http/fetch_http_client.ts';
 import type { EarlyAnswers } from '../../platform/http/early_answers.ts';
 import { requestTimeLimitMs, withinTimeLimit } from '../../platform/http/time_limit.ts';
-import { rankingUrl, shownRankingLength, storyRecordAddress } from '../common/service_addresses.ts';
+import { rankingUrl, storyRecordAddress } from '../common/service_addresses.ts';
+import { firstScreenRows } from '../home/first_screen.ts';
 
 /** Where the served page keeps the answers it asked for before the app's code ran. */
 const pageAnswersName = '__orbistoEarlyAnswers';
 
 /**
  * Runs in the served page while it is parsed, long before the app's code has arrived:
- * asks for the first ranking and, as soon as it is in, for the story record of every id
- * that the list will show, and keeps each request's answer under its address for the app.
+ * asks for the first ranking and, as soon as it is in, for the story records of the ids
+ * that the first screen can show (`shown` of them), and keeps each request's answer under
+ * its address for the app. The app asks for the others once its code has run and drawn
+ * the first screen, so that on a slow link they share it neither with the app's code nor
+ * with the first screen's stories.
  *
- * The requests are the ones the app would make: the same addresses, mode, credentials,
- * priorities and time limit (a request still unanswered then is aborted, so that it
- * holds no connection that others wait for), each address asked for once. The ranking's answer is handed on only after
+ * The requests are the ones the app would make: the same addresses, mode, credentials
+ * and time limit (a request still unanswered then is aborted, so that it holds no
+ * connection that others wait for), each address asked for once; the stories at high
+ * priority, since the first screen waits for them. The ranking's answer is handed on only after
  * the story requests have gone out, so the app, which reads the ids from that answer,
  * never asks for an address that is still to be asked for here. When the answer is not a
  * ranking the app shows, nothing more is asked for and the app reports it as usual.
@@ -50,7 +55,7 @@ export function askEarly(
     if (!first.every((id) => Number.isSafeInteger(id))) return;
     for (const id of first) {
       const url = itemStart + String(id) + itemEnd;
-      if (!answers.has(url)) keep(url, ask(url, 'low'));
+      if (!answers.has(url)) keep(url, ask(url, 'high'));
     }
   };
   keep(
@@ -66,7 +71,7 @@ export function askEarly(
 export function earlyRequestsScript(feedApiBase: string, limitMs: number = requestTimeLimitMs): string {
   const marker = 2147483647;
   const [itemStart, itemEnd] = storyRecordAddress(feedApiBase, marker).split(String(marker));
-  const args = [pageAnswersName, rankingUrl(feedApiBase, 'top'), itemStart, itemEnd, shownRankingLength, limitMs];
+  const args = [pageAnswersName, rankingUrl(feedApiBase, 'top'), itemStart, itemEnd, firstScreenRows, limitMs];
   // "<" is escaped so that no address can end the script element.
   return `(${askEarly.toString()})(${JSON.stringify(args).slice(1, -1).replace(/</g, '\\u003c')});`;
 }

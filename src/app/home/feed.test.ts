@@ -3,18 +3,22 @@ import { FakeHttpClient, jsonResponse } from '../../platform/http/fake_http_clie
 import { RecordingConsole } from '../../platform/console/console_output.ts';
 import { settle } from '../testing/bookmark_fixture.ts';
 import { bestStoriesUrl, storyRecordUrl, topStoriesUrl } from '../common/post.ts';
+import { FakeFrames } from '../../platform/frames/fake_frames.ts';
+import { unawaited } from '../../support/unawaited.ts';
 import { Feed } from './feed.ts';
+import { firstScreenRows } from './first_screen.ts';
 
 /** A feed over a scripted service, counting its state updates. */
 function feedFixture() {
   const http = new FakeHttpClient();
   const console = new RecordingConsole();
+  const frames = new FakeFrames();
   let updates = 0;
-  const feed = new Feed({ http, console }, (change) => {
+  const feed = new Feed({ http, console, frames }, (change) => {
     change?.();
     updates++;
   });
-  return { http, console, feed, updates: () => updates };
+  return { http, console, frames, feed, updates: () => updates };
 }
 
 describe('the feed', () => {
@@ -41,6 +45,23 @@ describe('the feed', () => {
     expect(http.requests.filter((url) => url === storyRecordUrl(7))).toHaveLength(1);
     expect(feed.post(7)).toEqual({ id: 7, title: 'Seven' });
     expect(feed.loadingPosts.get(7)).toBe(false);
+  });
+
+  it("asks for the first screen's stories at once and for the others once the screen has drawn, each once", async () => {
+    const { http, frames, feed } = feedFixture();
+    frames.hold();
+    const ids = Array.from({ length: 100 }, (_, i) => 500 + i);
+    feed.loadPosts(ids);
+    const firstScreen = ids.slice(0, firstScreenRows).map(storyRecordUrl);
+    expect(http.pendingUrls()).toEqual(firstScreen);
+    // A row of the rest built before the frame asks for its story itself, and only once.
+    const built = ids[60]!;
+    unawaited(feed.loadPost(built));
+    frames.paint();
+    await settle();
+    const rest = ids.slice(firstScreenRows).filter((id) => id !== built);
+    expect(http.requests).toEqual([...firstScreen, storyRecordUrl(built), ...rest.map(storyRecordUrl)]);
+    expect(frames.pending).toBe(0);
   });
 
   it('prints a failed request, marks a failed ranking, and marks a story without an answer failed', async () => {

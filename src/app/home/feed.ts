@@ -6,9 +6,13 @@ import { unawaited } from '../../support/unawaited.ts';
 import type { AppPlatform } from '../platform.ts';
 import { isMap, storyRecordUrl, textForm, topStoriesUrl, type Post } from '../common/post.ts';
 import { shownRankingLength } from '../common/service_addresses.ts';
+import { firstScreenRows } from './first_screen.ts';
 
-/** What the feed needs of the platform: the service's answers, and the console for failed requests. */
-export type FeedPlatform = Pick<AppPlatform, 'http' | 'console'>;
+/**
+ * What the feed needs of the platform: the service's answers, the console for failed
+ * requests, and the screen's frames, after which the stories below the first screen go out.
+ */
+export type FeedPlatform = Pick<AppPlatform, 'http' | 'console' | 'frames'>;
 
 /**
  * The home screen's feed: the selected ranking, its loads, and the post cache with its
@@ -17,7 +21,9 @@ export type FeedPlatform = Pick<AppPlatform, 'http' | 'console'>;
  * - Of ranking loads that overlap, only the one started last may hand its ids on: the
  *   answer of an earlier choice that comes late is dropped.
  * - At most one request per id is under way at a time, and a post that arrived is never
- *   asked for again.
+ *   asked for again. The stories of the first screen are asked for first; the others once
+ *   the screen has drawn, so that neither their requests nor their answers hold up the
+ *   first screen's.
  * - A story whose request failed (no answer in time, a body that is not JSON, a record
  *   that is null or not an object) is marked failed, not left looking as if it were still
  *   loading: its row says so. Building its row again does not ask for it again (a
@@ -83,12 +89,22 @@ export class Feed {
   }
 
   /**
-   * Starts a request for every id of `ids` whose post is not loaded yet, in that order;
-   * ids whose request failed are asked for again.
+   * Starts a request for every id of `ids` whose post is not loaded yet, in that order:
+   * those of the first screen at once, the others after the next frame has been drawn.
+   * Ids whose request failed are asked for again.
    */
   loadPosts(ids: readonly number[]): void {
     logger.i(`Loading posts for ${ids.length} stories`);
-    for (const [i, id] of ids.entries()) {
+    this.startPosts(ids, 0, firstScreenRows);
+    if (ids.length > firstScreenRows) {
+      unawaited(this.platform.frames.afterNextPaint().then(() => this.startPosts(ids, firstScreenRows, ids.length)));
+    }
+  }
+
+  /** Starts the requests for the ids at positions `from` up to `to` of `ids` that are not loaded. */
+  private startPosts(ids: readonly number[], from: number, to: number): void {
+    for (let i = from; i < Math.min(to, ids.length); i++) {
+      const id = ids[i]!;
       if (!this.isLoaded(id)) {
         unawaited(this.loadPost(id));
       } else {

@@ -21,6 +21,7 @@ import { useScreenState } from '../common/use_screen_state.ts';
 import { AppBarButton } from '../common/widgets.tsx';
 import type { AppPlatform } from '../platform.ts';
 import { _MyHomePageState, type MyHomePageProps, type RowModel } from './home_state.ts';
+import { listOverscanRows, rowMinHeightPx } from './first_screen.ts';
 import { PullToRefresh } from './refresher.tsx';
 import { storyAge } from './story_meta.ts';
 import { IonSearchbar } from './searchbar.tsx';
@@ -234,8 +235,8 @@ function StoryList(props: { state: _MyHomePageState }) {
   const virtualizer = useVirtualizer({
     count: state.postIds.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => 64,
-    overscan: 3,
+    estimateSize: () => rowMinHeightPx,
+    overscan: listOverscanRows,
   });
   return (
     // The list scrolls itself, so it tells the refresher that it is the content's scroller.

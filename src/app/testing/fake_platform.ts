@@ -8,6 +8,7 @@ import { FakeShareSheet } from '../../platform/share/fake_share_sheet.ts';
 import { FakeToast } from '../../platform/toast/fake_toast.ts';
 import { FakeWebViewPlatform } from '../../platform/webview/fake_web_view.ts';
 import { MemoryDocuments } from '../../platform/documents/memory_documents.ts';
+import { FakeFrames } from '../../platform/frames/fake_frames.ts';
 import { FakeFilePicker } from '../../platform/picker/fake_file_picker.ts';
 import type { PageBuilder } from '../../platform/navigation/navigator.ts';
 import { KoviImpl, ValueTypes } from '../../store/index.ts';
@@ -51,6 +52,7 @@ export class FakePages implements AppPages {
 export class FakePlatform implements ReaderPlatform {
   readonly http = new FakeHttpClient();
   readonly console = new RecordingConsole();
+  readonly frames = new FakeFrames();
   readonly navigator = new FakeNavigator((builder) => this.pages.describe(builder));
   readonly toast = new FakeToast();
   readonly launcher = new FakeUrlLauncher();
