@@ -1,15 +1,18 @@
 import type { FileHandle, FileSystem } from '../files/file_system.ts';
-import { OpfsFileSystem, opfsDocumentsDirectory } from '../files/opfs/opfs.ts';
 import type { DocumentsDirectory } from './documents_directory.ts';
 import { unawaited } from '../../support/unawaited.ts';
+import { opfsDocumentsDirectory } from '../files/opfs/documents_folder.ts';
 
 /**
  * The documents directory in the browser: a folder of the origin private file system.
- * Its worker starts on the first file operation, not at app start-up.
+ * The file system's code loads, and its worker starts, with the first file operation, not
+ * at app start-up: the first screen touches no file.
  */
 export class OpfsDocuments implements DocumentsDirectory {
-  private files: OpfsFileSystem | undefined;
-  readonly fileSystem: FileSystem = lazyFileSystem(() => (this.files ??= new OpfsFileSystem()));
+  private files: Promise<FileSystem> | undefined;
+  readonly fileSystem: FileSystem = lazyFileSystem(
+    () => (this.files ??= import('../files/opfs/opfs.ts').then((m) => new m.OpfsFileSystem())),
+  );
 
   private persistenceAsked = false;
 
@@ -25,17 +28,18 @@ export class OpfsDocuments implements DocumentsDirectory {
   }
 }
 
-function lazyFileSystem(get: () => FileSystem): FileSystem {
+/** A file system whose every operation first waits for the one that `get` loads. */
+function lazyFileSystem(get: () => Promise<FileSystem>): FileSystem {
   return {
-    fileExists: (path) => get().fileExists(path),
-    directoryExists: (path) => get().directoryExists(path),
-    createDirectory: (path) => get().createDirectory(path),
-    createFile: (path) => get().createFile(path),
-    readFile: (path) => get().readFile(path),
-    writeFile: (path, bytes) => get().writeFile(path, bytes),
-    open: (path, mode, options): Promise<FileHandle> => get().open(path, mode, options),
-    rename: (from, to) => get().rename(from, to),
-    deleteFile: (path) => get().deleteFile(path),
-    syncDirectory: (path) => get().syncDirectory(path),
+    fileExists: async (path) => (await get()).fileExists(path),
+    directoryExists: async (path) => (await get()).directoryExists(path),
+    createDirectory: async (path) => (await get()).createDirectory(path),
+    createFile: async (path) => (await get()).createFile(path),
+    readFile: async (path) => (await get()).readFile(path),
+    writeFile: async (path, bytes) => (await get()).writeFile(path, bytes),
+    open: async (path, mode, options): Promise<FileHandle> => (await get()).open(path, mode, options),
+    rename: async (from, to) => (await get()).rename(from, to),
+    deleteFile: async (path) => (await get()).deleteFile(path),
+    syncDirectory: async (path) => (await get()).syncDirectory(path),
   };
 }

@@ -20,8 +20,7 @@ import type { FileHandle, FileSystem } from '../file_system.ts';
 import { PostedChannel, type Channel, type ChannelRequest, type ChannelValue } from './opfs_channel.ts';
 import { SharedChannel, sharedChannelAvailable, type SharedChannelOptions } from './opfs_shared.ts';
 
-/** The directory that stands for the application documents directory in the browser. */
-export const opfsDocumentsDirectory = '/documents';
+export { opfsDocumentsDirectory } from './documents_folder.ts';
 
 export interface OpfsOptions extends SharedChannelOptions {
   /** A worker of the page's own making instead of a new one. */
