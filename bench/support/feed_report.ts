@@ -10,7 +10,7 @@ import { ms } from './run.ts';
 import type { SwitchSample } from './switch_timing.ts';
 
 /** Initial scripts and style sheets, gzip: what a phone on a slow network waits for. */
-export const BUDGET_KB = 130;
+export const BUDGET_KB = 64;
 
 /** The runs of one protocol at one latency. */
 export interface FeedSection {
