@@ -33,7 +33,7 @@ describe.each(bothLayouts)('the comment count on %s', (_, viewport) => {
     await row.locator('.ob-row-title', { hasNotText: 'Loading' }).waitFor();
     const count = row.getByRole('button', { name: `${story.comments} comments`, exact: true });
     expect(await count.count()).toBe(1);
-    expect(await row.locator('ion-button.ob-row-comments').textContent()).toBe(String(story.comments));
+    expect(await row.locator('.ob-row-comments').textContent()).toBe(String(story.comments));
     // The row's two lines as they always were.
     expect(await row.locator('.ob-row-title').textContent()).toBe(`${story.position + 1}. ${story.title}`);
     expect(await row.locator('.ob-row-subtitle').textContent()).toMatch(/^Points: \d+$/);

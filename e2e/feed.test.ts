@@ -21,7 +21,7 @@ describe('story feed', () => {
 
   it('shows the frame and the numbered top stories with their scores', async () => {
     expect(await page.title()).toBe('Orbisto');
-    await expect.poll(() => page.locator('ion-title').textContent()).toBe('OB');
+    await expect.poll(() => page.locator('.ob-app-bar .ob-title').textContent()).toBe('OB');
     for (const label of ['Search', 'Top stories', 'Best stories', 'New stories', 'Bookmarks']) {
       await expect.poll(() => button(page, label).count()).toBe(1);
     }

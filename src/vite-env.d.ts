@@ -11,5 +11,5 @@ interface ImportMetaEnv {
 
 /** Ionic React's wrappers for code that loads on demand (see `ionicOnDemand` in the build settings). */
 declare module '@ionic/react/on-demand' {
-  export { IonButton, IonFooter, IonModal, IonRippleEffect } from '@ionic/react';
+  export { IonButton, IonFooter, IonModal, IonRippleEffect, IonTitle } from '@ionic/react';
 }

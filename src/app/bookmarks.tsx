@@ -1,5 +1,6 @@
 import { useRef } from 'react';
-import { IonButtons, IonContent, IonHeader, IonPage, IonRippleEffect, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonRippleEffect, IonToolbar } from '@ionic/react';
+import { IonTitle } from '@ionic/react/on-demand';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { cloudDownload, cloudUpload } from 'ionicons/icons';
 import { useLongPress } from '../ui/gestures/long_press.ts';
@@ -9,7 +10,9 @@ import { unawaited } from '../support/unawaited.ts';
 import type { TapPoint } from '../ui/gestures/long_press.ts';
 import type { AppPlatform } from './platform.ts';
 import { useScreenState } from './common/use_screen_state.ts';
-import { AppBarButton, BackArrow } from './common/widgets.tsx';
+import { AppBarButton } from './common/widgets.tsx';
+import { BackArrow } from './common/back_arrow.tsx';
+import './bookmarks/bookmarks.css';
 
 /** The bookmarks screen, pushed by the home screen with a fresh bookmark service. */
 export function BookmarksScreen(props: { bookmarkService: BookmarkService; platform: AppPlatform }) {

@@ -1,14 +1,15 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { shownText } from './common/outside_text.ts';
-import { IonFooter } from '@ionic/react/on-demand';
+import { IonFooter, IonTitle } from '@ionic/react/on-demand';
 import { arrowBack, arrowForward, bookmark, openOutline, search, shareSocial } from 'ionicons/icons';
 import { useHorizontalDragEnd } from '../ui/gestures/horizontal_drag.ts';
 import { unawaited } from '../support/unawaited.ts';
 import type { ReaderPlatform } from './platform.ts';
 import { useScreenState } from './common/use_screen_state.ts';
 import { _WebViewContainerState, type WebViewScreenProps } from './reader/webview_state.ts';
-import { AppBarButton, BackArrow } from './common/widgets.tsx';
+import { AppBarButton } from './common/widgets.tsx';
+import { BackArrow } from './common/back_arrow.tsx';
 import { Icon } from './common/icon.tsx';
 import { DiscussionView } from './reader/discussion/discussion_view.tsx';
 import type { DiscussionState } from './reader/discussion/discussion_state.ts';

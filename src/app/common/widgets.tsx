@@ -1,5 +1,4 @@
-import { IonButton, IonButtons } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton } from '@ionic/react';
 import { Icon } from './icon.tsx';
 
 /**
@@ -19,14 +18,5 @@ export function AppBarButton(props: { icon: string; tooltip: string; onClick: ()
     >
       <Icon slot="icon-only" icon={props.icon} />
     </IonButton>
-  );
-}
-
-/** The back arrow at the start of a pushed page's app bar. */
-export function BackArrow(props: { onClick: () => void }) {
-  return (
-    <IonButtons slot="start">
-      <AppBarButton icon={arrowBack} tooltip="Back" onClick={props.onClick} />
-    </IonButtons>
   );
 }

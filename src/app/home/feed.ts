@@ -8,6 +8,9 @@ import { isMap, storyRecordUrl, textForm, topStoriesUrl, type Post } from '../co
 import { shownRankingLength } from '../common/service_addresses.ts';
 import { firstScreenRows } from './first_screen.ts';
 
+/** How many story requests below the first screen are sent in one task. */
+const requestsPerTask = 10;
+
 /**
  * What the feed needs of the platform: the service's answers, the console for failed
  * requests, and the screen's frames, after which the stories below the first screen go out.
@@ -96,8 +99,18 @@ export class Feed {
   loadPosts(ids: readonly number[]): void {
     logger.i(`Loading posts for ${ids.length} stories`);
     this.startPosts(ids, 0, firstScreenRows);
-    if (ids.length > firstScreenRows) {
-      unawaited(this.platform.frames.afterNextPaint().then(() => this.startPosts(ids, firstScreenRows, ids.length)));
+    if (ids.length > firstScreenRows) unawaited(this.loadRest(ids));
+  }
+
+  /**
+   * The requests below the first screen, once it has been drawn; a few to a task, since
+   * sending eighty at once would keep the page from answering a tap for that long.
+   */
+  private async loadRest(ids: readonly number[]): Promise<void> {
+    await this.platform.frames.afterNextPaint();
+    for (let from = firstScreenRows; from < ids.length; from += requestsPerTask) {
+      if (from > firstScreenRows) await this.platform.frames.nextTask();
+      this.startPosts(ids, from, from + requestsPerTask);
     }
   }
 

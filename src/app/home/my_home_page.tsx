@@ -1,14 +1,5 @@
 import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonRippleEffect,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonRippleEffect, IonToolbar } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { bookmarks, chatbubbleOutline, close, pushSharp, search, sparkles, star } from 'ionicons/icons';
 import { useLongPress, type TapPoint } from '../../ui/gestures/long_press.ts';
@@ -84,7 +75,8 @@ const HomeAppBar = memo(function HomeAppBar(props: {
         />
       ) : (
         <>
-          <IonTitle className="ob-title">{state.widget.title}</IonTitle>
+          {/* Drawn as Ionic's title is, without a component of its own to start. */}
+          <div className="ob-title ob-home-title">{state.widget.title}</div>
           <IonButtons slot="end">
             <AppBarButton icon={search} tooltip="Search" onClick={() => state.openSearch()} />
             <RankingButton state={state} icon={pushSharp} tooltip="Top stories" url={topStoriesUrl} />
@@ -358,14 +350,16 @@ const StoryRow = memo(StoryRowView, (before, after) => {
 /**
  * The comment count at the end of a story row: a touch target of its own that opens the
  * story's discussion. Its presses stay its own, so they neither tap nor long-press the row.
+ * A plain button with a ripple rather than Ionic's: every row of the first screen has one,
+ * and each of Ionic's would start a component of its own as the stories arrive.
  */
 function CommentCount(props: { count: number; onTap(): void }) {
   const { count } = props;
   const stop = (event: { stopPropagation(): void }) => event.stopPropagation();
   return (
-    <IonButton
-      className="ob-row-comments"
-      fill="clear"
+    <button
+      type="button"
+      className="ob-row-comments ion-activatable"
       aria-label={`${count} ${count === 1 ? 'comment' : 'comments'}`}
       onPointerDown={stop}
       onKeyDown={stop}
@@ -378,8 +372,9 @@ function CommentCount(props: { count: number; onTap(): void }) {
         props.onTap();
       }}
     >
-      <Icon slot="start" icon={chatbubbleOutline} />
+      <Icon icon={chatbubbleOutline} />
       <span className="ob-row-comments-count">{count}</span>
-    </IonButton>
+      <IonRippleEffect />
+    </button>
   );
 }

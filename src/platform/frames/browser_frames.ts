@@ -22,4 +22,10 @@ export const browserFrames: Frames = {
       }, longestWaitMs);
     });
   },
+  nextTask() {
+    // Where the page can say so, the task goes ahead of other pages' tasks but after its input.
+    const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+    if (typeof scheduler?.yield === 'function') return scheduler.yield();
+    return new Promise((resolve) => setTimeout(resolve, 0));
+  },
 };

@@ -2,7 +2,7 @@ import type { Frames } from './frames.ts';
 
 /**
  * A frames double: a frame is drawn at once, or, once `hold` was called, only when the
- * test calls `paint`.
+ * test calls `paint`; the next task comes at once.
  */
 export class FakeFrames implements Frames {
   private held = false;
@@ -23,6 +23,8 @@ export class FakeFrames implements Frames {
     this.waiting = [];
     for (const resolve of waiting) resolve();
   }
+
+  async nextTask(): Promise<void> {}
 
   afterNextPaint(): Promise<void> {
     if (!this.held) return Promise.resolve();
