@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { BackArrow } from './widgets.tsx';
+import { BackArrow } from './back_arrow.tsx';
 
 /**
  * A pushed screen whose code could not be loaded: it says what could not be loaded, with
