@@ -1,5 +1,14 @@
 import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonRippleEffect, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonRippleEffect,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { bookmarks, chatbubbleOutline, close, pushSharp, search, sparkles, star } from 'ionicons/icons';
 import { useLongPress, type TapPoint } from '../../ui/gestures/long_press.ts';
@@ -75,8 +84,7 @@ const HomeAppBar = memo(function HomeAppBar(props: {
         />
       ) : (
         <>
-          {/* Drawn as Ionic's title is, without a component of its own to start. */}
-          <div className="ob-title ob-home-title">{state.widget.title}</div>
+          <IonTitle className="ob-title">{state.widget.title}</IonTitle>
           <IonButtons slot="end">
             <AppBarButton icon={search} tooltip="Search" onClick={() => state.openSearch()} />
             <RankingButton state={state} icon={pushSharp} tooltip="Top stories" url={topStoriesUrl} />

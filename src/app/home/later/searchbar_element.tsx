@@ -35,7 +35,9 @@ export function SearchbarElement(
   const handlers = useRef(listeners);
   handlers.current = listeners;
   const eventNames = Object.keys(listeners).sort().join(' ');
-  useEffect(() => {
+  // Listening starts as the element is put in the page, before the user can type in it:
+  // an effect run after the paint would miss what is typed in the frame in between.
+  useLayoutEffect(() => {
     const searchbar = element.current;
     if (!searchbar || eventNames === '') return;
     const added = eventNames.split(' ').map((name) => {
