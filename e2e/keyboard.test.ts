@@ -87,7 +87,7 @@ describe('Escape', () => {
     await page.keyboard.press('Escape');
     await beside().waitFor({ state: 'detached' });
     expect(await focusedRow()).toBe('0');
-    expect(await row(0).getAttribute('aria-current')).toBeNull();
+    await expect.poll(() => row(0).getAttribute('aria-current')).toBeNull();
 
     // The bookmarks screen over the whole window, then nothing is left to close.
     await focusButton('Bookmarks');

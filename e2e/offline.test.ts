@@ -20,7 +20,7 @@ afterEach(async () => {
 const appBarButton = (label: string) =>
   page.getByRole('button', { name: label, exact: true }).locator('visible=true').last();
 const failure = () => page.locator('.ob-load-failure');
-const firstCommentCount = () => page.locator('ion-button.ob-row-comments').first();
+const firstCommentCount = () => page.locator('.ob-row-comments').first();
 
 async function firstVisit(serviceWorkers: 'allow' | 'block'): Promise<void> {
   context = await phone.browser.newContext({ ...phoneContextOptions, serviceWorkers });

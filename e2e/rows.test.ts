@@ -98,17 +98,13 @@ describe('a story row', () => {
   });
 
   it('shows a focus ring of at least 3:1 on the comment count', async () => {
-    const count = row(0).locator('ion-button.ob-row-comments');
+    const count = row(0).locator('.ob-row-comments');
     await row(0).focus();
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.classList.contains('ob-row-comments'))).toBe(true);
-    await expect
-      .poll(() =>
-        count.evaluate((host) => getComputedStyle(host.shadowRoot!.querySelector('.button-native')!).outlineStyle),
-      )
-      .toBe('solid');
-    const ring = await count.evaluate((host) => {
-      const style = getComputedStyle(host.shadowRoot!.querySelector('.button-native')!);
+    await expect.poll(() => count.evaluate((button) => getComputedStyle(button).outlineStyle)).toBe('solid');
+    const ring = await count.evaluate((button) => {
+      const style = getComputedStyle(button);
       return { color: style.outlineColor, width: parseFloat(style.outlineWidth) };
     });
     expect(ring.width).toBeGreaterThanOrEqual(2);

@@ -55,4 +55,12 @@ describe('TimeLimitedHttpClient', () => {
     await expect(cancelled).rejects.toMatchObject({ name: 'AbortError' });
     expect(timers.pending).toBe(0);
   });
+
+  it('reports the protocol of the client under it', () => {
+    const http = new FakeHttpClient();
+    const client = new TimeLimitedHttpClient(http, 5000, new ManualTimers());
+    expect(client.protocolOf('/any')).toBeUndefined();
+    http.protocol = 'h2';
+    expect(client.protocolOf('/any')).toBe('h2');
+  });
 });

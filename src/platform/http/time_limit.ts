@@ -67,4 +67,9 @@ export class TimeLimitedHttpClient implements HttpClient {
     const work = this.client.get(url, { ...options, signal });
     return withinTimeLimit(work, url, this.limitMs, () => limit.abort(), this.timers);
   }
+
+  /** The protocol the client under it reports: the limit changes nothing of the connection. */
+  protocolOf(url: string): string | undefined {
+    return this.client.protocolOf?.(url);
+  }
 }
