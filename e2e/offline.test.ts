@@ -26,7 +26,9 @@ async function firstVisit(serviceWorkers: 'allow' | 'block'): Promise<void> {
   context = await phone.browser.newContext({ ...phoneContextOptions, serviceWorkers });
   page = await context.newPage();
   page.on('pageerror', (error) => phone.consoleLines.push(`pageerror: ${error.message}`));
-  await page.goto(phone.appUrl);
+  // The first visit loads the page fully (Ionic's own code that it fetches once the page
+  // is idle included) before the network goes.
+  await page.goto(phone.appUrl, { waitUntil: 'networkidle' });
   await page.locator('.ob-row-title', { hasText: /^1\. / }).first().waitFor();
 }
 
