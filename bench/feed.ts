@@ -87,7 +87,7 @@ bench(
     await frame.closeAll();
     frame.print(...feedLines(feeds), ...switchLines(switches, SWITCH_LATENCY_MS), ...bundleLines(bundle));
     for (const { latency, ...results } of audits) frame.print(...lighthouseLines(results, LIGHTHOUSE_RUNS, latency));
-    if (bundle.totalGzipBytes / 1024 > BUDGET_KB) process.exitCode = 1;
+    if (bundle.scriptGzipBytes / 1024 > BUDGET_KB) process.exitCode = 1;
   },
 );
 

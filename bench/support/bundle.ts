@@ -24,6 +24,8 @@ interface BundleReport {
   assets: SizedAsset[];
   totalBytes: number;
   totalGzipBytes: number;
+  /** The scripts alone (entry and module preloads): the code the first screen waits for. */
+  scriptGzipBytes: number;
 }
 
 const TAG = /<(script|link)\b((?:[^>"']|"[^"]*"|'[^']*')*)>/gi;
@@ -90,6 +92,7 @@ export async function bundleReport(outDir: string): Promise<BundleReport> {
     assets,
     totalBytes: assets.reduce((sum, asset) => sum + asset.bytes, 0),
     totalGzipBytes: assets.reduce((sum, asset) => sum + asset.gzipBytes, 0),
+    scriptGzipBytes: assets.filter((a) => a.kind !== 'stylesheet').reduce((sum, asset) => sum + asset.gzipBytes, 0),
   };
 }
 

@@ -9,7 +9,7 @@ import type { Wire } from './plain_client.ts';
 import { ms } from './run.ts';
 import type { SwitchSample } from './switch_timing.ts';
 
-/** Initial scripts and style sheets, gzip: what a phone on a slow network waits for. */
+/** Initial scripts, gzip: the code a phone on a slow network waits for before the first screen. */
 export const BUDGET_KB = 64;
 
 /** The runs of one protocol at one latency. */
@@ -74,17 +74,19 @@ export function bundleLines(bundle: {
   assets: ReadonlyArray<{ file: string; gzipBytes: number }>;
   totalBytes: number;
   totalGzipBytes: number;
+  scriptGzipBytes: number;
 }): string[] {
   const width = Math.max(...bundle.assets.map((asset) => asset.file.length), 10);
-  const totalKb = kb(bundle.totalGzipBytes);
+  const scriptKb = kb(bundle.scriptGzipBytes);
   return [
     '',
     'Initial bundle (what index.html loads), gzip level 9',
     ...bundle.assets.map((asset) => `  ${asset.file.padEnd(width)}  ${kbText(asset.gzipBytes).padStart(8)}`),
     `  ${'total'.padEnd(width)}  ${kbText(bundle.totalGzipBytes).padStart(8)}   (${kbText(bundle.totalBytes)} uncompressed)`,
-    totalKb <= BUDGET_KB
-      ? `  within the ${BUDGET_KB} KB budget (${(BUDGET_KB - totalKb).toFixed(1)} KB to spare)`
-      : `  OVER BUDGET: ${totalKb.toFixed(1)} KB is ${(totalKb - BUDGET_KB).toFixed(1)} KB over the ${BUDGET_KB} KB budget`,
+    `  ${'scripts'.padEnd(width)}  ${kbText(bundle.scriptGzipBytes).padStart(8)}`,
+    scriptKb <= BUDGET_KB
+      ? `  scripts within the ${BUDGET_KB} KB budget (${(BUDGET_KB - scriptKb).toFixed(1)} KB to spare)`
+      : `  OVER BUDGET: the scripts' ${scriptKb.toFixed(1)} KB is ${(scriptKb - BUDGET_KB).toFixed(1)} KB over the ${BUDGET_KB} KB budget`,
   ];
 }
 

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -9,19 +9,21 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { bookmarks, chatbubbleOutline, close, pushSharp, search, sparkles, star } from 'ionicons/icons';
 import { useLongPress, type TapPoint } from '../../ui/gestures/long_press.ts';
 import { addEscapeLayer } from '../../ui/keys/escape_layers.ts';
+import { OnDemand } from '../../support/on_demand.ts';
 import { unawaited } from '../../support/unawaited.ts';
 import { Icon } from '../common/icon.tsx';
 import { bestStoriesUrl, newStoriesUrl, topStoriesUrl } from '../common/post.ts';
 import type { TextEditingController } from '../common/state.ts';
+import { useOnDemand } from '../common/use_on_demand.ts';
 import { useScreenState } from '../common/use_screen_state.ts';
 import { AppBarButton } from '../common/widgets.tsx';
 import type { AppPlatform } from '../platform.ts';
 import { _MyHomePageState, type MyHomePageProps, type RowModel } from './home_state.ts';
-import { listOverscanRows, rowMinHeightPx } from './first_screen.ts';
+import { firstScreenRows, listOverscanRows, rowMinHeightPx } from './first_screen.ts';
+import type { RowLayout } from './later/row_window.tsx';
 import { PullToRefresh } from './refresher.tsx';
 import { storyAge } from './story_meta.ts';
 import { IonSearchbar } from './searchbar.tsx';
@@ -227,30 +229,49 @@ function useMinuteClock(): number {
   return now;
 }
 
-/** Builds only the rows in or near view; each built row asks the state for its content. */
+/** The list's virtual window: its code loads once the first screen is drawn. */
+const rowWindowCode = new OnDemand(() => import('./later/row_window.tsx').then((module) => module.RowWindow));
+
+/**
+ * Builds only the rows in or near view; each built row asks the state for its content.
+ * Until the virtual window's code is there, the first screen's rows (as many as the
+ * tallest phone shows) stand in the list's flow, and the list keeps the room of the
+ * others; the window then takes over the same row elements where they stand.
+ */
 function StoryList(props: { state: _MyHomePageState }) {
   const { state } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const now = useMinuteClock();
-  const virtualizer = useVirtualizer({
-    count: state.postIds.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => rowMinHeightPx,
-    overscan: listOverscanRows,
-  });
+  const RowWindow = useOnDemand(rowWindowCode, 'when idle');
+  const [layout, setLayout] = useState<RowLayout | undefined>(undefined);
+  const onLayout = useCallback((next: RowLayout) => setLayout(next), []);
+  const count = state.postIds.length;
+  const rows = layout?.rows ?? firstRows(count);
   return (
     // The list scrolls itself, so it tells the refresher that it is the content's scroller.
     <div ref={scroller} className="ob-list ion-content-scroll-host" role="list" data-testid="story-list">
-      <div className="ob-list-rows" style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((item) => (
+      {RowWindow && (
+        <RowWindow
+          count={count}
+          scroller={scroller}
+          estimate={rowMinHeightPx}
+          overscan={listOverscanRows}
+          onLayout={onLayout}
+        />
+      )}
+      <div
+        className="ob-list-rows"
+        style={layout ? { height: layout.total, position: 'relative' } : { minHeight: count * rowMinHeightPx }}
+      >
+        {rows.map((item) => (
           <StoryRow
             key={item.key}
             row={state.getRow(item.index)}
-            count={state.postIds.length}
+            count={count}
             state={state}
             start={item.start}
             now={now}
-            measure={virtualizer.measureElement}
+            measure={layout?.measure}
           />
         ))}
       </div>
@@ -258,15 +279,25 @@ function StoryList(props: { state: _MyHomePageState }) {
   );
 }
 
+/** The first screen's rows, in the list's flow. */
+function firstRows(count: number): { index: number; key: number; start: undefined }[] {
+  return Array.from({ length: Math.min(count, firstScreenRows) }, (_, index) => ({
+    index,
+    key: index,
+    start: undefined,
+  }));
+}
+
 /** One story: a tap opens it, a long press shows its menu at the finger. */
 function StoryRowView(props: {
   row: RowModel;
   count: number;
   state: _MyHomePageState;
-  start: number;
+  /** The row's offset in the list; undefined for a row in the list's flow. */
+  start: number | undefined;
   /** The time the ages are counted to, in milliseconds since the epoch. */
   now: number;
-  measure: (el: Element | null) => void;
+  measure: ((el: Element | null) => void) | undefined;
 }) {
   const { row, state } = props;
   const tapDown = useRef<TapPoint | undefined>(undefined);
@@ -282,6 +313,7 @@ function StoryRowView(props: {
   if (row.failed) classes.push('ob-row-failed');
   if (row.read) classes.push('ob-row-read');
   if (row.current) classes.push('ob-row-current');
+  if (props.start === undefined) classes.push('ob-row-in-flow');
   const meta = [row.time === undefined ? undefined : storyAge(row.time, props.now), row.host].filter(
     (part) => part !== undefined,
   );
@@ -295,7 +327,7 @@ function StoryRowView(props: {
       aria-current={row.current ? 'true' : undefined}
       aria-posinset={row.index + 1}
       aria-setsize={props.count}
-      style={{ transform: `translateY(${props.start}px)` }}
+      style={props.start === undefined ? undefined : { transform: `translateY(${props.start}px)` }}
       {...gestures}
     >
       <div className="ob-row-text">

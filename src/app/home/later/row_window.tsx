@@ -1,0 +1,64 @@
+import { useLayoutEffect, useState, type RefObject } from 'react';
+import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
+
+/** Where the list draws its rows: those in or near view, each at its offset from the top. */
+export interface RowLayout {
+  readonly rows: readonly { readonly index: number; readonly key: number; readonly start: number }[];
+  /** The height of every row together, measured or estimated. */
+  readonly total: number;
+  /** Takes a drawn row's element (with its `data-index`) to measure it. */
+  readonly measure: (element: Element | null) => void;
+}
+
+export interface RowWindowProps {
+  readonly count: number;
+  readonly scroller: RefObject<HTMLElement | null>;
+  /** The height of a row not measured yet. */
+  readonly estimate: number;
+  /** Rows built past each end of the view. */
+  readonly overscan: number;
+  readonly onLayout: (layout: RowLayout) => void;
+}
+
+/**
+ * The list's virtual window, which takes over from the first screen's rows once its code
+ * has loaded. It draws nothing itself: it hands its layout to the list, which keeps its
+ * row elements. It starts from the heights the rows drawn so far have on screen, so that
+ * no row moves when it takes over.
+ */
+export function RowWindow(props: RowWindowProps) {
+  const { count, scroller, estimate, overscan, onLayout } = props;
+  const [initial] = useState(() => drawnRows(scroller.current));
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => estimate,
+    overscan,
+    initialMeasurementsCache: initial,
+  });
+  const items = virtualizer.getVirtualItems();
+  const total = virtualizer.getTotalSize();
+  useLayoutEffect(() => {
+    onLayout({
+      rows: items.map((item) => ({ index: item.index, key: item.index, start: item.start })),
+      total,
+      measure: virtualizer.measureElement,
+    });
+  }, [items, total, onLayout, virtualizer]);
+  return null;
+}
+
+/** The rows drawn in the list's flow before the window took over, as the window's first measurements. */
+function drawnRows(scroller: HTMLElement | null): VirtualItem[] {
+  if (!scroller) return [];
+  const rows = [...scroller.querySelectorAll<HTMLElement>('[data-index]')];
+  const items: VirtualItem[] = [];
+  let start = 0;
+  for (const [index, row] of rows.entries()) {
+    if (Number(row.dataset['index']) !== index) break;
+    const size = row.getBoundingClientRect().height;
+    items.push({ index, key: index, start, size, end: start + size, lane: 0 });
+    start += size;
+  }
+  return items;
+}
