@@ -117,4 +117,44 @@ describe('start-up', () => {
       await context.close();
     }
   });
+
+  it("keeps the first screen's rows, the same elements where they stand, when the list's window takes over", async () => {
+    const page = await phone.newPage();
+    try {
+      // The window's code is held back until the first screen's rows are drawn and noted.
+      let releaseWindow!: () => void;
+      const windowHeld = new Promise<void>((resolve) => (releaseWindow = resolve));
+      await page.route(/\/assets\/row_window-.*\.js$/, async (route) => {
+        await windowHeld;
+        await route.continue();
+      });
+      await page.goto(new URL('?e2e', phone.appUrl).href);
+      await page.locator('.ob-row-title', { hasText: /^1\. / }).first().waitFor();
+      const drawn = () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll<HTMLElement>('.ob-row')].map((row) => {
+            const box = row.getBoundingClientRect();
+            return { index: row.dataset['index'], top: Math.round(box.top), height: Math.round(box.height) };
+          }),
+        );
+      expect(await page.locator('.ob-row.ob-row-in-flow').count()).toBe(firstScreenRows);
+      const before = await drawn();
+      await page.evaluate(() => {
+        (window as unknown as { firstRow: Element | null }).firstRow = document.querySelector('.ob-row');
+      });
+      releaseWindow();
+      await page.locator('.ob-row.ob-row-in-flow').first().waitFor({ state: 'detached' });
+      const after = await drawn();
+      // The window keeps the rows in or near view of those drawn, each where it was.
+      expect(after.length).toBeGreaterThan(0);
+      expect(after).toEqual(before.slice(0, after.length));
+      expect(
+        await page.evaluate(
+          () => (window as unknown as { firstRow: Element | null }).firstRow === document.querySelector('.ob-row'),
+        ),
+      ).toBe(true);
+    } finally {
+      await page.close();
+    }
+  });
 });

@@ -250,15 +250,6 @@ function StoryList(props: { state: _MyHomePageState }) {
   return (
     // The list scrolls itself, so it tells the refresher that it is the content's scroller.
     <div ref={scroller} className="ob-list ion-content-scroll-host" role="list" data-testid="story-list">
-      {RowWindow && (
-        <RowWindow
-          count={count}
-          scroller={scroller}
-          estimate={rowMinHeightPx}
-          overscan={listOverscanRows}
-          onLayout={onLayout}
-        />
-      )}
       <div
         className="ob-list-rows"
         style={layout ? { height: layout.total, position: 'relative' } : { minHeight: count * rowMinHeightPx }}
@@ -275,6 +266,15 @@ function StoryList(props: { state: _MyHomePageState }) {
           />
         ))}
       </div>
+      {RowWindow && (
+        <RowWindow
+          count={count}
+          scroller={scroller}
+          estimate={rowMinHeightPx}
+          overscan={listOverscanRows}
+          onLayout={onLayout}
+        />
+      )}
     </div>
   );
 }

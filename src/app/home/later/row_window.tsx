@@ -28,13 +28,20 @@ export interface RowWindowProps {
  */
 export function RowWindow(props: RowWindowProps) {
   const { count, scroller, estimate, overscan, onLayout } = props;
-  const [initial] = useState(() => drawnRows(scroller.current));
+  // What is on screen now, so that the window's first range is the rows already drawn.
+  const [initial] = useState(() => ({
+    rows: drawnRows(scroller.current),
+    rect: { width: scroller.current?.clientWidth ?? 0, height: scroller.current?.clientHeight ?? 0 },
+    offset: scroller.current?.scrollTop ?? 0,
+  }));
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,
     estimateSize: () => estimate,
     overscan,
-    initialMeasurementsCache: initial,
+    initialMeasurementsCache: initial.rows,
+    initialRect: initial.rect,
+    initialOffset: initial.offset,
   });
   const items = virtualizer.getVirtualItems();
   const total = virtualizer.getTotalSize();
