@@ -137,13 +137,15 @@ describe('start-up', () => {
             return { index: row.dataset['index'], top: Math.round(box.top), height: Math.round(box.height) };
           }),
         );
-      expect(await page.locator('.ob-row.ob-row-in-flow').count()).toBe(firstScreenRows);
+      const list = page.getByTestId('story-list');
+      expect(await list.getAttribute('data-rows')).toBe('first screen');
+      expect(await page.locator('.ob-row').count()).toBe(firstScreenRows);
       const before = await drawn();
       await page.evaluate(() => {
         (window as unknown as { firstRow: Element | null }).firstRow = document.querySelector('.ob-row');
       });
       releaseWindow();
-      await page.locator('.ob-row.ob-row-in-flow').first().waitFor({ state: 'detached' });
+      await expect.poll(() => list.getAttribute('data-rows')).toBe('window');
       const after = await drawn();
       // The window keeps the rows in or near view of those drawn, each where it was.
       expect(after.length).toBeGreaterThan(0);

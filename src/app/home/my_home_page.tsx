@@ -235,25 +235,32 @@ const rowWindowCode = new OnDemand(() => import('./later/row_window.tsx').then((
 /**
  * Builds only the rows in or near view; each built row asks the state for its content.
  * Until the virtual window's code is there, the first screen's rows (as many as the
- * tallest phone shows) stand in the list's flow, and the list keeps the room of the
- * others; the window then takes over the same row elements where they stand.
+ * tallest phone shows) stand one under the other at the heights the browser reports for
+ * them, and the list keeps the room of the others; the window then takes over the same
+ * row elements where they stand. Rows are placed by transforms in both, so a row that
+ * grows as its story arrives moves the rows under it without shifting the layout.
  */
 function StoryList(props: { state: _MyHomePageState }) {
   const { state } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const now = useMinuteClock();
-  const RowWindow = useOnDemand(rowWindowCode, 'when idle');
-  const [layout, setLayout] = useState<RowLayout | undefined>(undefined);
-  const onLayout = useCallback((next: RowLayout) => setLayout(next), []);
   const count = state.postIds.length;
-  const rows = layout?.rows ?? firstRows(count);
+  const [layout, setLayout] = useState<RowLayout | undefined>(undefined);
+  const stack = useRowStack(Math.min(count, firstScreenRows), layout === undefined);
+  const RowWindow = useOnDemand(rowWindowCode, 'when idle');
+  const onLayout = useCallback((next: RowLayout) => setLayout(next), []);
+  const rows = layout?.rows ?? stack.rows;
+  const height = layout?.total ?? stack.height + (count - stack.rows.length) * rowMinHeightPx;
   return (
     // The list scrolls itself, so it tells the refresher that it is the content's scroller.
-    <div ref={scroller} className="ob-list ion-content-scroll-host" role="list" data-testid="story-list">
-      <div
-        className="ob-list-rows"
-        style={layout ? { height: layout.total, position: 'relative' } : { minHeight: count * rowMinHeightPx }}
-      >
+    <div
+      ref={scroller}
+      className="ob-list ion-content-scroll-host"
+      role="list"
+      data-testid="story-list"
+      data-rows={layout ? 'window' : 'first screen'}
+    >
+      <div className="ob-list-rows" style={{ height, position: 'relative' }}>
         {rows.map((item) => (
           <StoryRow
             key={item.key}
@@ -262,7 +269,7 @@ function StoryList(props: { state: _MyHomePageState }) {
             state={state}
             start={item.start}
             now={now}
-            measure={layout?.measure}
+            measure={layout?.measure ?? stack.measure}
           />
         ))}
       </div>
@@ -270,6 +277,7 @@ function StoryList(props: { state: _MyHomePageState }) {
         <RowWindow
           count={count}
           scroller={scroller}
+          sizes={stack.sizes}
           estimate={rowMinHeightPx}
           overscan={listOverscanRows}
           onLayout={onLayout}
@@ -279,13 +287,45 @@ function StoryList(props: { state: _MyHomePageState }) {
   );
 }
 
-/** The first screen's rows, in the list's flow. */
-function firstRows(count: number): { index: number; key: number; start: undefined }[] {
-  return Array.from({ length: Math.min(count, firstScreenRows) }, (_, index) => ({
-    index,
-    key: index,
-    start: undefined,
-  }));
+/**
+ * The first `count` rows one under the other: each at the sum of the heights above it,
+ * as resize observations report them (a row not observed yet counts `rowMinHeightPx`);
+ * `active` false stops the observations.
+ */
+function useRowStack(count: number, active: boolean) {
+  const [sizes, setSizes] = useState<readonly number[]>([]);
+  const [observer] = useState(
+    () =>
+      new ResizeObserver((entries) => {
+        setSizes((before) => {
+          const next = [...before];
+          for (const entry of entries) {
+            const index = Number((entry.target as HTMLElement).dataset['index']);
+            const size = entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height;
+            if (Number.isInteger(index)) next[index] = size;
+          }
+          return next.length === before.length && next.every((size, i) => size === before[i]) ? before : next;
+        });
+      }),
+  );
+  // Once the window has taken over, it measures the rows itself.
+  useEffect(() => {
+    if (!active) observer.disconnect();
+    return () => observer.disconnect();
+  }, [observer, active]);
+  const measure = useCallback(
+    (element: Element | null) => {
+      if (element) observer.observe(element);
+    },
+    [observer],
+  );
+  const rows: { index: number; key: number; start: number }[] = [];
+  let start = 0;
+  for (let index = 0; index < count; index++) {
+    rows.push({ index, key: index, start });
+    start += sizes[index] ?? rowMinHeightPx;
+  }
+  return { rows, height: start, sizes: sizes.slice(0, count), measure };
 }
 
 /** One story: a tap opens it, a long press shows its menu at the finger. */
@@ -293,11 +333,11 @@ function StoryRowView(props: {
   row: RowModel;
   count: number;
   state: _MyHomePageState;
-  /** The row's offset in the list; undefined for a row in the list's flow. */
-  start: number | undefined;
+  /** The row's offset from the top of the list. */
+  start: number;
   /** The time the ages are counted to, in milliseconds since the epoch. */
   now: number;
-  measure: ((el: Element | null) => void) | undefined;
+  measure: (el: Element | null) => void;
 }) {
   const { row, state } = props;
   const tapDown = useRef<TapPoint | undefined>(undefined);
@@ -313,7 +353,6 @@ function StoryRowView(props: {
   if (row.failed) classes.push('ob-row-failed');
   if (row.read) classes.push('ob-row-read');
   if (row.current) classes.push('ob-row-current');
-  if (props.start === undefined) classes.push('ob-row-in-flow');
   const meta = [row.time === undefined ? undefined : storyAge(row.time, props.now), row.host].filter(
     (part) => part !== undefined,
   );
@@ -327,7 +366,7 @@ function StoryRowView(props: {
       aria-current={row.current ? 'true' : undefined}
       aria-posinset={row.index + 1}
       aria-setsize={props.count}
-      style={props.start === undefined ? undefined : { transform: `translateY(${props.start}px)` }}
+      style={{ transform: `translateY(${props.start}px)` }}
       {...gestures}
     >
       <div className="ob-row-text">

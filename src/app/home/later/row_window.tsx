@@ -13,6 +13,8 @@ export interface RowLayout {
 export interface RowWindowProps {
   readonly count: number;
   readonly scroller: RefObject<HTMLElement | null>;
+  /** The heights of the rows drawn so far, from the top, as the window's first measurements. */
+  readonly sizes: readonly number[];
   /** The height of a row not measured yet. */
   readonly estimate: number;
   /** Rows built past each end of the view. */
@@ -23,14 +25,14 @@ export interface RowWindowProps {
 /**
  * The list's virtual window, which takes over from the first screen's rows once its code
  * has loaded. It draws nothing itself: it hands its layout to the list, which keeps its
- * row elements. It starts from the heights the rows drawn so far have on screen, so that
- * no row moves when it takes over.
+ * row elements. It starts from the heights of the rows drawn so far and from the view
+ * they fill, so that no row moves when it takes over.
  */
 export function RowWindow(props: RowWindowProps) {
-  const { count, scroller, estimate, overscan, onLayout } = props;
+  const { count, scroller, sizes, estimate, overscan, onLayout } = props;
   // What is on screen now, so that the window's first range is the rows already drawn.
   const [initial] = useState(() => ({
-    rows: drawnRows(scroller.current),
+    rows: measuredRows(sizes),
     rect: { width: scroller.current?.clientWidth ?? 0, height: scroller.current?.clientHeight ?? 0 },
     offset: scroller.current?.scrollTop ?? 0,
   }));
@@ -55,17 +57,12 @@ export function RowWindow(props: RowWindowProps) {
   return null;
 }
 
-/** The rows drawn in the list's flow before the window took over, as the window's first measurements. */
-function drawnRows(scroller: HTMLElement | null): VirtualItem[] {
-  if (!scroller) return [];
-  const rows = [...scroller.querySelectorAll<HTMLElement>('[data-index]')];
-  const items: VirtualItem[] = [];
+/** Rows of the given heights, one under the other from the top. */
+function measuredRows(sizes: readonly number[]): VirtualItem[] {
   let start = 0;
-  for (const [index, row] of rows.entries()) {
-    if (Number(row.dataset['index']) !== index) break;
-    const size = row.getBoundingClientRect().height;
-    items.push({ index, key: index, start, size, end: start + size, lane: 0 });
+  return sizes.map((size, index) => {
+    const item = { index, key: index, start, size, end: start + size, lane: 0 };
     start += size;
-  }
-  return items;
+    return item;
+  });
 }
