@@ -2,11 +2,13 @@ import { useEffect, useState } from 'react';
 import type { OnDemand } from '../../support/on_demand.ts';
 import { unawaited } from '../../support/unawaited.ts';
 import { whenIdle } from '../../support/when_idle.ts';
+import { afterFirstScreen } from './first_screen_drawn.ts';
 
 /**
  * The code of `code` once it has loaded, and undefined until then; the component draws
  * again when it comes. A component drawn while the code is missing starts its load, at
- * once or when the browser is next idle; a failed load is tried again once online.
+ * once or, `'when idle'`, when the browser is next idle once the first screen is drawn; a
+ * failed load is tried again once online.
  */
 export function useOnDemand<T>(code: OnDemand<T>, start: 'now' | 'when idle'): T | undefined {
   const [value, setValue] = useState(() => code.current);
@@ -30,7 +32,12 @@ export function useOnDemand<T>(code: OnDemand<T>, start: 'now' | 'when idle'): T
     };
     let cancel = (): void => undefined;
     if (start === 'now') load();
-    else cancel = whenIdle(load);
+    else
+      unawaited(
+        afterFirstScreen().then(() => {
+          if (live) cancel = whenIdle(load);
+        }),
+      );
     return () => {
       live = false;
       cancel();

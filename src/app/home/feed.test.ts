@@ -14,11 +14,16 @@ function feedFixture() {
   const console = new RecordingConsole();
   const frames = new FakeFrames();
   let updates = 0;
-  const feed = new Feed({ http, console, frames }, (change) => {
-    change?.();
-    updates++;
-  });
-  return { http, console, frames, feed, updates: () => updates };
+  let firstScreens = 0;
+  const feed = new Feed(
+    { http, console, frames },
+    (change) => {
+      change?.();
+      updates++;
+    },
+    () => firstScreens++,
+  );
+  return { http, console, frames, feed, updates: () => updates, firstScreens: () => firstScreens };
 }
 
 describe('the feed', () => {
@@ -62,6 +67,43 @@ describe('the feed', () => {
     const rest = ids.slice(firstScreenRows).filter((id) => id !== built);
     expect(http.requests).toEqual([...firstScreen, storyRecordUrl(built), ...rest.map(storyRecordUrl)]);
     expect(frames.pending).toBe(0);
+  });
+
+  it('says the first screen is drawn once its stories have arrived or failed and been painted, and once only', async () => {
+    const { http, frames, feed, firstScreens } = feedFixture();
+    frames.hold();
+    const ids = Array.from({ length: 30 }, (_, i) => 500 + i);
+    feed.loadPosts(ids);
+    frames.paint();
+    await settle();
+    // The rest went out after that frame; the first screen is not in yet.
+    ids.slice(1, firstScreenRows).forEach((id) => http.respondJson(storyRecordUrl(id), { id }));
+    await settle();
+    expect(firstScreens()).toBe(0);
+    http.fail(storyRecordUrl(ids[0]!));
+    await settle();
+    expect(firstScreens()).toBe(0);
+    // The next frame shows them.
+    frames.paint();
+    await settle();
+    expect(firstScreens()).toBe(1);
+    feed.loadPosts(ids);
+    frames.paint();
+    await settle();
+    expect(firstScreens()).toBe(1);
+  });
+
+  it('says the first screen is drawn once a ranking that could not be loaded has been painted', async () => {
+    const { http, frames, feed, firstScreens } = feedFixture();
+    frames.hold();
+    const ranking = feed.loadRanking(() => undefined);
+    http.fail(topStoriesUrl);
+    await ranking;
+    await settle();
+    expect(firstScreens()).toBe(0);
+    frames.paint();
+    await settle();
+    expect(firstScreens()).toBe(1);
   });
 
   it('prints a failed request, marks a failed ranking, and marks a story without an answer failed', async () => {

@@ -48,10 +48,26 @@ export class Feed {
   /** How many ranking loads have started; the latest one alone may set the list. */
   private rankingLoads = 0;
 
+  /**
+   * `onFirstScreen` is called once, after the stories of the first screen of the first
+   * ranking load have arrived or failed and been painted, or once that ranking has failed.
+   */
   constructor(
     private readonly platform: FeedPlatform,
     private readonly update: (change?: () => void) => void,
+    private readonly onFirstScreen: () => void = () => undefined,
   ) {}
+
+  private firstScreenDone = false;
+
+  /** Calls `onFirstScreen` after the next paint, once `work` has settled; the first time only. */
+  private async firstScreen(work: Promise<unknown>): Promise<void> {
+    if (this.firstScreenDone) return;
+    this.firstScreenDone = true;
+    await work;
+    await this.platform.frames.afterNextPaint();
+    this.onFirstScreen();
+  }
 
   /**
    * Fetches the ranking at `feedUrl` and hands its first ids to `show` inside a state
@@ -72,6 +88,7 @@ export class Feed {
       this.update(() => {
         this.rankingFailed = true;
       });
+      unawaited(this.firstScreen(Promise.resolve()));
       return undefined;
     }
     let ids: number[] = [];
@@ -82,6 +99,7 @@ export class Feed {
         show(ids);
       });
     } catch (error) {
+      unawaited(this.firstScreen(Promise.resolve()));
       // The screen says so; the failure itself still ends the load as before.
       this.update(() => {
         this.rankingFailed = true;
@@ -98,7 +116,7 @@ export class Feed {
    */
   loadPosts(ids: readonly number[]): void {
     logger.i(`Loading posts for ${ids.length} stories`);
-    this.startPosts(ids, 0, firstScreenRows);
+    unawaited(this.firstScreen(this.startPosts(ids, 0, firstScreenRows)));
     if (ids.length > firstScreenRows) unawaited(this.loadRest(ids));
   }
 
@@ -110,20 +128,27 @@ export class Feed {
     await this.platform.frames.afterNextPaint();
     for (let from = firstScreenRows; from < ids.length; from += requestsPerTask) {
       if (from > firstScreenRows) await this.platform.frames.nextTask();
-      this.startPosts(ids, from, from + requestsPerTask);
+      unawaited(this.startPosts(ids, from, from + requestsPerTask));
     }
   }
 
-  /** Starts the requests for the ids at positions `from` up to `to` of `ids` that are not loaded. */
-  private startPosts(ids: readonly number[], from: number, to: number): void {
+  /**
+   * Starts the requests for the ids at positions `from` up to `to` of `ids` that are not
+   * loaded; settles once each of their posts has arrived or failed.
+   */
+  private startPosts(ids: readonly number[], from: number, to: number): Promise<unknown> {
+    const loads: Promise<void>[] = [];
     for (let i = from; i < Math.min(to, ids.length); i++) {
       const id = ids[i]!;
       if (!this.isLoaded(id)) {
-        unawaited(this.loadPost(id));
+        const load = this.loadPost(id);
+        unawaited(load);
+        loads.push(load);
       } else {
         logger.d(`Post already loaded: ${i}, skipping...`);
       }
     }
+    return Promise.all(loads);
   }
 
   /**

@@ -9,6 +9,7 @@ import { menuAnchor } from '../common/menus.ts';
 import { shownText } from '../common/outside_text.ts';
 import type { SharedLink } from './shared_link.ts';
 import { Feed } from './feed.ts';
+import { firstScreenIsDrawn } from '../common/first_screen_drawn.ts';
 import { storyHost, storyTime } from './story_meta.ts';
 import type { TapPoint } from '../../ui/gestures/long_press.ts';
 
@@ -99,7 +100,8 @@ export class _MyHomePageState extends ScreenState {
     private readonly makeBookmarkService: () => BookmarkService = () => new BookmarkService(platform),
   ) {
     super();
-    this.feed = new Feed(platform, (change) => this.setState(change));
+    // Code for later screens waits until the first screen's stories are drawn.
+    this.feed = new Feed(platform, (change) => this.setState(change), firstScreenIsDrawn);
     this.bookmarkService = makeBookmarkService();
   }
 

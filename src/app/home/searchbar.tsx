@@ -1,7 +1,9 @@
 import { createElement, forwardRef, useState, type ComponentProps, type ForwardedRef } from 'react';
 import type { IonSearchbar as IonicSearchbar } from '@ionic/react';
 import { OnDemand } from '../../support/on_demand.ts';
+import { unawaited } from '../../support/unawaited.ts';
 import { whenIdle } from '../../support/when_idle.ts';
+import { afterFirstScreen } from '../common/first_screen_drawn.ts';
 import { useOnDemand } from '../common/use_on_demand.ts';
 
 /** The props of Ionic's own search bar component, which this one takes the place of. */
@@ -14,11 +16,12 @@ const code = new OnDemand<SearchbarElement>(() =>
 );
 
 /**
- * Loads the search bar's code when the browser is next idle, so that it is on hand before
- * the search bar is first opened; the first screen does not wait for it.
+ * Loads the search bar's code when the browser is next idle once the first screen is
+ * drawn, so that it is on hand before the search bar is first opened; the first screen
+ * does not wait for it.
  */
 export function preloadSearchbar(): void {
-  whenIdle(() => code.preload());
+  unawaited(afterFirstScreen().then(() => whenIdle(() => code.preload())));
 }
 
 /**
