@@ -38,6 +38,10 @@ describe('a burst of row menus from the keyboard', () => {
       await page.keyboard.press('Shift+F10');
       // Each request opens its menu: none is closed by the step back of the one before.
       await menu().waitFor({ timeout: 3000 });
+      // The keys go to the menu once it has the focus.
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.getAttribute('role')), { timeout: 3000 })
+        .toBe('menuitem');
       await page.keyboard.press('ArrowUp');
       await page.keyboard.press('ArrowUp');
       await page.keyboard.press('Enter');
