@@ -142,17 +142,24 @@ describe('QR code dialog', () => {
 describe('toast', () => {
   it('shows white text of size 16 on deep orange at the bottom for a short time', async () => {
     await page.evaluate(() => window.__orbistoLinks!.toast('Bookmark saved!'));
-    const wrapper = page.locator('ion-toast.ob-toast .toast-wrapper');
-    const message = page.locator('ion-toast.ob-toast .toast-message');
-    expect(await message.textContent()).toBe('Bookmark saved!');
-    const style = await message.evaluate((el) => {
-      const own = getComputedStyle(el);
-      const wrapper = getComputedStyle(el.closest('.toast-wrapper')!);
-      return { color: own.color, fontSize: own.fontSize, background: wrapper.backgroundColor };
+    // Read in the page the moment the toast is drawn, since it is up for a short time only.
+    const drawn = await page.waitForFunction(() => {
+      const root = document.querySelector('ion-toast.ob-toast')?.shadowRoot;
+      const message = root?.querySelector('.toast-message');
+      const wrapper = root?.querySelector('.toast-wrapper');
+      if (!message || !wrapper || message.textContent === '') return undefined;
+      const own = getComputedStyle(message);
+      const box = wrapper.getBoundingClientRect();
+      return {
+        text: message.textContent,
+        style: { color: own.color, fontSize: own.fontSize, background: getComputedStyle(wrapper).backgroundColor },
+        bottom: box.bottom,
+      };
     });
+    const { text, style, bottom } = (await drawn.jsonValue())!;
+    expect(text).toBe('Bookmark saved!');
     expect(style).toEqual({ color: 'rgb(255, 255, 255)', fontSize: '16px', background: 'rgb(255, 87, 34)' });
-    const box = (await wrapper.boundingBox())!;
-    expect(box.y + box.height).toBeGreaterThan(844 - 80);
+    expect(bottom).toBeGreaterThan(844 - 80);
     await expect.poll(() => page.locator('ion-toast').count(), { timeout: 5000 }).toBe(0);
   });
 });
