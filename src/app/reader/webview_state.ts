@@ -196,6 +196,7 @@ export class _WebViewContainerState extends ScreenState {
       http: this.platform.http,
       mark: markDiscussion,
       platform: this.platform,
+      frames: this.platform.frames,
     });
     // The app bar shows the story's title: the reader rebuilds when it is known.
     let titleShown = false;

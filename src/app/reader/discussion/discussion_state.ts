@@ -4,6 +4,7 @@ import { launchUrl, shareText } from '../../common/link_actions.ts';
 import { storyRecordUrl } from '../../common/post.ts';
 import { discussionSiteBase } from '../../common/settings.ts';
 import { ScreenState } from '../../common/state.ts';
+import type { Frames } from '../../../platform/frames/frames.ts';
 import type { AppPlatform } from '../../platform.ts';
 import { copyText, cutCommentText, maxCommentTextLength, richText, type RichText } from './comment_html.ts';
 import { browserConnectionsPerHost, multiplexedStreams, RecordLoader } from './record_loader.ts';
@@ -28,6 +29,8 @@ export interface DiscussionDeps {
   readonly platform?: CommentMenuPlatform;
   /** The service's web site, for a comment's own discussion page address. */
   readonly siteBase?: string;
+  /** Where the pieces of a long "kids" list are taken, each in a task of its own. */
+  readonly frames?: Pick<Frames, 'nextTask'>;
 }
 
 /** What a comment's menu acts through. */
@@ -63,6 +66,13 @@ export const assumedScreenRows = 12;
 const screenMargin = 4;
 /** How far up from a comment the story is looked for. */
 const maxAncestors = 64;
+/** The ids of a "kids" list taken in one task: a long list takes several, and the page stays responsive. */
+export const kidsPerTask = 2000;
+/**
+ * Rows walked at most around the screen for the ids wanted first: the loader starts a
+ * few of them at a time, and a screen with more waiting ones asks again as they arrive.
+ */
+const maxUrgentRows = 400;
 
 /**
  * One discussion as the reader shows it: the head item, the comment tree under it, what
@@ -79,10 +89,13 @@ const maxAncestors = 64;
  * way take no room yet, and the list's end says that more is coming. A failed one shows
  * as a row with a Retry. `dispose` (the reader closed) stops every request.
  *
- * An arriving record costs the same however many came before: it is put in its slot and
- * its replies are queued at their level. What needs the whole tree (the rows, the ids
- * near the screen) is worked out when it is read, which the view does once a frame; the
- * ids near the screen only when the screen moved or a record arrived among them.
+ * An arriving record costs the same however many came before, and however long the
+ * lists of replies are: it is put in its slot, its place in the tree updated along its
+ * path to the head, and its replies queued at their level, a few thousand to a task, so
+ * that a list of a hundred thousand never holds the page up. The rows shown are built
+ * when they are read, which the view does once a frame, from the comments that have
+ * arrived, passing over the waiting ones; the ids near the screen are found by walking
+ * the rows around it, only when the screen moved or a record arrived among them.
  *
  * For reading it: the order of the top-level comments, steps to the next and previous
  * comment, find (`ThreadFind`, whose matches open the comments folded over them), each
@@ -98,10 +111,12 @@ export class DiscussionState extends ScreenState {
   private readonly loader: RecordLoader;
   private readonly mark: (name: DiscussionMark) => void;
   private readonly texts = new Map<number, RichText>();
-  /** Every row in display order, those still waiting for their record included. */
-  private allRowsCache: ThreadRow[] | undefined;
   private rowsCache: ThreadRow[] | undefined;
-  private allRowIndex = new Map<number, number>();
+  /** The row at the top of the screen when the view last said which rows it shows. */
+  private screenTop: number | undefined;
+  /** Pieces of "kids" lists not taken yet. */
+  private piecesLeft = 0;
+  private readonly frames: Pick<Frames, 'nextTask'>;
   /** The level of every id asked for as part of the tree: 1 for the head's replies. */
   private readonly levels = new Map<number, number>();
   /** Ids of the tree asked for that have not arrived yet (failed ones included). */
@@ -149,6 +164,7 @@ export class DiscussionState extends ScreenState {
     this.http = deps.http;
     this.urlOf = deps.urlOf ?? storyRecordUrl;
     this.limit = deps.maxInFlight ?? browserConnectionsPerHost;
+    this.frames = deps.frames ?? { nextTask: () => new Promise((resolve) => setTimeout(resolve, 0)) };
     this.loader = new RecordLoader({
       http: deps.http,
       urlOf: this.urlOf,
@@ -206,21 +222,8 @@ export class DiscussionState extends ScreenState {
 
   /** The comment rows as shown now: arrived and failed ones. */
   get rows(): readonly ThreadRow[] {
-    if (!this.rowsCache) this.rowsCache = this.allRows.filter((row) => row.kind !== 'waiting');
+    this.rowsCache ??= this.thread.rows(this.collapsed, this.order, false);
     return this.rowsCache;
-  }
-
-  private get allRows(): readonly ThreadRow[] {
-    return this.currentRows();
-  }
-
-  /** The rows of the whole tree, brought up to date with their positions. */
-  private currentRows(): readonly ThreadRow[] {
-    if (!this.allRowsCache) {
-      this.allRowsCache = this.thread.rows(this.collapsed, this.order);
-      this.allRowIndex = new Map(this.allRowsCache.map((row, index) => [row.id, index]));
-    }
-    return this.allRowsCache;
   }
 
   /**
@@ -228,7 +231,6 @@ export class DiscussionState extends ScreenState {
    * screen (a record arriving away from it), which leaves the ids near it as they are.
    */
   private invalidateRows(nearScreen = true): void {
-    this.allRowsCache = undefined;
     this.rowsCache = undefined;
     this.findItemsCache = undefined;
     if (nearScreen) this.urgentDirty = true;
@@ -433,7 +435,7 @@ export class DiscussionState extends ScreenState {
   private get findItems(): Item[] {
     if (!this.findItemsCache) {
       const items: Item[] = [];
-      for (const row of this.thread.rows(new Set(), this.order)) {
+      for (const row of this.thread.rows(new Set(), this.order, false)) {
         if (row.kind === 'comment' && !row.item.deleted && !row.item.dead) items.push(row.item);
       }
       this.findItemsCache = items;
@@ -458,6 +460,7 @@ export class DiscussionState extends ScreenState {
     const screen = this.screen;
     if (start === screen.start && end === screen.end && full === screen.full) return;
     this.screen = { start, end, full };
+    this.screenTop = this.rows[Math.min(start, this.rows.length - 1)]?.id;
     this.screenReported = true;
     this.urgentDirty = true;
     this.checkFirstScreen();
@@ -472,12 +475,12 @@ export class DiscussionState extends ScreenState {
 
   /** Whether comments that would show have not arrived yet. */
   get waiting(): boolean {
-    return this.allRows.some((row) => row.kind === 'waiting');
+    return this.piecesLeft > 0 || this.thread.waitingRows(this.collapsed) > 0;
   }
 
   /** Whether the head and all comments have arrived. */
   get complete(): boolean {
-    return this.head !== undefined && this.missing.size === 0;
+    return this.head !== undefined && this.missing.size === 0 && this.piecesLeft === 0;
   }
 
   /** GETs sent so far. */
@@ -488,37 +491,53 @@ export class DiscussionState extends ScreenState {
   /**
    * The waiting ids on screen or within `screenMargin` rows of it, in the order they
    * show; worked out again only when the screen moved or a record arrived among them
-   * (or while the screen is not full, when every arrival may move its end).
+   * (or while the screen is not full, when every arrival may move its end). While the
+   * shown rows do not reach the screen's end, the screen reaches as many rows past the
+   * last shown one as are missing.
    */
   private urgent(): readonly number[] {
     if (!this.urgentDirty && this.screen.full) return this.urgentIds;
     this.urgentDirty = false;
-    const all = this.allRows;
-    const [first, last] = this.screenInAllRows();
     const ids: number[] = [];
     this.urgentSet.clear();
-    for (let row = Math.max(0, first - screenMargin); row <= last + screenMargin && row < all.length; row++) {
-      const { id, kind } = all[row]!;
-      this.urgentSet.add(id);
-      if (kind === 'waiting') ids.push(id);
-    }
     this.urgentIds = ids;
+    if (!this.head) return ids;
+    const thread = this.thread;
+    const shown = { collapsed: this.collapsed, order: this.order, waiting: false };
+    const all = { ...shown, waiting: true };
+    // The screen's first and last shown rows, and how many rows past the last it reaches.
+    const rows = this.screen.end - this.screen.start;
+    let top =
+      this.screenTop !== undefined && thread.isShown(this.screenTop, shown) ? this.screenTop : thread.first(shown);
+    let bottom = top;
+    let beyond = rows;
+    if (top === undefined) {
+      // Nothing shows yet: the screen holds the first rows.
+      top = bottom = thread.first(all);
+    } else {
+      for (; beyond > 0; beyond--) {
+        const next = thread.next(bottom!, shown);
+        if (next === undefined) break;
+        bottom = next;
+      }
+      if (this.screen.full) beyond = 0;
+    }
+    let row = top;
+    for (let back = 0; back < screenMargin && row !== undefined; back++) {
+      const previous = thread.previous(row, all);
+      if (previous === undefined) break;
+      row = previous;
+    }
+    // Rows walked past the screen's last shown one, that one included.
+    let past = 0;
+    for (let walked = 0; row !== undefined && walked < maxUrgentRows; walked++) {
+      this.urgentSet.add(row);
+      if (thread.slot(row).state === 'waiting') ids.push(row);
+      if (past > 0 || row === bottom) past++;
+      if (past > screenMargin + beyond) break;
+      row = thread.next(row, all);
+    }
     return ids;
-  }
-
-  /**
-   * The screen's rows as positions among all rows, waiting ones included. While the
-   * shown rows do not reach the screen's end, the screen reaches as many rows past the
-   * last shown one as are missing.
-   */
-  private screenInAllRows(): [number, number] {
-    const rows = this.rows;
-    const all = this.allRows;
-    if (rows.length === 0) return [0, this.screen.end - this.screen.start];
-    const start = Math.min(this.screen.start, rows.length - 1);
-    const end = Math.min(this.screen.end, rows.length - 1);
-    const missing = this.screen.full ? 0 : Math.max(0, this.screen.end - (rows.length - 1));
-    return [this.allRowIndex.get(rows[start]!.id) ?? 0, (this.allRowIndex.get(rows[end]!.id) ?? all.length) + missing];
   }
 
   private arrived(id: number, record: unknown): void {
@@ -528,8 +547,9 @@ export class DiscussionState extends ScreenState {
       this.learnProtocol();
       return;
     }
+    const end = Math.min(item.kids.length, kidsPerTask);
     this.setState(() => {
-      this.thread.set(id, { state: 'loaded', item });
+      this.thread.set(id, { state: 'loaded', item }, end);
       // Its replies take its place's neighbourhood: what is near the screen may change.
       this.invalidateRows(this.urgentSet.has(id));
       this.missing.delete(id);
@@ -538,19 +558,48 @@ export class DiscussionState extends ScreenState {
       this.once('discussion-head');
       this.climb(item);
     }
-    const level = this.levels.get(id)! + 1;
-    for (const kid of item.kids) {
+    this.wantKids(item, 0, end);
+    this.learnProtocol();
+    this.settled();
+    // A text being looked for that had no match yet: its first match, once it arrives.
+    if (this.find.open && this.find.currentMatch === undefined && this.find.has(item) && this.findStatus.total > 0)
+      this.findStep(1);
+  }
+
+  /**
+   * Queues the replies of `item` from index `from` to `end` at their level; the rest of a
+   * long list follows in tasks of its own, a piece at a time.
+   */
+  private wantKids(item: Item, from: number, end: number): void {
+    const level = this.levels.get(item.id)! + 1;
+    const kids = item.kids;
+    for (let index = from; index < end; index++) {
+      const kid = kids[index]!;
       // Each id has one place; an item above a comment opened on its own is no reply.
       if (this.levels.has(kid) || this.ancestors.has(kid)) continue;
       this.levels.set(kid, level);
       this.missing.add(kid);
       this.loader.want(kid, level);
     }
-    this.learnProtocol();
+    if (end >= kids.length) return;
+    this.piecesLeft++;
+    void this.frames.nextTask().then(() => {
+      this.piecesLeft--;
+      if (this.loader.isClosed) return;
+      const next = Math.min(kids.length, end + kidsPerTask);
+      this.setState(() => {
+        this.thread.take(item.id, next);
+        this.invalidateRows();
+      });
+      this.wantKids(item, end, next);
+      this.settled();
+    });
+  }
+
+  /** After a change to the tree: the first screen and the whole tree, once they are there. */
+  private settled(): void {
     this.checkFirstScreen();
     if (this.complete) this.once('discussion-complete');
-    // A text being looked for that had no match yet: its first match, once it arrives.
-    if (this.find.open && this.find.currentMatch === undefined && this.findStatus.total > 0) this.findStep(1);
   }
 
   /** Follows "parent" from a comment up to its story, whose title the discussion then has. */
@@ -592,7 +641,7 @@ export class DiscussionState extends ScreenState {
    */
   private checkFirstScreen(): void {
     if (this.marked.has('discussion-first-screen') || !this.head) return;
-    const full = this.screenReported ? this.screen.full : this.rows.length >= assumedScreenRows;
+    const full = this.screenReported ? this.screen.full : this.thread.shownRows(this.collapsed) >= assumedScreenRows;
     if (full || !this.waiting) this.once('discussion-first-screen');
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { itemOf, Thread, type ThreadRow } from './thread.ts';
+import { itemOf, Thread, type ItemSlot, type ThreadOrder, type ThreadRow } from './thread.ts';
 
 /** A thread with every given record arrived; others stay waiting. */
 function thread(records: ReadonlyArray<Record<string, unknown>>, failed: readonly number[] = []): Thread {
@@ -181,4 +181,175 @@ describe('itemOf', () => {
   ])('refuses %j', (record, message) => {
     expect(() => itemOf(record)).toThrow(message);
   });
+});
+
+/**
+ * The rows of a tree laid out from scratch, as a model: each id placed once at its first
+ * listing in display order, a subtree's size counted in full, of each item only the kids
+ * taken so far.
+ */
+function modelRows(
+  rootId: number,
+  slots: ReadonlyMap<number, ItemSlot>,
+  taken: ReadonlyMap<number, number>,
+  collapsed: ReadonlySet<number>,
+  order: ThreadOrder,
+): ThreadRow[] {
+  const slot = (id: number): ItemSlot => slots.get(id) ?? { state: 'waiting' };
+  const kidsOf = (id: number): number[] => {
+    const item = slot(id);
+    return item.state === 'loaded' ? item.item.kids.slice(0, taken.get(id) ?? Infinity) : [];
+  };
+  const root = slot(rootId);
+  if (root.state !== 'loaded') return [];
+  const parentOf = new Map<number, number>();
+  const sizes = new Map<number, number>();
+  const size = (id: number, parent: number): number => {
+    if (id === rootId || parentOf.has(id)) return 0;
+    parentOf.set(id, parent);
+    const at = slot(id);
+    let total = 1;
+    if (at.state === 'loaded') {
+      let below = 0;
+      for (const kid of kidsOf(id)) below += size(kid, id);
+      total = below === 0 && (at.item.deleted || at.item.dead) ? 0 : 1 + below;
+    }
+    sizes.set(id, total);
+    return total;
+  };
+  for (const kid of kidsOf(rootId)) size(kid, rootId);
+  const showing = (parent: number): number[] => [
+    ...new Set(kidsOf(parent).filter((kid) => parentOf.get(kid) === parent && sizes.get(kid) !== 0)),
+  ];
+  const rows: ThreadRow[] = [];
+  const visit = (id: number, depth: number, position: number, siblings: number): void => {
+    const at = slot(id);
+    if (at.state === 'waiting') rows.push({ kind: 'waiting', id, depth });
+    else if (at.state === 'failed') rows.push({ kind: 'failed', id, depth, reason: at.reason });
+    else {
+      const folded = collapsed.has(id);
+      rows.push({
+        kind: 'comment',
+        id,
+        depth,
+        item: at.item,
+        collapsed: folded,
+        replies: sizes.get(id)! - 1,
+        position,
+        siblings,
+      });
+      if (folded) return;
+      const kids = showing(id);
+      kids.forEach((kid, index) => visit(kid, depth + 1, index + 1, kids.length));
+    }
+  };
+  let top = showing(rootId);
+  if (order === 'newest') {
+    const timeOf = (id: number) => {
+      const at = slot(id);
+      return at.state === 'loaded' ? at.item.time : undefined;
+    };
+    const known = top.filter((id) => timeOf(id) !== undefined).sort((a, b) => timeOf(b)! - timeOf(a)! || b - a);
+    top = [...known, ...top.filter((id) => timeOf(id) === undefined)];
+  }
+  top.forEach((kid, index) => visit(kid, 0, index + 1, top.length));
+  return rows;
+}
+
+/** A small deterministic random source. */
+function random(seed: number): (below: number) => number {
+  let state = seed;
+  return (below) => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return Math.floor((state / 2147483648) * below);
+  };
+}
+
+describe('Thread kept up to date record by record', () => {
+  it.each(Array.from({ length: 40 }, (_, seed) => seed))(
+    'shows what a layout from scratch shows, whatever the order of arrivals and pieces (seed %i)',
+    (seed) => {
+      const pick = random(seed + 1);
+      const count = 6 + pick(30);
+      const ids = Array.from({ length: count }, (_, i) => 2 + i);
+      // Each comment lists later ids mostly, now and then an earlier one, an ancestor, or the head.
+      const kidsOf = new Map<number, number[]>();
+      kidsOf.set(
+        1,
+        ids.filter(() => pick(3) === 0),
+      );
+      for (const id of ids) {
+        const kids = ids.filter((other) => other > id && pick(5) === 0);
+        if (pick(6) === 0) kids.push(ids[pick(ids.length)]!);
+        if (pick(15) === 0) kids.push(1);
+        kidsOf.set(id, kids);
+      }
+      const record = (id: number) => {
+        const kids = kidsOf.get(id)!;
+        if (id === 1) return story(kids);
+        const kind = pick(8);
+        return kind === 0
+          ? deleted(id, 1, kids)
+          : comment(id, 1, kids, { dead: kind === 1, time: pick(3) === 0 ? undefined : pick(4) });
+      };
+      const tree = new Thread(1);
+      const slots = new Map<number, ItemSlot>();
+      const taken = new Map<number, number>();
+      const steps: Array<() => void> = [];
+      for (const id of [1, ...ids]) {
+        if (pick(5) === 0) {
+          steps.push(() => {
+            slots.set(id, { state: 'failed', reason: 'x' });
+            tree.set(id, slots.get(id)!);
+          });
+        }
+        const item = itemOf(record(id));
+        const first = pick(2) === 0 ? undefined : pick(item.kids.length + 1);
+        steps.push(() => {
+          slots.set(id, { state: 'loaded', item });
+          if (first !== undefined) taken.set(id, first);
+          tree.set(id, slots.get(id)!, first);
+        });
+        if (first !== undefined)
+          steps.push(() => {
+            taken.set(id, item.kids.length);
+            tree.take(id, item.kids.length);
+          });
+      }
+      // Arrivals in a shuffled order, though a failure still comes before its item's arrival,
+      // and the rest of a list after its first piece.
+      const order = steps.map((step, index) => ({ step, index, key: pick(1000) }));
+      const done = new Set<number>();
+      while (done.size < order.length) {
+        const ready = order.filter(
+          ({ index }) => !done.has(index) && (index === 0 || done.has(index - 1) || pick(2) === 0),
+        );
+        const next =
+          ready.length > 0 ? ready.sort((a, b) => a.key - b.key)[0]! : order.find(({ index }) => !done.has(index))!;
+        done.add(next.index);
+        next.step();
+        const collapsed = new Set(ids.filter(() => pick(8) === 0));
+        for (const sort of ['thread', 'newest'] as const) {
+          const all = modelRows(1, slots, taken, collapsed, sort);
+          const shown = all.filter((row) => row.kind !== 'waiting');
+          expect(tree.rows(collapsed, sort)).toEqual(all);
+          expect(tree.rows(collapsed, sort, false)).toEqual(shown);
+          expect(tree.waitingRows(collapsed)).toBe(all.length - shown.length);
+          expect(tree.shownRows(collapsed)).toBe(shown.length);
+          for (const [waiting, rows] of [
+            [true, all],
+            [false, shown],
+          ] as const) {
+            const walk = { collapsed, order: sort, waiting };
+            const forward: number[] = [];
+            for (let at = tree.first(walk); at !== undefined; at = tree.next(at, walk)) forward.push(at);
+            const backward: number[] = [];
+            for (let at = tree.last(walk); at !== undefined; at = tree.previous(at, walk)) backward.push(at);
+            expect(forward).toEqual(rows.map((row) => row.id));
+            expect(backward).toEqual(rows.map((row) => row.id).reverse());
+          }
+        }
+      }
+    },
+  );
 });

@@ -124,6 +124,11 @@ export class ThreadFind {
     return this.current;
   }
 
+  /** Whether `item` holds a match: one that shows (neither deleted nor dead) adds to the matches. */
+  has(item: Item): boolean {
+    return !item.deleted && !item.dead && this.text.trim() !== '' && this.matchesOf(item).length > 0;
+  }
+
   private matchesOf(item: Item): readonly FindMatch[] {
     let found = this.perItem.get(item.id);
     if (!found) {
