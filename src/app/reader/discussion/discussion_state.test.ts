@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest';
 import { FakeHttpClient } from '../../../platform/http/fake_http_client.ts';
-import { ageText, DiscussionState, type DiscussionMark } from './discussion_state.ts';
+import { ageText, DiscussionState, kidsPerTask, type DiscussionMark } from './discussion_state.ts';
+import { Thread } from './thread.ts';
 
 const urlOf = (id: number) => `https://api.example.org/v0/item/${id}.json`;
 const idOf = (url: string) => Number(/item\/(\d+)/.exec(url)![1]);
@@ -8,12 +10,27 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 type Records = Record<number, Record<string, unknown>>;
 
+/** Tasks that run only when the test says: `run` runs the oldest, and lets what it started settle. */
+function manualTasks() {
+  const queue: Array<() => void> = [];
+  return {
+    frames: { nextTask: () => new Promise<void>((resolve) => queue.push(resolve)) },
+    get waiting() {
+      return queue.length;
+    },
+    async run() {
+      queue.shift()!();
+      await settle();
+    },
+  };
+}
+
 /** A discussion of item 1 over a scripted client that answers only when told. */
-function open(records: Records, maxInFlight = 6, protocol?: string) {
+function open(records: Records, maxInFlight = 6, protocol?: string, frames?: ReturnType<typeof manualTasks>['frames']) {
   const http = new FakeHttpClient();
   http.protocol = protocol;
   const marks: DiscussionMark[] = [];
-  const state = new DiscussionState(1, { http, urlOf, maxInFlight, mark: (name) => marks.push(name) });
+  const state = new DiscussionState(1, { http, urlOf, maxInFlight, mark: (name) => marks.push(name), frames });
   state.start();
   /** Answers every pending request (or those given) from `records`, then lets the state react. */
   const answer = async (ids?: number[]) => {
@@ -174,6 +191,89 @@ describe('DiscussionState loading', () => {
     expect(state.headFailure).toBeUndefined();
     await answer();
     expect(state.head?.id).toBe(1);
+  });
+});
+
+/** A story with `n` top-level comments; every third comment that arrives has a reply. */
+function long(n: number): Records {
+  const records: Records = { 1: story(Array.from({ length: n }, (_, i) => 1000 + i)) };
+  return new Proxy(records, {
+    get: (target, key) => {
+      const id = Number(key);
+      if (id === 1) return target[1];
+      return comment(id, id < 1_000_000 ? 1 : Math.floor(id / 1000), id < 1_000_000 && id % 3 === 0 ? [id * 1000] : []);
+    },
+  });
+}
+
+describe('DiscussionState with a long list of replies', () => {
+  it('takes the list a piece to a task, asking for the first at once, and is complete only after the last piece', async () => {
+    const tasks = manualTasks();
+    const n = 10 * kidsPerTask + 1;
+    const { state, answer, pending, marks } = open(long(n), 6, undefined, tasks.frames);
+    await answer();
+    // The loader started on the first piece before any other task ran.
+    expect(pending()).toEqual([1000, 1001, 1002, 1003, 1004, 1005]);
+    const taken = [state.thread.waitingRows(new Set())];
+    while (tasks.waiting > 0) {
+      await tasks.run();
+      taken.push(state.thread.waitingRows(new Set()));
+    }
+    expect(taken).toEqual(Array.from({ length: 11 }, (_, i) => Math.min(n, (i + 1) * kidsPerTask)));
+    expect(state.waiting).toBe(true);
+    expect(marks).not.toContain('discussion-complete');
+  });
+
+  it('is not complete while a piece of the list is still to be taken, though all asked for arrived', async () => {
+    const tasks = manualTasks();
+    const kids = Array.from({ length: kidsPerTask + 1 }, (_, i) => 10_000 + i);
+    const records: Records = { 1: story(kids) };
+    for (const kid of kids) records[kid] = comment(kid, 1);
+    const { state, untilQuiet, marks, pending } = open(records, 100, undefined, tasks.frames);
+    await untilQuiet();
+    expect(state.complete).toBe(false);
+    expect(state.waiting).toBe(true);
+    expect(tasks.waiting).toBe(1);
+    await tasks.run();
+    expect(pending()).toEqual([10_000 + kidsPerTask]);
+    await untilQuiet();
+    expect(state.complete).toBe(true);
+    expect(marks).toEqual(['discussion-head', 'discussion-first-screen', 'discussion-complete']);
+  });
+
+  it('does as much work per arriving comment with 100,000 top-level comments as with 300, and late as early', async () => {
+    /** How often the tree is asked for an id's record during rounds of six arrivals, once `before` rounds went by. */
+    const lookups = async (n: number, before: number): Promise<number> => {
+      const tasks = manualTasks();
+      const { answer, state } = open(long(n), 6, undefined, tasks.frames);
+      await answer();
+      while (tasks.waiting > 0) await tasks.run();
+      for (let round = 0; round < before; round++) await answer();
+      // Find open, with a text that no comment holds yet: each arrival is looked in.
+      state.openFind();
+      state.setFindQuery('nowhere');
+      const spy = vi.spyOn(Thread.prototype, 'slot');
+      for (let round = 0; round < 5; round++) await answer();
+      const count = spy.mock.calls.length;
+      spy.mockRestore();
+      return count;
+    };
+    const small = await lookups(300, 5);
+    expect(small).toBeGreaterThan(0);
+    expect(await lookups(100_000, 5)).toBe(small);
+    // Later rounds differ a little in what arrives near the screen, not in how much has arrived.
+    expect(await lookups(100_000, 40)).toBeLessThan(small * 1.5);
+  });
+
+  it('shows the comments that arrived, in their place, while most have not', async () => {
+    const tasks = manualTasks();
+    const { state, answer } = open(long(100_000), 6, undefined, tasks.frames);
+    await answer();
+    while (tasks.waiting > 0) await tasks.run();
+    await answer();
+    expect(state.rows.map((row) => row.id)).toEqual([1000, 1001, 1002, 1003, 1004, 1005]);
+    expect(state.rows[1]).toMatchObject({ position: 2, siblings: 100_000 });
+    expect(state.waiting).toBe(true);
   });
 });
 
