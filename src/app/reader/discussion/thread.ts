@@ -169,7 +169,7 @@ export class Thread {
     const place = this.places.get(id);
     if (!place) return;
     if (old.state === 'loaded') {
-      // A loaded item changed or went back: its subtree is laid out again.
+      // A loaded item changed or went back: the tree is laid out again.
       this.stale = true;
       return;
     }
