@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeHttpClient } from '../../../platform/http/fake_http_client.ts';
 import { ageText, DiscussionState, kidsPerTask, type DiscussionMark } from './discussion_state.ts';
-import { Thread } from './thread.ts';
+import { Thread, type ThreadOrder } from './thread.ts';
 
 const urlOf = (id: number) => `https://api.example.org/v0/item/${id}.json`;
 const idOf = (url: string) => Number(/item\/(\d+)/.exec(url)![1]);
@@ -241,29 +241,40 @@ describe('DiscussionState with a long list of replies', () => {
     expect(marks).toEqual(['discussion-head', 'discussion-first-screen', 'discussion-complete']);
   });
 
-  it('does as much work per arriving comment with 100,000 top-level comments as with 300, and late as early', async () => {
-    /** How often the tree is asked for an id's record during rounds of six arrivals, once `before` rounds went by. */
-    const lookups = async (n: number, before: number): Promise<number> => {
-      const tasks = manualTasks();
-      const { answer, state } = open(long(n), 6, undefined, tasks.frames);
-      await answer();
-      while (tasks.waiting > 0) await tasks.run();
-      for (let round = 0; round < before; round++) await answer();
-      // Find open, with a text that no comment holds yet: each arrival is looked in.
-      state.openFind();
-      state.setFindQuery('nowhere');
-      const spy = vi.spyOn(Thread.prototype, 'slot');
-      for (let round = 0; round < 5; round++) await answer();
-      const count = spy.mock.calls.length;
-      spy.mockRestore();
-      return count;
-    };
-    const small = await lookups(300, 5);
-    expect(small).toBeGreaterThan(0);
-    expect(await lookups(100_000, 5)).toBe(small);
-    // Later rounds differ a little in what arrives near the screen, not in how much has arrived.
-    expect(await lookups(100_000, 40)).toBeLessThan(small * 1.5);
-  });
+  it.each<[string, ThreadOrder]>([
+    ['in thread order, the screen at the top', 'thread'],
+    ['newest first, the screen at the end of the comments shown', 'newest'],
+  ])(
+    'does as much work per arriving comment with 100,000 top-level comments as with 300, and late as early: %s',
+    async (_name, order) => {
+      /** How often the tree is asked for an id's record during rounds of six arrivals, once `before` rounds went by. */
+      const lookups = async (n: number, before: number): Promise<number> => {
+        const tasks = manualTasks();
+        const { answer, state } = open(long(n), 6, undefined, tasks.frames);
+        await answer();
+        while (tasks.waiting > 0) await tasks.run();
+        for (let round = 0; round < before; round++) await answer();
+        // Find open, with a text that no comment holds yet: each arrival is looked in.
+        state.openFind();
+        state.setFindQuery('nowhere');
+        if (order === 'newest') {
+          // Where the comments that arrived (all timed) give way to those still waiting.
+          state.setOrder('newest');
+          state.showRows(state.rows.length - 2, state.rows.length + 9, false);
+        }
+        const spy = vi.spyOn(Thread.prototype, 'slot');
+        for (let round = 0; round < 5; round++) await answer();
+        const count = spy.mock.calls.length;
+        spy.mockRestore();
+        return count;
+      };
+      const small = await lookups(300, 5);
+      expect(small).toBeGreaterThan(0);
+      expect(await lookups(100_000, 5)).toBe(small);
+      // Later rounds differ a little in what arrives near the screen, not in how much has arrived.
+      expect(await lookups(100_000, 40)).toBeLessThan(small * 1.5);
+    },
+  );
 
   it('shows the comments that arrived, in their place, while most have not', async () => {
     const tasks = manualTasks();

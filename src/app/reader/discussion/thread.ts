@@ -146,6 +146,11 @@ export class Thread {
   private readonly taken = new Map<number, number>();
   /** The top-level comments whose time is known, newest first. */
   private newest: number[] = [];
+  /**
+   * Below this index of the head's kids every id placed there is timed: newest first, the
+   * others start at it or later. Ids only ever become timed, so it only moves on.
+   */
+  private timedUpTo = 0;
   private stale = false;
 
   constructor(readonly rootId: number) {
@@ -401,15 +406,17 @@ export class Thread {
       if (slot.state !== 'loaded') return undefined;
       const kids = slot.item.kids;
       const end = Math.min(kids.length, this.takenOf(parent));
-      for (let index = after === undefined ? 0 : places.get(after)!.index + 1; index < end; index++) {
+      const from = after === undefined ? 0 : places.get(after)!.index + 1;
+      for (let index = newest ? Math.max(from, this.untimedFrom()) : from; index < end; index++) {
         const kid = kids[index]!;
         if (this.isPlacedAt(kid, parent, index) && untimed(kid)) return kid;
       }
       return undefined;
     }
     const arrived = places.get(parent)!.arrived;
+    const from = after === undefined ? 0 : arrivedAfter(arrived, places.get(after)!.index, places);
     for (
-      let at = after === undefined ? 0 : arrivedAfter(arrived, places.get(after)!.index, places);
+      let at = newest ? Math.max(from, arrivedAfter(arrived, this.untimedFrom() - 1, places)) : from;
       at < arrived.length;
       at++
     ) {
@@ -435,7 +442,8 @@ export class Thread {
       const slot = this.slot(parent);
       const kids = slot.state === 'loaded' ? slot.item.kids : [];
       const end = Math.min(kids.length, this.takenOf(parent));
-      for (let index = before === undefined ? end - 1 : places.get(before)!.index - 1; index >= 0; index--) {
+      const low = newest ? this.untimedFrom() : 0;
+      for (let index = before === undefined ? end - 1 : places.get(before)!.index - 1; index >= low; index--) {
         const kid = kids[index]!;
         if (this.isPlacedAt(kid, parent, index) && untimed(kid)) {
           found = kid;
@@ -445,7 +453,8 @@ export class Thread {
     } else {
       const arrived = places.get(parent)!.arrived;
       const from = before === undefined ? arrived.length : arrivedAfter(arrived, places.get(before)!.index - 1, places);
-      for (let at = from - 1; at >= 0; at--) {
+      const low = newest ? arrivedAfter(arrived, this.untimedFrom() - 1, places) : 0;
+      for (let at = from - 1; at >= low; at--) {
         if (untimed(arrived[at]!)) {
           found = arrived[at]!;
           break;
@@ -454,6 +463,18 @@ export class Thread {
     }
     if (found === undefined && newest) return lastTimed(this.newest.length - 1);
     return found;
+  }
+
+  /** The first index of the head's kids from which an id placed there may be untimed. */
+  private untimedFrom(): number {
+    const slot = this.root;
+    if (slot.state !== 'loaded') return 0;
+    const kids = slot.item.kids;
+    const end = Math.min(kids.length, this.takenOf(this.rootId));
+    let index = this.timedUpTo;
+    while (index < end && (!this.isPlacedAt(kids[index]!, this.rootId, index) || this.isTimed(kids[index]!))) index++;
+    this.timedUpTo = index;
+    return index;
   }
 
   private takenOf(id: number): number {
@@ -574,6 +595,7 @@ export class Thread {
     this.stale = false;
     this.places.clear();
     this.newest = [];
+    this.timedUpTo = 0;
     const root = emptyPlace(Number.NaN, 0, 0);
     this.places.set(this.rootId, root);
     root.waiting = this.placeKids(this.rootId, 0, this.takenOf(this.rootId), true);
