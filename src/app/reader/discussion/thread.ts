@@ -115,7 +115,7 @@ interface Place {
   /** Ids placed under it, and how many of them show (size other than 0). */
   placed: number;
   showing: number;
-  /** The ids placed under it that are no longer waiting, in "kids" order. */
+  /** The ids placed under it that are no longer waiting, in "kids" order; `noIds` while there are none. */
   arrived: number[];
 }
 
@@ -183,7 +183,7 @@ export class Thread {
     if (!isRoot) {
       waitingDelta = (slot.state === 'waiting' ? 1 : 0) - (old.state === 'waiting' ? 1 : 0);
       const parent = this.places.get(place.parent)!;
-      if (old.state === 'waiting' && slot.state !== 'waiting') insertArrived(parent.arrived, id, this.places);
+      if (old.state === 'waiting' && slot.state !== 'waiting') insertArrived(parent, id, this.places);
       if (old.state !== 'waiting' && slot.state === 'waiting') removeArrived(parent.arrived, id, this.places);
       if (slot.state === 'loaded' && place.parent === this.rootId) this.addNewest(id);
     }
@@ -540,7 +540,7 @@ export class Thread {
       at.size = this.sizeOf(kid, at);
       place.below += at.size;
       if (at.size !== 0) place.showing++;
-      if (kidSlot.state !== 'waiting') insertArrived(place.arrived, kid, this.places);
+      if (kidSlot.state !== 'waiting') insertArrived(place, kid, this.places);
       if (kidSlot.state === 'loaded' && parent === this.rootId) this.addNewest(kid);
       waitingIds += at.waiting;
     }
@@ -603,8 +603,11 @@ export class Thread {
   }
 }
 
+/** The empty list of arrived ids that places share; never changed. */
+const noIds: number[] = [];
+
 function emptyPlace(parent: number, index: number, ordinal: number): Place {
-  return { parent, index, ordinal, size: 0, below: 0, waiting: 0, placed: 0, showing: 0, arrived: [] };
+  return { parent, index, ordinal, size: 0, below: 0, waiting: 0, placed: 0, showing: 0, arrived: noIds };
 }
 
 /** The first position in `list` for which `before` is false; `before` holds for a prefix of it. */
@@ -624,7 +627,10 @@ function arrivedAfter(arrived: readonly number[], index: number, places: Readonl
   return lowerBound(arrived, (id) => places.get(id)!.index <= index);
 }
 
-function insertArrived(arrived: number[], id: number, places: ReadonlyMap<number, Place>): void {
+function insertArrived(parent: Place, id: number, places: ReadonlyMap<number, Place>): void {
+  // Most ids never have a reply: they share one empty list until one arrives.
+  if (parent.arrived === noIds) parent.arrived = [];
+  const arrived = parent.arrived;
   const index = places.get(id)!.index;
   const last = arrived.at(-1);
   if (last === undefined || places.get(last)!.index < index) arrived.push(id);
