@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { Phone, phoneContextOptions } from './support/phone.ts';
+import { onlineOverride, Phone, phoneContextOptions } from './support/phone.ts';
 
 // A first visit that loses the network: what loads on demand is cached by the service
 // worker from the start, and a piece that cannot be loaded says so, never blanking the
@@ -24,6 +24,8 @@ const firstCommentCount = () => page.locator('.ob-row-comments').first();
 
 async function firstVisit(serviceWorkers: 'allow' | 'block'): Promise<void> {
   context = await phone.browser.newContext({ ...phoneContextOptions, serviceWorkers });
+  // What the page believes about the network is the test's, whatever the machine's.
+  await context.addInitScript(onlineOverride);
   page = await context.newPage();
   page.on('pageerror', (error) => phone.consoleLines.push(`pageerror: ${error.message}`));
   // The first visit loads the page fully (Ionic's own code that it fetches once the page
@@ -36,11 +38,17 @@ async function firstVisit(serviceWorkers: 'allow' | 'block'): Promise<void> {
 async function loseNetwork(): Promise<void> {
   await page.route(/\/assets\//, (route) => route.abort('internetdisconnected'));
   await context.setOffline(true);
+  await believeOnline(false);
+}
+
+async function believeOnline(online: boolean): Promise<void> {
+  await page.evaluate((value) => (window as { __e2eSetOnline?: (v: boolean) => void }).__e2eSetOnline?.(value), online);
 }
 
 async function regainNetwork(): Promise<void> {
   await page.unroute(/\/assets\//);
   await context.setOffline(false);
+  await believeOnline(true);
 }
 
 describe('an offline first visit', () => {
@@ -75,6 +83,7 @@ describe('an offline first visit', () => {
     await firstVisit('allow');
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
     await context.setOffline(true);
+    await believeOnline(false);
     await appBarButton('Bookmarks').click();
     await page.getByRole('button', { name: 'Import bookmarks' }).waitFor();
     expect(await failure().count()).toBe(0);

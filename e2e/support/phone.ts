@@ -28,7 +28,7 @@ export const phoneContextOptions = {
  * a network every page would believe it is offline. Pages start online;
  * `Phone.setOffline` changes it, for the tab, together with the browser's own offline mode.
  */
-function onlineOverride(): void {
+export function onlineOverride(): void {
   // Kept for the tab, so that a reload while offline starts offline too; a frame that may
   // not reach its storage starts online.
   const key = '__e2eOffline';
