@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { exampleTopPositions } from '../service/data.ts';
 import { accessibilityViolations, animationsSettled } from './support/axe.ts';
+import { contrast } from './support/contrast.ts';
 import { Finger, phoneForFile } from './support/phone.ts';
 
 // Every screen, menu and dialog: an axe audit (WCAG 2.1 A and AA, less the known
@@ -223,19 +224,3 @@ describe('focus rings', () => {
     expect(contrast(reader.color, 'rgb(255, 255, 255)')).toBeGreaterThanOrEqual(3);
   });
 });
-
-/** The WCAG contrast ratio of two opaque CSS rgb() colours. */
-function contrast(a: string, b: string): number {
-  const luminance = (colour: string) => {
-    const [r, g, bl] = colour
-      .match(/[\d.]+/g)!
-      .slice(0, 3)
-      .map((c) => {
-        const v = Number(c) / 255;
-        return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-      }) as [number, number, number];
-    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
-  };
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
-  return (hi + 0.05) / (lo + 0.05);
-}

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { animationsSettled } from './support/axe.ts';
-import { textColours } from './support/contrast.ts';
+import { contrast, textColours } from './support/contrast.ts';
 import { phoneForFile, phoneViewport } from './support/phone.ts';
 
 // The home list on a phone: what a row says and how it sits, read stories, the comment
@@ -144,19 +144,3 @@ describe('the app bars', () => {
     expect(above).toBeGreaterThanOrEqual(5.5);
   });
 });
-
-/** The WCAG contrast ratio of two opaque CSS rgb() colours. */
-function contrast(a: string, b: string): number {
-  const luminance = (colour: string) => {
-    const [r, g, bl] = colour
-      .match(/[\d.]+/g)!
-      .slice(0, 3)
-      .map((c) => {
-        const v = Number(c) / 255;
-        return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-      }) as [number, number, number];
-    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
-  };
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
-  return (hi + 0.05) / (lo + 0.05);
-}
