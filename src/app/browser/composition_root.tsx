@@ -12,8 +12,8 @@ import { BrowserFilePicker } from '../../platform/picker/browser_file_picker.ts'
 import { unawaited } from '../../support/unawaited.ts';
 import { BookmarkBox, type BookmarkService, type BookmarkStoreAccess } from '../bookmark_service.ts';
 import type { AppFrame } from '../main.tsx';
-import { useOnDemand, useOnDemandScreen } from '../common/use_on_demand.ts';
-import { LoadFailurePage } from '../common/load_failure.tsx';
+import { useOnDemand } from '../common/use_on_demand.ts';
+import { OnDemandScreen } from '../common/load_failure.tsx';
 import type { AppPlatform, ReaderPlatform } from '../platform.ts';
 import { sharedLinkOf, withoutShareParams, type SharedLink } from '../home/shared_link.ts';
 import type { WebViewScreenProps } from '../reader/webview_state.ts';
@@ -63,31 +63,29 @@ export function browserApp(): BrowserApp {
   const bookmarksCode = new OnDemand(() => import('../bookmarks.tsx'));
 
   function Reader(props: WebViewScreenProps) {
-    const code = useOnDemandScreen(readerCode);
-    if (code.state === 'loading') return null;
-    if (code.state === 'failed') {
-      const title = typeof props.title === 'string' ? props.title : 'Reader';
-      return <LoadFailurePage title={title} what="The reader" onRetry={code.retry} onBack={() => navigator.pop()} />;
-    }
-    const { WebViewScreen, webViews: loadedWebViews } = code.value;
-    const readerPlatform: ReaderPlatform = { ...platform, webViews: loadedWebViews };
-    return <WebViewScreen {...props} platform={readerPlatform} />;
+    return (
+      <OnDemandScreen
+        code={readerCode}
+        title={typeof props.title === 'string' ? props.title : 'Reader'}
+        what="The reader"
+        onBack={() => navigator.pop()}
+        draw={({ WebViewScreen, webViews: loadedWebViews }) => (
+          <WebViewScreen {...props} platform={{ ...platform, webViews: loadedWebViews } satisfies ReaderPlatform} />
+        )}
+      />
+    );
   }
 
   function Bookmarks(props: { bookmarkService: BookmarkService }) {
-    const code = useOnDemandScreen(bookmarksCode);
-    if (code.state === 'loading') return null;
-    if (code.state === 'failed') {
-      return (
-        <LoadFailurePage
-          title="Bookmarks"
-          what="The bookmarks screen"
-          onRetry={code.retry}
-          onBack={() => navigator.pop()}
-        />
-      );
-    }
-    return <code.value.BookmarksScreen bookmarkService={props.bookmarkService} platform={platform} />;
+    return (
+      <OnDemandScreen
+        code={bookmarksCode}
+        title="Bookmarks"
+        what="The bookmarks screen"
+        onBack={() => navigator.pop()}
+        draw={(code) => <code.BookmarksScreen bookmarkService={props.bookmarkService} platform={platform} />}
+      />
+    );
   }
 
   const platform: AppPlatform = {

@@ -5,6 +5,7 @@
  * main thread with the first screen's stories; at most `latestMs`, for a start that
  * shows no home screen.
  */
+const latestMs = 5000;
 let markDrawn: () => void = () => undefined;
 const drawn = new Promise<void>((resolve) => {
   markDrawn = resolve;
@@ -15,7 +16,9 @@ export function firstScreenIsDrawn(): void {
   markDrawn();
 }
 
-/** Settles once the first screen is drawn, or after `latestMs` have passed. */
-export function afterFirstScreen(latestMs = 5000): Promise<void> {
-  return Promise.race([drawn, new Promise<void>((resolve) => setTimeout(resolve, latestMs))]);
+let settled: Promise<void> | undefined;
+
+/** Settles once the first screen is drawn, or once `latestMs` have passed since first asked. */
+export function afterFirstScreen(): Promise<void> {
+  return (settled ??= Promise.race([drawn, new Promise<void>((resolve) => setTimeout(resolve, latestMs))]));
 }

@@ -1,5 +1,27 @@
+import type { ReactNode } from 'react';
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import type { OnDemand } from '../../support/on_demand.ts';
 import { BackArrow } from './back_arrow.tsx';
+import { useOnDemandScreen } from './use_on_demand.ts';
+
+/**
+ * A pushed screen drawn by `draw` from code that loads on demand: nothing while the code
+ * loads, and the failure page (`what` could not be loaded, with Retry) when it cannot.
+ */
+export function OnDemandScreen<T>(props: {
+  code: OnDemand<T>;
+  title: string;
+  what: string;
+  onBack: () => void;
+  draw: (code: T) => ReactNode;
+}) {
+  const code = useOnDemandScreen(props.code);
+  if (code.state === 'loading') return null;
+  if (code.state === 'failed') {
+    return <LoadFailurePage title={props.title} what={props.what} onRetry={code.retry} onBack={props.onBack} />;
+  }
+  return props.draw(code.value);
+}
 
 /**
  * A pushed screen whose code could not be loaded: it says what could not be loaded, with

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { OnDemand } from '../../support/on_demand.ts';
 import { unawaited } from '../../support/unawaited.ts';
 import { whenIdle } from '../../support/when_idle.ts';
@@ -63,6 +63,10 @@ export function useOnDemandScreen<T>(code: OnDemand<T>): Loading<T> {
   const [value, setValue] = useState(() => code.current);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
+  const retry = useCallback(() => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  }, []);
   useEffect(() => {
     if (value !== undefined) return;
     let live = true;
@@ -82,20 +86,10 @@ export function useOnDemandScreen<T>(code: OnDemand<T>): Loading<T> {
   }, [code, value, attempt]);
   useEffect(() => {
     if (!failed) return;
-    const again = (): void => {
-      setFailed(false);
-      setAttempt((n) => n + 1);
-    };
-    window.addEventListener('online', again);
-    return () => window.removeEventListener('online', again);
-  }, [failed]);
+    window.addEventListener('online', retry);
+    return () => window.removeEventListener('online', retry);
+  }, [failed, retry]);
   if (value !== undefined) return { state: 'loaded', value };
   if (!failed) return { state: 'loading' };
-  return {
-    state: 'failed',
-    retry: () => {
-      setFailed(false);
-      setAttempt((n) => n + 1);
-    },
-  };
+  return { state: 'failed', retry };
 }

@@ -61,7 +61,7 @@ export class Feed {
   private firstScreenDone = false;
 
   /** Calls `onFirstScreen` after the next paint, once `work` has settled; the first time only. */
-  private async firstScreen(work: Promise<unknown>): Promise<void> {
+  private async firstScreen(work: Promise<unknown> = Promise.resolve()): Promise<void> {
     if (this.firstScreenDone) return;
     this.firstScreenDone = true;
     await work;
@@ -88,7 +88,7 @@ export class Feed {
       this.update(() => {
         this.rankingFailed = true;
       });
-      unawaited(this.firstScreen(Promise.resolve()));
+      unawaited(this.firstScreen());
       return undefined;
     }
     let ids: number[] = [];
@@ -99,7 +99,7 @@ export class Feed {
         show(ids);
       });
     } catch (error) {
-      unawaited(this.firstScreen(Promise.resolve()));
+      unawaited(this.firstScreen());
       // The screen says so; the failure itself still ends the load as before.
       this.update(() => {
         this.rankingFailed = true;

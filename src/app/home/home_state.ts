@@ -180,15 +180,14 @@ export class _MyHomePageState extends ScreenState {
     const post = this.posts.get(id);
     logger.d(() => `Data: ${post === undefined ? 'null' : textForm(post)}`);
     const failed = post === undefined && this.feed.hasFailed(id);
-    if (failed) {
-      const row = { title: failedRowTitle, subtitle: failedRowSubtitle, comments: undefined };
-      const meta = { time: undefined, host: undefined, read: false, current: this.openId === id };
-      return { index, id, post, ...row, placeholder: false, failed, ...meta };
-    }
-    const title = post === undefined ? 'Loading' : `${index + 1}. ${shownText(textForm(post['title']))}`;
-    const subtitle = `Points: ${post === undefined ? 0 : textForm(post['score'])}`;
-    if (post === undefined) unawaited(this.loadPost(id));
-    const placeholder = post === undefined;
+    const placeholder = post === undefined && !failed;
+    if (placeholder) unawaited(this.loadPost(id));
+    const title = failed
+      ? failedRowTitle
+      : post === undefined
+        ? 'Loading'
+        : `${index + 1}. ${shownText(textForm(post['title']))}`;
+    const subtitle = failed ? failedRowSubtitle : `Points: ${post === undefined ? 0 : textForm(post['score'])}`;
     return {
       index,
       id,

@@ -404,27 +404,21 @@ function RowTitle(props: { row: RowModel }) {
  * A row is drawn again only when what it shows or holds changed: `getRow` still builds
  * every row in view at every rebuild, but a stored post redraws its own row alone.
  */
-const StoryRow = memo(StoryRowView, (before, after) => {
-  const [a, b] = [before.row, after.row];
-  return (
+const StoryRow = memo(
+  StoryRowView,
+  (before, after) =>
     before.state === after.state &&
     before.start === after.start &&
     before.measure === after.measure &&
     before.count === after.count &&
     before.now === after.now &&
-    a.index === b.index &&
-    a.id === b.id &&
-    a.post === b.post &&
-    a.title === b.title &&
-    a.subtitle === b.subtitle &&
-    a.comments === b.comments &&
-    a.failed === b.failed &&
-    a.time === b.time &&
-    a.host === b.host &&
-    a.read === b.read &&
-    a.current === b.current
-  );
-});
+    sameRow(before.row, after.row),
+);
+
+/** Whether two row models show the same: every field the same. */
+function sameRow(a: RowModel, b: RowModel): boolean {
+  return (Object.keys(a) as (keyof RowModel)[]).every((key) => a[key] === b[key]);
+}
 
 /**
  * The comment count at the end of a story row: a touch target of its own that opens the

@@ -1,3 +1,5 @@
+import { urlOf } from '../common/post.ts';
+
 /**
  * When and where a story comes from, for the line under its title: its age from the
  * record's "time" (Unix seconds) and the host of its "url". Both are left out when the
@@ -10,6 +12,16 @@ const day = 24 * hour;
 const month = 30 * day;
 const year = 365 * day;
 
+/** The units of an age, the largest first, each with its length in seconds. */
+const units: ReadonlyArray<readonly [Intl.RelativeTimeFormatUnit, number]> = [
+  ['year', year],
+  ['month', month],
+  ['day', day],
+  ['hour', hour],
+  ['minute', minute],
+];
+const ages = new Intl.RelativeTimeFormat('en', { numeric: 'always' });
+
 /** The story's "time" in Unix seconds, when it is one. */
 export function storyTime(post: Readonly<Record<string, unknown>> | undefined): number | undefined {
   const time = post?.['time'];
@@ -18,17 +30,16 @@ export function storyTime(post: Readonly<Record<string, unknown>> | undefined): 
 
 /** The host of the story's "url", without a leading "www."; undefined without a web address. */
 export function storyHost(post: Readonly<Record<string, unknown>> | undefined): string | undefined {
-  const url = post?.['url'];
-  if (typeof url !== 'string') return undefined;
-  let host: string;
+  const url = urlOf(post);
+  if (url === undefined) return undefined;
+  let address: URL;
   try {
-    const parsed = new URL(url);
-    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return undefined;
-    host = parsed.hostname;
+    address = new URL(url);
   } catch {
     return undefined;
   }
-  return host.startsWith('www.') ? host.slice(4) : host;
+  if (address.protocol !== 'http:' && address.protocol !== 'https:') return undefined;
+  return address.hostname.replace(/^www\./, '');
 }
 
 /**
@@ -39,16 +50,6 @@ export function storyHost(post: Readonly<Record<string, unknown>> | undefined): 
 export function storyAge(time: number, nowMs: number): string {
   const seconds = Math.floor(nowMs / 1000 - time);
   if (seconds < minute) return 'just now';
-  const [unit, size] =
-    seconds < hour
-      ? ['minute', minute]
-      : seconds < day
-        ? ['hour', hour]
-        : seconds < month
-          ? ['day', day]
-          : seconds < year
-            ? ['month', month]
-            : ['year', year];
-  const count = Math.floor(seconds / size);
-  return `${count} ${unit}${count === 1 ? '' : 's'} ago`;
+  const [unit, size] = units.find(([, size]) => seconds >= size)!;
+  return ages.format(-Math.floor(seconds / size), unit);
 }
