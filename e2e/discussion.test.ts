@@ -41,9 +41,8 @@ async function openReader(title: unknown, url: string, post: unknown): Promise<v
 /** Waits until every comment of the discussion shown has arrived. */
 async function untilLoaded(): Promise<void> {
   await head().locator('.ob-discussion-meta').waitFor();
-  await expect
-    .poll(() => page.locator('.ob-discussion-footer', { hasText: 'Loading' }).count(), { timeout: 20_000 })
-    .toBe(0);
+  // The footer row may not be built yet; the list itself says whether comments are on their way.
+  await expect.poll(() => list().getAttribute('aria-busy'), { timeout: 20_000 }).toBe('false');
 }
 
 async function row(position: number) {

@@ -109,7 +109,13 @@ export function DiscussionView(props: DiscussionViewProps) {
   return (
     <div className="ob-discussion-view" onKeyDown={onKeyDown}>
       {state.find.open && <FindBar state={state} />}
-      <div ref={scroller} className="ob-discussion" data-testid="discussion">
+      {/* Busy while comments are still on their way, for screen readers as for the footer. */}
+      <div
+        ref={scroller}
+        className="ob-discussion"
+        data-testid="discussion"
+        aria-busy={state.headFailure === undefined && (head === undefined || state.waiting)}
+      >
         <div style={{ height: total, position: 'relative' }}>
           {items.map((item) => (
             <div
