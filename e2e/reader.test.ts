@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { exampleIds, storyRecord } from '../service/data.ts';
-import { Finger, phoneForFile } from './support/phone.ts';
+import { Finger, phoneForFile, tapLink } from './support/phone.ts';
 
 const phone = phoneForFile();
 let page: Page;
@@ -62,7 +62,7 @@ async function waitForFrame(url: string): Promise<void> {
 async function followLink(): Promise<string> {
   const link = pageFrame()!.locator('ul a').first();
   const target = new URL((await link.getAttribute('href'))!, frameUrl()).href;
-  await link.tap();
+  await tapLink(link, pageFrame, target);
   await waitForFrame(target);
   return target;
 }

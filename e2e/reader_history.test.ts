@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { exampleIds } from '../service/data.ts';
-import { phoneForFile } from './support/phone.ts';
+import { phoneForFile, tapLink } from './support/phone.ts';
 
 /**
  * The reader's history against the browser's: its session history keeps 50 entries, and
@@ -38,16 +38,6 @@ async function waitForFrame(url: string): Promise<void> {
   await pageFrame()!.waitForLoadState('load');
 }
 
-/** Whether the page frame shows `url` within `ms`. */
-async function frameReaches(url: string, ms: number): Promise<boolean> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (pageFrame()?.url() === url) return true;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  return false;
-}
-
 async function openReader(url: string): Promise<void> {
   await page.evaluate((u) => window.__orbisto!.openReader('Article', u, { title: 'Article', url: u }), url);
   await page.locator('.ob-reader').waitFor();
@@ -61,10 +51,7 @@ async function followLinks(count: number): Promise<string[]> {
     const link = pageFrame()!.locator('ul a').first();
     const target = new URL((await link.getAttribute('href'))!, pageFrame()!.url()).href;
     const before = await historyLength();
-    await link.tap();
-    // A tap can be lost in the moment the service worker takes charge of a first visit's
-    // page (once per install); this test is about the history, so such a tap is repeated.
-    if (!(await frameReaches(target, 3000))) await link.tap();
+    await tapLink(link, pageFrame, target);
     await waitForFrame(target);
     // The reader has seen the page once its guard step is there (or the history is full).
     await expect.poll(historyLength).toBeGreaterThanOrEqual(Math.min(before + 2, 50));

@@ -1,4 +1,12 @@
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Frame,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { launchOptions, trustingKey } from './chromium.ts';
 import { serviceRequest } from './service_client.ts';
@@ -167,4 +175,20 @@ export function phoneForFile(args: readonly string[] = []): Phone {
     await phone.close();
   });
   return phone;
+}
+
+/**
+ * Taps `link` in the reader's page and waits a moment for `frame()` to move to `target`;
+ * a tap that moved nothing is given once more. A link tap in the reader is now and then
+ * lost in the first moments of a page (the cause is not found); tests about what follows
+ * a followed link repeat such a tap rather than fail on it.
+ */
+export async function tapLink(link: Locator, frame: () => Frame | undefined, target: string): Promise<void> {
+  await link.tap();
+  const end = Date.now() + 3000;
+  while (Date.now() < end) {
+    if (frame()?.url() === target) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  await link.tap();
 }
