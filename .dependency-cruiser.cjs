@@ -5,25 +5,58 @@
 // (a store test runs on a platform's file system), so the layer rules read production
 // code only.
 
-/** Code that loads on demand, after the first screen: it is reached only through `import()`. */
-const onDemand = [
+/**
+ * Code that loads on demand, after the first screen: the first screen reaches it only through
+ * `import()`. The tree says which code that is: a `later/` folder anywhere holds what its
+ * parent folder loads on demand; the reader and the bookmarks screen load on demand whole
+ * (their files at the top of src/app keep the screens' names, their pieces sit in their
+ * folders); so does the store, which the first bookmark operation loads.
+ */
+const onDemandFolders = [
   '/later/',
   '^src/app/(webview|bookmarks)[.]tsx$',
   '^src/app/(reader|bookmarks)/',
   '^src/store/',
-  '^src/platform/webview/iframe_',
-  '^src/platform/dialogs/ionic/',
-  '^src/platform/share/browser_share_sheet',
-  '^src/platform/toast/ionic_toast',
-  '^src/platform/files/opfs/worker/',
-  '^src/ui/qr/',
 ];
+
+/** Packages that only code loading on demand may import. */
+const onDemandPackages = [
+  // The lists' virtual window.
+  '(^|/)node_modules/@tanstack/',
+  // The sanitizer of comment texts.
+  '(^|/)node_modules/dompurify/',
+  // QR codes.
+  '(^|/)node_modules/qrcode/',
+  // Ionic's elements and overlay controllers taken directly, one element at a time: the
+  // first screen's elements come through Ionic React's wrappers.
+  '(^|/)node_modules/@ionic/core/',
+  // The second instance of Ionic React, for the elements that only code loading later
+  // draws (`ionicOnDemand` in vite.config.ts); the alias is the build's, so it stays unresolved here.
+  '^@ionic/react/on-demand$',
+];
+
+const onDemand = [...onDemandFolders, ...onDemandPackages];
+
+/**
+ * Test doubles and contract suites, beside the ports they serve, and test composition roots
+ * and fixtures in `testing/` folders: tests use them, the app never does.
+ */
+const testDoubles = [
+  '/fake_[a-z_]+[.]tsx?$',
+  '^src/platform/files/memory[.]ts$',
+  '^src/platform/documents/memory_documents[.]ts$',
+  '/contract[.]ts$',
+  '/testing/',
+];
+
+/** Hook modules: view code, whatever their file name's ending says. */
+const hookModules = '/use_[a-z_]+[.]ts$';
 
 /** Imports that name types only: they vanish from the built code. */
 const typeOnly = ['type-only', 'type-import'];
 
-/** Tests, their fixtures and doubles' helpers, which may reach across layers. */
-const testCode = ['[.]test[.]tsx?$', '/testing/'];
+/** Tests and what serves only them, which may reach across layers. */
+const testCode = ['[.]test[.]tsx?$', ...testDoubles];
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -83,23 +116,41 @@ module.exports = {
       severity: 'error',
       comment:
         'Screen states and the models beside them run in plain unit tests: they import nothing of React, Preact or Ionic, and no view module.',
-      from: { path: '^src/app/.*[.]ts$', pathNot: [...testCode, '/use_[a-z_]+[.]ts$', '^src/app/browser/'] },
-      to: { path: ['(^|/)node_modules/(react|react-dom|preact|@ionic)/', '[.]tsx$'], dependencyTypesNot: typeOnly },
+      from: { path: '^src/app/.*[.]ts$', pathNot: [...testCode, hookModules, '^src/app/browser/'] },
+      to: {
+        path: ['(^|/)node_modules/(react|react-dom|preact|@ionic)/', '[.]tsx$', hookModules],
+        dependencyTypesNot: typeOnly,
+      },
     },
     {
       name: 'state-classes-name-no-view-library-types',
       severity: 'error',
       comment: 'Not even by type: a state hands its view data, never elements.',
-      from: { path: '_state[.]ts$', pathNot: [...testCode, '/use_[a-z_]+[.]ts$'] },
-      to: { path: ['(^|/)node_modules/(@types/react|react|preact|@ionic)/', '[.]tsx$'] },
+      from: { path: '_state[.]ts$', pathNot: [...testCode, hookModules] },
+      to: { path: ['(^|/)node_modules/(@types/react|react|preact|@ionic)/', '[.]tsx$', hookModules] },
     },
     {
       name: 'first-screen-loads-nothing-on-demand',
       severity: 'error',
       comment:
-        'The first screen imports code that loads on demand only through import(), so that it stays out of the first bundle; types may be named.',
+        'The first screen imports code and packages that load on demand only through import(), so that they stay out of its scripts; types may be named.',
       from: { path: '^src/', pathNot: [...onDemand, ...testCode] },
       to: { path: onDemand, dynamic: false, dependencyTypesNot: typeOnly },
+    },
+    {
+      name: 'the-app-ships-alone',
+      severity: 'error',
+      comment:
+        'The app runs in the browser: it imports nothing of the local news service, the Node commands, the benchmarks or the browser tests.',
+      from: { path: '^src/', pathNot: testCode },
+      to: { path: '^(service|tools|bench|e2e)/' },
+    },
+    {
+      name: 'production-code-uses-no-test-doubles',
+      severity: 'error',
+      comment: 'Doubles, contract suites and test composition roots serve tests; the app and the ports never run them.',
+      from: { path: '^src/', pathNot: testCode },
+      to: { path: testDoubles },
     },
     {
       name: 'tools-and-service-stay-out-of-the-app',

@@ -49,8 +49,8 @@ describe('the import rules', () => {
     [
       'store-stays-below-app-and-platform',
       'src/store/box.ts',
-      "import '../platform/files/memory.ts';",
-      'src/platform/files/memory.ts',
+      "import '../platform/files/node.ts';",
+      'src/platform/files/node.ts',
     ],
     ['store-has-no-dom-or-node', 'src/store/box.ts', "import 'node:fs';", undefined],
     [
@@ -86,11 +86,61 @@ describe('the import rules', () => {
       "import './home/later/part.tsx';",
       'src/app/home/later/part.tsx',
     ],
+    [
+      'first-screen-loads-nothing-on-demand',
+      'src/platform/documents/opfs_documents.ts',
+      "import '../files/opfs/later/opfs.ts';",
+      'src/platform/files/opfs/later/opfs.ts',
+    ],
+    [
+      'state-classes-know-no-view-library',
+      'src/app/home/feed.ts',
+      "import '../common/use_on_demand.ts';",
+      'src/app/common/use_on_demand.ts',
+    ],
+    [
+      'production-code-uses-no-test-doubles',
+      'src/app/main.tsx',
+      "import './testing/fake_platform.ts';",
+      'src/app/testing/fake_platform.ts',
+    ],
+    [
+      'production-code-uses-no-test-doubles',
+      'src/app/home/feed.ts',
+      "import '../../platform/http/fake_http_client.ts';",
+      'src/platform/http/fake_http_client.ts',
+    ],
+    [
+      'production-code-uses-no-test-doubles',
+      'src/app/browser/composition_root.tsx',
+      "import '../../platform/files/memory.ts';",
+      'src/platform/files/memory.ts',
+    ],
+    ['the-app-ships-alone', 'src/app/home/feed.ts', "import '../../../service/routes.ts';", 'service/routes.ts'],
+    ['the-app-ships-alone', 'src/app/home/feed.ts', "import '../../../tools/kovi.ts';", 'tools/kovi.ts'],
     ['tools-and-service-stay-out-of-the-app', 'service/routes.ts', "import '../src/app/post.ts';", 'src/app/post.ts'],
   ])('%s rejects %s with %s', async (rule, from, text, target) => {
     const files: Record<string, string> = { [from]: `${text}\n${empty}` };
     if (target) files[target] = empty;
     expect(await brokenRules(`${rule}-${from.replaceAll('/', '_')}-${target ?? 'package'}`, files)).toEqual([rule]);
+  });
+
+  // The packages that load with code on demand, each imported by the first screen's view as
+  // the app's own code imports it.
+  it.each([
+    ["import { useVirtualizer } from '@tanstack/react-virtual';\nexport const v = useVirtualizer;"],
+    ["import DOMPurify from 'dompurify';\nexport const d = DOMPurify;"],
+    ["import QRCode from 'qrcode';\nexport const q = QRCode;"],
+    ["import { alertController } from '@ionic/core/components';\nexport const a = alertController;"],
+    [
+      "import { defineCustomElement } from '@ionic/core/components/ion-searchbar.js';\nexport const d = defineCustomElement;",
+    ],
+    ["import { IonModal } from '@ionic/react/on-demand';\nexport const m = IonModal;"],
+  ])('first-screen-loads-nothing-on-demand rejects the package in %s', async (text) => {
+    const name = `package-${text.replace(/[^a-z]+/gi, '-').slice(0, 60)}`;
+    expect(await brokenRules(name, { 'src/app/home/my_home_page.tsx': `${text}\n` })).toEqual([
+      'first-screen-loads-nothing-on-demand',
+    ]);
   });
 
   it('rejects modules that import each other, and lets a cycle through types alone pass', async () => {
@@ -108,7 +158,7 @@ describe('the import rules', () => {
     ).toEqual([]);
   });
 
-  it('lets through what the layers allow: the file port from the store, code on demand by import() or by type', async () => {
+  it('lets through what the layers allow: the file port from the store, code and packages on demand by import() or by type, doubles in tests', async () => {
     expect(
       await brokenRules('allowed', {
         'src/store/box.ts':
@@ -116,7 +166,15 @@ describe('the import rules', () => {
         'src/platform/files/file_system.ts': 'export interface FileSystem { x: number }\n',
         'src/app/home/view.tsx':
           "import type { Later } from './later/part.tsx';\nexport const load = (): Promise<Later> => import('./later/part.tsx').then((m) => m.part);\n",
-        'src/app/home/later/part.tsx': 'export type Later = number;\nexport const part: Later = 1;\n',
+        'src/app/home/later/part.tsx':
+          "import { useVirtualizer } from '@tanstack/react-virtual';\nexport type Later = number;\nexport const part: Later = 1;\nexport const v = useVirtualizer;\n",
+        'src/app/home/searchbar.tsx':
+          "import type { IonSearchbar } from '@ionic/react';\nimport type { RefresherEventDetail } from '@ionic/core/components';\nexport type S = typeof IonSearchbar | RefresherEventDetail;\n",
+        'src/app/home/feed.test.ts':
+          "import '../../platform/http/fake_http_client.ts';\nimport '../testing/fake_platform.ts';\nimport '../../../service/routes.ts';\n",
+        'src/app/testing/fake_platform.ts': "import '../../platform/http/fake_http_client.ts';\n",
+        'src/platform/http/fake_http_client.ts': empty,
+        'service/routes.ts': empty,
       }),
     ).toEqual([]);
   });

@@ -6,7 +6,7 @@
  * channel lets the worker start each request as it arrives and answer it when its work is
  * done (the store orders its own file work). The page runs them on whichever it has.
  */
-import type { OpfsFileSystem, OpfsOptions } from '../../src/platform/files/opfs/opfs.ts';
+import type { OpfsFileSystem, OpfsOptions } from '../../src/platform/files/opfs/later/opfs.ts';
 
 type NewFileSystem = (options?: OpfsOptions) => OpfsFileSystem;
 

@@ -6,14 +6,14 @@
  * memory; served plainly, through messages.
  */
 import { runFileSystemContract } from '../../src/platform/files/contract.ts';
-import { OpfsFileSystem, opfsDocumentsDirectory } from '../../src/platform/files/opfs/opfs.ts';
-import { sharedAnswers, sharedRequests, sharedWordCount } from '../../src/platform/files/opfs/opfs_protocol.ts';
+import { OpfsFileSystem, opfsDocumentsDirectory } from '../../src/platform/files/opfs/later/opfs.ts';
+import { sharedAnswers, sharedRequests, sharedWordCount } from '../../src/platform/files/opfs/later/opfs_protocol.ts';
 import { runChannelChecks } from './channel_checks.ts';
 import { BinaryWriterImpl } from '../../src/store/binary/binary_writer_impl.ts';
 import { Frame } from '../../src/store/binary/frame.ts';
 import { Kovi, type Key } from '../../src/store/index.ts';
 
-const workerUrl = new URL('../../src/platform/files/opfs/worker/opfs_worker.ts', import.meta.url);
+const workerUrl = new URL('../../src/platform/files/opfs/later/worker/opfs_worker.ts', import.meta.url);
 
 // The page makes the file worker itself, to count the messages that cross to it and back.
 const worker = new Worker(workerUrl, { type: 'module' });

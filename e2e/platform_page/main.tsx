@@ -8,7 +8,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { runNavigatorContract, type NavigatorHarness } from '../../src/platform/navigation/contract.ts';
 import { BrowserNavigator, NavigationHost } from '../../src/platform/navigation/browser_navigator.tsx';
 import { runWebViewContract, type WebViewHarness } from '../../src/platform/webview/contract.ts';
-import { IframeWebViewPlatform } from '../../src/platform/webview/iframe_web_view.tsx';
+import { IframeWebViewPlatform } from '../../src/platform/webview/later/iframe_web_view.tsx';
 import type { WebViewController } from '../../src/platform/webview/web_view.ts';
 
 /** Resolves with the next event `type` on `target`. */

@@ -3,7 +3,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } fro
 import { shownText } from './common/outside_text.ts';
 import { IonFooter, IonTitle } from '@ionic/react/on-demand';
 import { arrowBack, arrowForward, bookmark, openOutline, search, shareSocial } from 'ionicons/icons';
-import { useHorizontalDragEnd } from '../ui/gestures/horizontal_drag.ts';
+import { useHorizontalDragEnd } from '../ui/gestures/later/horizontal_drag.ts';
 import { unawaited } from '../support/unawaited.ts';
 import type { ReaderPlatform } from './platform.ts';
 import { useScreenState } from './common/use_screen_state.ts';

@@ -51,7 +51,7 @@ export function browserApp(): BrowserApp {
   );
   // The web view loads with the reader, the only screen that uses it.
   const webViews = new OnDemand(() =>
-    import('../../platform/webview/iframe_web_view.tsx').then((m) => new m.IframeWebViewPlatform(navigator)),
+    import('../../platform/webview/later/iframe_web_view.tsx').then((m) => new m.IframeWebViewPlatform(navigator)),
   );
 
   // The reader's and the bookmarks screen's code load with their first use; a load that

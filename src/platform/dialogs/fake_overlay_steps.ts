@@ -1,4 +1,4 @@
-import type { OverlayEntry, OverlaySteps } from './ionic/overlay_history.ts';
+import type { OverlayEntry, OverlaySteps } from './later/overlay_history.ts';
 
 /** History steps for tests: records them, lets the test press back, and leaves when told. */
 export class FakeOverlaySteps implements OverlaySteps {

@@ -11,7 +11,7 @@ import { opfsDocumentsDirectory } from '../files/opfs/documents_folder.ts';
 export class OpfsDocuments implements DocumentsDirectory {
   private files: Promise<FileSystem> | undefined;
   readonly fileSystem: FileSystem = lazyFileSystem(
-    () => (this.files ??= import('../files/opfs/opfs.ts').then((m) => new m.OpfsFileSystem())),
+    () => (this.files ??= import('../files/opfs/later/opfs.ts').then((m) => new m.OpfsFileSystem())),
   );
 
   private persistenceAsked = false;

@@ -1,4 +1,4 @@
-import type { SessionHistory } from './frame_history.ts';
+import type { SessionHistory } from './later/frame_history.ts';
 
 /** One entry of the window's own history, shared by every step that has it. */
 export interface WindowEntry {

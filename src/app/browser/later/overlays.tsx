@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
-import { DialogsHost, IonicDialogs } from '../../../platform/dialogs/ionic/ionic_dialogs.tsx';
-import { BrowserShareSheet, ShareSheetHost } from '../../../platform/share/browser_share_sheet.tsx';
-import { IonicToast, ToastHost } from '../../../platform/toast/ionic_toast.tsx';
+import { DialogsHost, IonicDialogs } from '../../../platform/dialogs/later/ionic_dialogs.tsx';
+import { BrowserShareSheet, ShareSheetHost } from '../../../platform/share/later/browser_share_sheet.tsx';
+import { IonicToast, ToastHost } from '../../../platform/toast/later/ionic_toast.tsx';
 
 /** The browser's overlay ports, one of each, and the hosts that draw them. */
 export interface BrowserOverlays {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeJointHistory } from './fake_joint_history.ts';
+import { FakeJointHistory } from '../fake_joint_history.ts';
 import { FrameHistory } from './frame_history.ts';
 
 function setUp(cap = Infinity) {

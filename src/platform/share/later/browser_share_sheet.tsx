@@ -1,12 +1,12 @@
 import { useRef, useState, useSyncExternalStore } from 'react';
 import { IonButton, IonModal } from '@ionic/react/on-demand';
-import { OverlayHistory, type OverlayEntry, type OverlaySteps } from '../dialogs/ionic/overlay_history.ts';
-import { afterIonicDismiss, useIonicOpen } from '../dialogs/ionic/ionic_overlay.ts';
-import { OverlayList } from '../dialogs/ionic/overlay_list.ts';
-import { focusItem, moveFocus } from '../dialogs/ionic/focus_keys.ts';
-import type { ShareFile, ShareSheet } from './share_sheet.ts';
-import { copyText } from '../clipboard/browser_clipboard.ts';
-import { unawaited } from '../../support/unawaited.ts';
+import { OverlayHistory, type OverlayEntry, type OverlaySteps } from '../../dialogs/later/overlay_history.ts';
+import { afterIonicDismiss, useIonicOpen } from '../../dialogs/later/ionic_overlay.ts';
+import { OverlayList } from '../../dialogs/later/overlay_list.ts';
+import { focusItem, moveFocus } from '../../dialogs/later/focus_keys.ts';
+import type { ShareFile, ShareSheet } from '../share_sheet.ts';
+import { copyText } from '../../clipboard/browser_clipboard.ts';
+import { unawaited } from '../../../support/unawaited.ts';
 import './browser_share_sheet.css';
 
 /** The parts of the Web Share API this port uses; both are missing in many desktop browsers. */

@@ -6,7 +6,7 @@
  * (most file work is done in microseconds) and then waits with `Atomics.waitAsync`, so the
  * page is never held for longer than the spin.
  */
-import { unawaited } from '../../../support/unawaited.ts';
+import { unawaited } from '../../../../support/unawaited.ts';
 import { rebuildError, type Channel, type ChannelRequest, type ChannelValue } from './opfs_channel.ts';
 import {
   answerField,

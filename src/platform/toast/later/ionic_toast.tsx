@@ -1,9 +1,9 @@
 import { useSyncExternalStore } from 'react';
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { afterIonicDismiss, useControllerOverlay } from '../dialogs/ionic/ionic_overlay.ts';
-import { OverlayList } from '../dialogs/ionic/overlay_list.ts';
-import type { Toast, ToastAction } from './toast.ts';
+import { afterIonicDismiss, useControllerOverlay } from '../../dialogs/later/ionic_overlay.ts';
+import { OverlayList } from '../../dialogs/later/overlay_list.ts';
+import type { Toast, ToastAction } from '../toast.ts';
 import './ionic_toast.css';
 
 /** How long a toast stays up, in milliseconds; one with a button stays longer, to leave time to press it. */

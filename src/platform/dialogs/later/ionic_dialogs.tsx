@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } fr
 import { IonButton, IonModal, IonRippleEffect } from '@ionic/react/on-demand';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { QrCodeView } from '../../../ui/qr/qr_code_view.tsx';
+import { QrCodeView } from '../../../ui/qr/later/qr_code_view.tsx';
 import type { Anchor, Choice, Dialogs, MenuItem } from '../dialogs.ts';
 import { afterIonicDismiss, useControllerOverlay, useIonicOpen } from './ionic_overlay.ts';
 import { menuPlacement, type MenuPlacement } from './menu_position.ts';

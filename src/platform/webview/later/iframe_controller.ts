@@ -1,9 +1,9 @@
-import { Listeners } from '../../support/listeners.ts';
+import { Listeners } from '../../../support/listeners.ts';
 import { FrameHistory, type SessionHistory } from './frame_history.ts';
 import { RefusalDetector } from './framing_refusal.ts';
 import { sandboxFor } from './sandbox_policy.ts';
-import { isWebAddress } from './web_address.ts';
-import type { JavaScriptMode, NavigationDelegate, WebViewController } from './web_view.ts';
+import { isWebAddress } from '../web_address.ts';
+import type { JavaScriptMode, NavigationDelegate, WebViewController } from '../web_view.ts';
 
 /**
  * The state of one browser web view: what it was asked to load, what its frame shows,

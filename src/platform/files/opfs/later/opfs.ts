@@ -16,11 +16,11 @@
  *
  * `syncDirectory` does nothing: directory entries need no separate flush here.
  */
-import type { FileHandle, FileSystem } from '../file_system.ts';
+import type { FileHandle, FileSystem } from '../../file_system.ts';
 import { PostedChannel, type Channel, type ChannelRequest, type ChannelValue } from './opfs_channel.ts';
 import { SharedChannel, sharedChannelAvailable, type SharedChannelOptions } from './opfs_shared.ts';
 
-export { opfsDocumentsDirectory } from './documents_folder.ts';
+export { opfsDocumentsDirectory } from '../documents_folder.ts';
 
 export interface OpfsOptions extends SharedChannelOptions {
   /** A worker of the page's own making instead of a new one. */

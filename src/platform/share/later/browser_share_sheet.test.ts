@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeOverlaySteps } from '../dialogs/fake_overlay_steps.ts';
+import { FakeOverlaySteps } from '../../dialogs/fake_overlay_steps.ts';
 import { BrowserShareSheet, type WebShare } from './browser_share_sheet.tsx';
 
 /** A Web Share API that records requests and ends each one as told. */

@@ -2,7 +2,7 @@ import { useCallback, useSyncExternalStore } from 'react';
 import { IonButton } from '@ionic/react';
 import { IframeWebViewController, type FrameSettings, type FrameView, type PageCloser } from './iframe_controller.ts';
 import { bindFrame } from './page_frame.ts';
-import type { WebViewController, WebViewCookieManager, WebViewOptions, WebViewPlatform } from './web_view.ts';
+import type { WebViewController, WebViewCookieManager, WebViewOptions, WebViewPlatform } from '../web_view.ts';
 import './iframe_web_view.css';
 
 export type { PageCloser } from './iframe_controller.ts';

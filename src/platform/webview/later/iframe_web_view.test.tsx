@@ -1,6 +1,6 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { FakeJointHistory } from './fake_joint_history.ts';
+import { FakeJointHistory } from '../fake_joint_history.ts';
 import { IframeWebViewController, type PageFrame } from './iframe_controller.ts';
 import { IframeWebView } from './iframe_web_view.tsx';
 

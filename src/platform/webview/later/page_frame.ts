@@ -1,6 +1,6 @@
 import { observeFramingRefusals } from './framing_refusal.ts';
 import type { FrameSettings, IframeWebViewController, PageFrame } from './iframe_controller.ts';
-import { isWebAddress } from './web_address.ts';
+import { isWebAddress } from '../web_address.ts';
 
 /** How often the frame's history is checked for steps that fire no load (fragments, scripts). */
 const historyCheckMs = 250;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeJointHistory } from './fake_joint_history.ts';
+import { FakeJointHistory } from '../fake_joint_history.ts';
 import { cssColor, IframeWebViewController, type PageFrame } from './iframe_controller.ts';
 import { refusalLoadWaitMs } from './framing_refusal.ts';
 
