@@ -52,6 +52,9 @@ const testDoubles = [
 /** Hook modules: view code, whatever their file name's ending says. */
 const hookModules = '/use_[a-z_]+[.]ts$';
 
+/** The one file the local news service shares with the app: which rankings there are. */
+const rankingsTable = '^src/app/common/rankings[.]ts$';
+
 /** Imports that name types only: they vanish from the built code. */
 const typeOnly = ['type-only', 'type-import'];
 
@@ -155,8 +158,17 @@ module.exports = {
     {
       name: 'tools-and-service-stay-out-of-the-app',
       severity: 'error',
-      comment: 'The local news service models the real one: it shares no code with the app.',
+      comment:
+        'The local news service models the real one: it shares no code with the app. Named exception: the rankings table, data on which lists the service offers, which the service serves and the app names.',
       from: { path: '^service/', pathNot: testCode },
+      to: { path: '^src/', pathNot: rankingsTable },
+    },
+    {
+      name: 'rankings-table-is-data-alone',
+      severity: 'error',
+      comment:
+        'The rankings table is shared with the local news service, so it takes nothing of the app: only the icon set.',
+      from: { path: rankingsTable },
       to: { path: '^src/' },
     },
   ],

@@ -1,10 +1,10 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import * as ionicons from 'ionicons/icons';
 import { earlyRequestsScript } from './src/app/browser/early_requests.ts';
-import { iconMarkup } from './src/app/common/icon_markup.ts';
+import { staticAppBarActions } from './src/app/browser/static_shell_markup.ts';
 import { rankingUrl, serviceSettings } from './src/app/common/service_addresses.ts';
+import { initialRanking } from './src/app/common/rankings.ts';
 
 const deepOrange = '#FF5722';
 
@@ -51,7 +51,7 @@ function noReactRuntime(): Plugin {
 }
 
 /**
- * Puts a preload of the top ranking into the served page, so that the browser asks for it
+ * Puts a preload of the first ranking into the served page, so that the browser asks for it
  * while the app's code is still on its way, and the page's inline script that asks for the
  * ranking's story records as soon as it is in; the app's first ranking load and its story
  * loads then take those answers instead of sending requests of their own. The preload's
@@ -59,7 +59,7 @@ function noReactRuntime(): Plugin {
  * high priority.
  */
 function earlyRequests(feedApiBase: string): Plugin {
-  const address = rankingUrl(feedApiBase, 'top');
+  const address = rankingUrl(feedApiBase, initialRanking);
   const link = `<link rel="preload" as="fetch" href="${escapeAttribute(address)}" crossorigin="anonymous" fetchpriority="high" />`;
   const script = `<script>${earlyRequestsScript(feedApiBase)}</script>`;
   return {
@@ -78,22 +78,19 @@ function escapeAttribute(text: string): string {
 }
 
 /**
- * Draws the icons of the page's static app bar: each `<!-- icon: name -->` becomes the
- * inline SVG of that icon, from the same icon set the app's own bar draws.
+ * Draws the actions of the page's static app bar where `<!-- app bar actions -->` stands:
+ * the icons of the app's own bar, from the same icon set and the same rankings table.
  */
-function staticShellIcons(): Plugin {
-  const icons: Record<string, string> = ionicons;
+function staticShellActions(): Plugin {
+  const marker = '<!-- app bar actions -->';
   return {
-    name: 'orbisto:static-shell-icons',
+    name: 'orbisto:static-shell-actions',
     transformIndexHtml: {
       order: 'pre',
-      handler: (html) =>
-        html.replace(/<!-- icon: (\w+) -->/g, (_, name: string) => {
-          const icon = icons[name];
-          const svg = icon === undefined ? undefined : iconMarkup(icon);
-          if (svg === undefined) throw new Error(`index.html names an icon that the icon set has no SVG for: ${name}`);
-          return svg;
-        }),
+      handler: (html) => {
+        if (!html.includes(marker)) throw new Error(`index.html has no ${marker} to draw the app bar's actions at`);
+        return html.replace(marker, staticAppBarActions());
+      },
     },
   };
 }
@@ -105,7 +102,7 @@ export default defineConfig(({ command, mode }) => ({
   oxc: { jsx: { runtime: 'automatic', importSource: 'react' } },
   plugins: [
     noReactRuntime(),
-    staticShellIcons(),
+    staticShellActions(),
     earlyRequests(serviceSettings(loadEnv(mode, projectRoot, 'VITE_')).feedApiBase),
     VitePWA({
       // The app registers the service worker itself (src/app/browser/service_worker.ts).

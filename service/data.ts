@@ -2,6 +2,7 @@
 // comment), generated from a seed. Nothing here reads the clock or the network, so the
 // same seed and ranking size always give the same rankings and records.
 
+import { rankings, type RankingKind } from '../src/app/common/rankings.ts';
 import { examples, type LinkKind } from './examples.ts';
 import { BLOCK, BLOCK_COMMENTS, ID_BASE, LONG_THREAD_BASE, LONG_THREAD_SPAN, storyIdAt } from './ids.ts';
 import { below, hash32, pick, sequence, shuffle, unit } from './random.ts';
@@ -26,8 +27,9 @@ export {
   type ExampleStory,
 } from './examples.ts';
 
-export type RankingKind = 'top' | 'best' | 'new';
-export const rankingKinds: readonly RankingKind[] = ['top', 'best', 'new'];
+export type { RankingKind };
+/** The rankings the service lists, from the rankings table the app draws its buttons from. */
+export const rankingKinds: readonly RankingKind[] = rankings.map((ranking) => ranking.kind);
 
 export const DEFAULT_RANKING_SIZE = 500;
 export const MAX_RANKING_SIZE = 100_000;

@@ -1,6 +1,7 @@
 // The service's web pages: article pages that story links point to, discussion pages,
 // the pages that refuse to be framed, the front page, and a tiny PDF document.
 
+import { rankings } from '../src/app/common/rankings.ts';
 import type { CommentRecord, NewsData, StoryRecord } from './data.ts';
 
 const SITE_NAME = 'Orbisto';
@@ -116,8 +117,8 @@ export function frontPage(data: NewsData, base: string): string {
     SITE_NAME,
     [
       `<h1>${SITE_NAME}</h1>`,
-      '<p class="meta">Local news service. JSON API: /v0/topstories.json, /v0/beststories.json, ' +
-        '/v0/newstories.json, /v0/item/&lt;id&gt;.json. Request log: /__log.</p>',
+      `<p class="meta">Local news service. JSON API: ${rankings.map((ranking) => `${ranking.path}, `).join('')}` +
+        '/v0/item/&lt;id&gt;.json. Request log: /__log.</p>',
       `<ol>\n${rows}\n</ol>`,
     ].join('\n'),
   );

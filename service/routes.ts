@@ -2,7 +2,8 @@
 // of each. The server in front of them logs, delays, answers preflights and fails
 // requests by chance; a handler only writes its answer.
 
-import type { NewsData, RankingKind } from './data.ts';
+import { rankings, type Ranking } from '../src/app/common/rankings.ts';
+import type { NewsData } from './data.ts';
 import { articlePage, discussionPage, frontPage, refusalPage, tinyPdf } from './pages.ts';
 import {
   drop,
@@ -91,8 +92,8 @@ export function createRoutes(state: ServiceState): readonly Route[] {
     }
     return body;
   };
-  const ranking = (kind: RankingKind): Route => ({
-    path: `/v0/${kind}stories.json`,
+  const ranking = ({ kind, path }: Ranking): Route => ({
+    path,
     methods: READ,
     api: true,
     handle: (ex) => json(ex, data.ranking(kind)),
@@ -110,9 +111,7 @@ export function createRoutes(state: ServiceState): readonly Route[] {
       },
     },
 
-    ranking('top'),
-    ranking('best'),
-    ranking('new'),
+    ...rankings.map(ranking),
     {
       path: /^\/v0\/item\/([^/]*)\.json$/,
       methods: READ,

@@ -119,6 +119,12 @@ describe('the import rules', () => {
     ['the-app-ships-alone', 'src/app/home/feed.ts', "import '../../../service/routes.ts';", 'service/routes.ts'],
     ['the-app-ships-alone', 'src/app/home/feed.ts', "import '../../../tools/kovi.ts';", 'tools/kovi.ts'],
     ['tools-and-service-stay-out-of-the-app', 'service/routes.ts', "import '../src/app/post.ts';", 'src/app/post.ts'],
+    [
+      'rankings-table-is-data-alone',
+      'src/app/common/rankings.ts',
+      "import './settings.ts';",
+      'src/app/common/settings.ts',
+    ],
   ])('%s rejects %s with %s', async (rule, from, text, target) => {
     const files: Record<string, string> = { [from]: `${text}\n${empty}` };
     if (target) files[target] = empty;
@@ -174,7 +180,8 @@ describe('the import rules', () => {
           "import '../../platform/http/fake_http_client.ts';\nimport '../testing/fake_platform.ts';\nimport '../../../service/routes.ts';\n",
         'src/app/testing/fake_platform.ts': "import '../../platform/http/fake_http_client.ts';\n",
         'src/platform/http/fake_http_client.ts': empty,
-        'service/routes.ts': empty,
+        'service/routes.ts': "import '../src/app/common/rankings.ts';\n" + empty,
+        'src/app/common/rankings.ts': "import 'ionicons/icons';\n" + empty,
       }),
     ).toEqual([]);
   });

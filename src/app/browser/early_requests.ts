@@ -3,6 +3,7 @@ import type { EarlyAnswers } from '../../platform/http/early_answers.ts';
 import { requestTimeLimitMs, withinTimeLimit } from '../../platform/http/time_limit.ts';
 import { rankingUrl, storyRecordAddress } from '../common/service_addresses.ts';
 import { firstScreenRows } from '../home/first_screen.ts';
+import { initialRanking } from '../common/rankings.ts';
 
 /** Where the served page keeps the answers it asked for before the app's code ran. */
 const pageAnswersName = '__orbistoEarlyAnswers';
@@ -71,7 +72,7 @@ export function askEarly(
 export function earlyRequestsScript(feedApiBase: string, limitMs: number = requestTimeLimitMs): string {
   const marker = 2147483647;
   const [itemStart, itemEnd] = storyRecordAddress(feedApiBase, marker).split(String(marker));
-  const args = [pageAnswersName, rankingUrl(feedApiBase, 'top'), itemStart, itemEnd, firstScreenRows, limitMs];
+  const args = [pageAnswersName, rankingUrl(feedApiBase, initialRanking), itemStart, itemEnd, firstScreenRows, limitMs];
   // "<" is escaped so that no address can end the script element.
   return `(${askEarly.toString()})(${JSON.stringify(args).slice(1, -1).replace(/</g, '\\u003c')});`;
 }

@@ -1,12 +1,16 @@
 import { discussionSiteBase, feedApiBase } from './settings.ts';
 import { rankingUrl, storyRecordAddress } from './service_addresses.ts';
+import type { RankingKind } from './rankings.ts';
 
 /** One story record, exactly as the service sent it. */
 export type Post = Record<string, unknown>;
 
-export const topStoriesUrl = rankingUrl(feedApiBase, 'top');
-export const bestStoriesUrl = rankingUrl(feedApiBase, 'best');
-export const newStoriesUrl = rankingUrl(feedApiBase, 'new');
+/** The address of a ranking of the service. */
+export function rankingAddress(kind: RankingKind): string {
+  return rankingUrl(feedApiBase, kind);
+}
+
+export const topStoriesUrl = rankingAddress('top');
 
 export function storyRecordUrl(id: number): string {
   return storyRecordAddress(feedApiBase, id);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { rankings } from './rankings.ts';
 import { rankingUrl, serviceSettings } from './service_addresses.ts';
 
 describe('service settings', () => {
@@ -15,8 +16,8 @@ describe('service settings', () => {
     expect(serviceSettings(env)).toEqual({ feedApiBase, discussionSiteBase });
   });
 
-  it('names the three rankings under the API', () => {
-    expect(['top', 'best', 'new'].map((r) => rankingUrl('https://api.example.org', r as 'top'))).toEqual([
+  it('names the rankings under the API', () => {
+    expect(rankings.slice(0, 3).map((r) => rankingUrl('https://api.example.org', r.kind))).toEqual([
       'https://api.example.org/v0/topstories.json?print=pretty',
       'https://api.example.org/v0/beststories.json?print=pretty',
       'https://api.example.org/v0/newstories.json?print=pretty',

@@ -3,6 +3,8 @@
  * name the first ranking in the page it serves.
  */
 
+import { rankingOf, type RankingKind } from './rankings.ts';
+
 /** The local news service that both settings default to. */
 const localService = 'http://127.0.0.1:8787';
 
@@ -31,8 +33,8 @@ export function serviceSettings(env: ServiceEnv): ServiceSettings {
 }
 
 /** The address of a ranking under the API's base. */
-export function rankingUrl(feedApiBase: string, ranking: 'top' | 'best' | 'new'): string {
-  return `${feedApiBase}/v0/${ranking}stories.json?print=pretty`;
+export function rankingUrl(feedApiBase: string, kind: RankingKind): string {
+  return `${feedApiBase}${rankingOf(kind).path}?print=pretty`;
 }
 
 /** How many ids of a ranking the list shows: the first ones, whose story records it asks for. */

@@ -4,7 +4,8 @@ import type { HttpResponse, RequestPriority } from '../../platform/http/http_cli
 import { errorText } from '../../platform/console/console_output.ts';
 import { unawaited } from '../../support/unawaited.ts';
 import type { AppPlatform } from '../platform.ts';
-import { isMap, storyRecordUrl, textForm, topStoriesUrl, type Post } from '../common/post.ts';
+import { isMap, rankingAddress, storyRecordUrl, textForm, type Post } from '../common/post.ts';
+import { initialRanking } from '../common/rankings.ts';
 import { shownRankingLength } from '../common/service_addresses.ts';
 import { firstScreenRows } from './first_screen.ts';
 
@@ -35,7 +36,7 @@ export type FeedPlatform = Pick<AppPlatform, 'http' | 'console' | 'frames'>;
  * - Every change that must show goes through `update`, the screen's state update.
  */
 export class Feed {
-  feedUrl: string = topStoriesUrl;
+  feedUrl: string = rankingAddress(initialRanking);
   readonly posts = new Map<number, Post | undefined>();
   readonly loadingPosts = new Map<number, boolean>();
   /** Ids whose last request failed, and none is under way. */

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { _MyHomePageState, sharedLinkRetryMs } from './home_state.ts';
+import { _MyHomePageState } from './home_state.ts';
+import { sharedLinkRetryMs } from './shared_link_saver.ts';
 import { bookmarksLockedMessage } from '../bookmark_service.ts';
 import { KoviImpl, ValueTypes } from '../../store/index.ts';
 import { discussionPageUrl, topStoriesUrl } from '../common/post.ts';
@@ -195,15 +196,15 @@ describe('a link shared into the app', () => {
     try {
       const state = startWith('title=Shared&url=https://x.test/shared');
       await vi.advanceTimersByTimeAsync(0);
-      expect(state.pendingSharedLink).toEqual({ title: 'Shared', url: 'https://x.test/shared' });
+      expect(state.sharedLink.pending).toEqual({ title: 'Shared', url: 'https://x.test/shared' });
       expect(f.platform.toast.shown).toEqual([bookmarksLockedMessage]);
       // The quiet attempts show nothing while the other tab holds on.
       await vi.advanceTimersByTimeAsync(3 * sharedLinkRetryMs);
       expect(f.platform.toast.shown).toEqual([bookmarksLockedMessage]);
-      expect(state.pendingSharedLink).toBeDefined();
+      expect(state.sharedLink.pending).toBeDefined();
       await held.close();
       await vi.advanceTimersByTimeAsync(sharedLinkRetryMs);
-      expect(state.pendingSharedLink).toBeUndefined();
+      expect(state.sharedLink.pending).toBeUndefined();
       expect(f.platform.toast.shown).toEqual([bookmarksLockedMessage, 'Bookmark saved!']);
     } finally {
       vi.useRealTimers();

@@ -4,7 +4,10 @@ import { FakePlatform } from '../testing/fake_platform.ts';
 import { settle } from '../testing/bookmark_fixture.ts';
 import { Logger, RecordingLogOutput, resetLogger } from '../../platform/logger/logger.ts';
 import { _MyHomePageState, failedRowSubtitle, failedRowTitle } from './home_state.ts';
-import { bestStoriesUrl, newStoriesUrl, storyRecordUrl, topStoriesUrl } from '../common/post.ts';
+import { rankingAddress, storyRecordUrl, topStoriesUrl } from '../common/post.ts';
+
+const bestStoriesUrl = rankingAddress('best');
+const newStoriesUrl = rankingAddress('new');
 
 const ids = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
 const post = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -93,7 +96,7 @@ describe('feed loading', () => {
     await f.answerRanking(topStoriesUrl, ids(1, 100));
     f.log.messages.length = 0;
     f.state.selectRanking(bestStoriesUrl);
-    expect(f.state.feedUrl).toBe(bestStoriesUrl);
+    expect(f.state.feed.feedUrl).toBe(bestStoriesUrl);
     await f.answerRanking(bestStoriesUrl, [5, 200, 7, 201]);
     expect(f.itemRequests().slice(100)).toEqual([storyRecordUrl(200), storyRecordUrl(201)]);
     expect(f.log.messages).toContain('Post already loaded: 0, skipping...');
@@ -111,7 +114,7 @@ describe('feed loading', () => {
     f.http.respondJson(storyRecordUrl(3), post(3));
     await settle();
     expect(f.state.getRow(2).title).toBe('3. Story 3');
-    expect(f.state.loadingPosts.get(3)).toBe(false);
+    expect(f.state.feed.loadingPosts.get(3)).toBe(false);
   });
 
   it('says a failed story failed, asks for it again on a tap and a ranking load, not on rebuilds', async () => {
@@ -156,10 +159,10 @@ describe('feed loading', () => {
       f.state.start();
       await f.answerRanking(topStoriesUrl, [1]);
       f.state.postIds = [1, 2];
-      const load = f.state.loadPost(2);
+      const load = f.state.feed.loadPost(2);
       f.http.respond(storyRecordUrl(2), answer);
       await load;
-      expect(f.state.posts.get(2)).toBeUndefined();
+      expect(f.state.feed.posts.get(2)).toBeUndefined();
       f.state.getRow(1);
       f.state.getRow(1);
       expect(f.itemRequests().filter((u) => u === storyRecordUrl(2))).toHaveLength(1);
@@ -177,9 +180,9 @@ describe('feed loading', () => {
     await f.answerRanking(topStoriesUrl, [1, 2]);
     const before = f.state.postIds;
     const requests = f.itemRequests().length;
-    f.state.feedUrl = bestStoriesUrl;
+    f.state.feed.feedUrl = bestStoriesUrl;
     const load = f.state.loadData();
-    f.http.respondJson(bestStoriesUrl, value);
+    f.http.respondJson(rankingAddress('best'), value);
     await expect(load).rejects.toThrow(TypeError);
     expect(f.state.postIds).toBe(before);
     expect(f.itemRequests()).toHaveLength(requests);
@@ -313,13 +316,13 @@ describe('what the list area says', () => {
     const load = f.state.loadData().catch(() => undefined);
     answer(topStoriesUrl);
     await load;
-    expect(f.state.rankingFailed).toBe(true);
+    expect(f.state.feed.rankingFailed).toBe(true);
     expect(f.state.postIds).toEqual([]);
     const rebuilds = f.rebuilds;
     f.state.retry();
     expect(f.http.pendingUrls()).toEqual([topStoriesUrl]);
     await f.answerRanking(topStoriesUrl, ids(1, 3));
-    expect(f.state.rankingFailed).toBe(false);
+    expect(f.state.feed.rankingFailed).toBe(false);
     expect(f.state.postIds).toEqual(ids(1, 3));
     expect(f.rebuilds).toBeGreaterThan(rebuilds);
   });
@@ -329,7 +332,7 @@ describe('what the list area says', () => {
     f.http.fail(topStoriesUrl, new TypeError('Failed to fetch'));
     await settle();
     expect(f.console.lines).toEqual(['TypeError: Failed to fetch']);
-    expect(f.state.rankingFailed).toBe(true);
+    expect(f.state.feed.rankingFailed).toBe(true);
   });
 
   it('shows a title without the direction controls that would reorder its characters', async () => {

@@ -9,13 +9,14 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { bookmarks, chatbubbleOutline, close, pushSharp, search, sparkles, star } from 'ionicons/icons';
+import { bookmarks, chatbubbleOutline, close, search } from 'ionicons/icons';
 import { useLongPress, type TapPoint } from '../../ui/gestures/long_press.ts';
 import { addEscapeLayer } from '../../ui/keys/escape_layers.ts';
 import { OnDemand } from '../../support/on_demand.ts';
 import { unawaited } from '../../support/unawaited.ts';
 import { Icon } from '../common/icon.tsx';
-import { bestStoriesUrl, newStoriesUrl, topStoriesUrl } from '../common/post.ts';
+import { rankingAddress } from '../common/post.ts';
+import { rankings, type Ranking } from '../common/rankings.ts';
 import type { TextEditingController } from '../common/state.ts';
 import { useOnDemand } from '../common/use_on_demand.ts';
 import { useScreenState } from '../common/use_screen_state.ts';
@@ -38,7 +39,7 @@ export function MyHomePage(props: MyHomePageProps & { platform: AppPlatform }) {
   return (
     <IonPage>
       <IonHeader>
-        <HomeAppBar state={state} searchVisible={state.searchVisible} selected={state.feedUrl} />
+        <HomeAppBar state={state} searchVisible={state.searchVisible} selected={state.feed.feedUrl} />
       </IonHeader>
       <IonContent scrollY={false}>
         {/* Pulled down past the top: the ranking shown is loaded again, and ids whose
@@ -89,9 +90,9 @@ const HomeAppBar = memo(function HomeAppBar(props: {
           <IonTitle className="ob-title">{state.widget.title}</IonTitle>
           <IonButtons slot="end">
             <AppBarButton icon={search} tooltip="Search" onClick={() => state.openSearch()} />
-            <RankingButton state={state} icon={pushSharp} tooltip="Top stories" url={topStoriesUrl} />
-            <RankingButton state={state} icon={star} tooltip="Best stories" url={bestStoriesUrl} />
-            <RankingButton state={state} icon={sparkles} tooltip="New stories" url={newStoriesUrl} />
+            {rankings.map((ranking) => (
+              <RankingButton key={ranking.kind} state={state} ranking={ranking} />
+            ))}
             <AppBarButton icon={bookmarks} tooltip="Bookmarks" onClick={() => state.openBookmarks()} />
           </IonButtons>
         </>
@@ -101,12 +102,13 @@ const HomeAppBar = memo(function HomeAppBar(props: {
 });
 
 /** A ranking button: pressed while its ranking is the one selected. */
-function RankingButton(props: { state: _MyHomePageState; icon: string; tooltip: string; url: string }) {
-  const { state, url } = props;
+function RankingButton(props: { state: _MyHomePageState; ranking: Ranking }) {
+  const { state, ranking } = props;
+  const url = rankingAddress(ranking.kind);
   return (
     <AppBarButton
-      icon={props.icon}
-      tooltip={props.tooltip}
+      icon={ranking.icon}
+      tooltip={ranking.label}
       pressed={state.isRankingSelected(url)}
       onClick={() => state.selectRanking(url)}
     />
@@ -132,7 +134,7 @@ function useOnline(): boolean {
 function ListStatus(props: { state: _MyHomePageState }) {
   const { state } = props;
   const online = useOnline();
-  if (state.rankingFailed) {
+  if (state.feed.rankingFailed) {
     return (
       <div className="ob-list-status" role="alert">
         <p className="ob-list-status-text">
@@ -157,14 +159,14 @@ function ListStatus(props: { state: _MyHomePageState }) {
 /** A link shared into the app that could not be saved yet: it stays offered, with a Retry. */
 function SharedLinkOffer(props: { state: _MyHomePageState }) {
   const { state } = props;
-  const link = state.pendingSharedLink;
+  const link = state.sharedLink.pending;
   if (link === undefined) return null;
   return (
     <div className="ob-list-status ob-shared-link" role="status">
       <p className="ob-list-status-text">
         Bookmark the shared link <bdi className="ob-shared-link-url">{link.url}</bdi>
       </p>
-      <IonButton className="ob-list-retry" fill="clear" onClick={() => unawaited(state.saveSharedLink())}>
+      <IonButton className="ob-list-retry" fill="clear" onClick={() => unawaited(state.sharedLink.save())}>
         Retry
       </IonButton>
     </div>

@@ -1,0 +1,41 @@
+import { pushSharp, sparkles, star } from 'ionicons/icons';
+
+/**
+ * The service's rankings: each a JSON array of story ids at `path` under the API's base.
+ * Everything that names a ranking draws from this table: the home screen's app bar (a
+ * button each, in this order), the app bar the served page paints before the app runs,
+ * the feed's addresses, and the local news service's routes. A new ranking is one more
+ * row (and, in the local service, a rule for the stories it lists).
+ *
+ * The local service takes this file by a named exception of the import rules, so it
+ * imports nothing of the app: the icon set alone.
+ */
+export const rankings = [
+  { kind: 'top', label: 'Top stories', icon: pushSharp, path: '/v0/topstories.json' },
+  { kind: 'best', label: 'Best stories', icon: star, path: '/v0/beststories.json' },
+  { kind: 'new', label: 'New stories', icon: sparkles, path: '/v0/newstories.json' },
+] as const satisfies readonly RankingRow[];
+
+/** What each row of the table holds. */
+interface RankingRow {
+  /** The ranking's short name. */
+  readonly kind: string;
+  /** Its button's tooltip and accessible name. */
+  readonly label: string;
+  /** Its button's icon: a `data:` address of the app's icon set. */
+  readonly icon: string;
+  /** Where the service lists it, under the API's base. */
+  readonly path: `/v0/${string}.json`;
+}
+
+/** One row of the table. */
+export type Ranking = (typeof rankings)[number];
+export type RankingKind = Ranking['kind'];
+
+/** The ranking the home screen opens on. */
+export const initialRanking: RankingKind = 'top';
+
+/** The row of `kind`. */
+export function rankingOf(kind: RankingKind): Ranking {
+  return rankings.find((ranking) => ranking.kind === kind)!;
+}
