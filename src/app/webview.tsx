@@ -109,7 +109,9 @@ function ReaderPlaceView(props: { state: _WebViewContainerState }) {
 
 /** "Find in discussion", while a discussion is shown: opens its find bar. */
 function FindButton(props: { discussion: DiscussionState }) {
-  return <AppBarButton icon={search} tooltip="Find in discussion" onClick={() => props.discussion.openFind()} />;
+  return (
+    <AppBarButton icon={search} tooltip="Find in discussion" onClick={() => props.discussion.reading.openFind()} />
+  );
 }
 
 /** A transparent strip along one edge of the page: it takes the touches on it and reports drag ends. */

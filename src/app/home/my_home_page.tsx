@@ -26,7 +26,7 @@ import { _MyHomePageState, type MyHomePageProps, type RowModel } from './home_st
 import { firstScreenRows, listOverscanRows, rowMinHeightPx } from './first_screen.ts';
 import type { RowLayout } from './later/row_window.tsx';
 import { PullToRefresh } from './refresher.tsx';
-import { storyAge } from './story_meta.ts';
+import { ageText } from '../common/age_text.ts';
 import { IonSearchbar } from './searchbar.tsx';
 
 /** The home screen: the selected ranking as a lazily built list, with search. */
@@ -355,7 +355,7 @@ function StoryRowView(props: {
   if (row.failed) classes.push('ob-row-failed');
   if (row.read) classes.push('ob-row-read');
   if (row.current) classes.push('ob-row-current');
-  const meta = [row.time === undefined ? undefined : storyAge(row.time, props.now), row.host].filter(
+  const meta = [row.time === undefined ? undefined : ageText(row.time, props.now), row.host].filter(
     (part) => part !== undefined,
   );
   return (

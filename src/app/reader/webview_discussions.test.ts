@@ -195,16 +195,16 @@ describe('moving between discussions and framed pages', () => {
     await settle();
     const first = state.place!;
     if (first.kind !== 'discussion') throw new Error('no discussion');
-    first.discussion.keepScroll(420, ['measured']);
-    first.discussion.toggle(reply.id);
+    first.discussion.reading.keepScroll(420, ['measured']);
+    first.discussion.reading.toggle(reply.id);
     state.openLink(page(other.id));
     await settle();
     expect(state.titleText).toBe('Another story');
     expect(platform.launcher.launched).toEqual([]);
     await state.goBack();
     expect(state.place).toBe(first);
-    expect(first.discussion.scrollOffset).toBe(420);
-    expect(first.discussion.collapsed.has(reply.id)).toBe(true);
+    expect(first.discussion.reading.scrollOffset).toBe(420);
+    expect(first.discussion.reading.collapsed.has(reply.id)).toBe(true);
     expect(state.titleText).toBe('A field guide');
     // Each record was fetched once, however often its discussion was shown.
     expect(platform.http.requests.filter((url) => url === storyRecordUrl(story.id))).toHaveLength(1);
@@ -229,7 +229,7 @@ describe('moving between discussions and framed pages', () => {
     platform.http.route(() => undefined);
     state.openStory(article);
     expect(state.places.map((place) => place.kind)).toEqual(['discussion', 'frame']);
-    expect(second.kind === 'discussion' && second.discussion.requestsSent).toBeGreaterThan(0);
+    expect(second.kind === 'discussion' && second.discussion.loading.requestsSent).toBeGreaterThan(0);
     await state.goForward();
     expect(state.placeIndex).toBe(1);
   });

@@ -23,12 +23,12 @@ describe('a comment text past the size limit', () => {
     const state = new DiscussionState(1, { http, urlOf });
     state.start();
     for (let i = 0; i < 5; i++) await settle();
-    const [cut, whole] = state.rows.map((row) => (row.kind === 'comment' ? row.item : undefined));
-    expect(state.isTextCut(cut!)).toBe(true);
-    expect(state.isTextCut(whole!)).toBe(false);
-    const shown = plainText(state.textOf(cut!));
+    const [cut, whole] = state.reading.rows.map((row) => (row.kind === 'comment' ? row.item : undefined));
+    expect(state.reading.isTextCut(cut!)).toBe(true);
+    expect(state.reading.isTextCut(whole!)).toBe(false);
+    const shown = plainText(state.reading.textOf(cut!));
     expect(shown.length).toBeLessThanOrEqual(maxCommentTextLength);
     expect(shown).not.toContain('the end');
-    expect(plainText(state.textOf(whole!))).toBe('c3');
+    expect(plainText(state.reading.textOf(whole!))).toBe('c3');
   });
 });

@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { FakePlatform } from '../../testing/fake_platform.ts';
+import { DiscussionReading } from './discussion_reading.ts';
 import { DiscussionState } from './discussion_state.ts';
+import { findStatusText } from './find_bar.tsx';
 import { itemOf, Thread, type ThreadRow } from './thread.ts';
 import { findRanges } from './thread_find.ts';
 import { stepTarget } from './thread_navigation.ts';
-import { findStatusText } from './discussion_view.tsx';
 
 const site = 'https://news.example.org';
 const urlOf = (id: number) => `https://api.example.org/v0/item/${id}.json`;
@@ -45,24 +46,47 @@ const records: Record<number, Record_> = {
   40: comment(40, 1, [], { time: 700, text: 'late needle' }),
 };
 
-/** A discussion of item 1 whose records arrive when told; the platform is a fake one. */
+/**
+ * Reading the discussion of item 1, whose records have all arrived but those `held`
+ * until `release`; the tree is filled as the loading would fill it, and the platform is
+ * a fake one.
+ */
 function open(held: readonly number[] = []) {
   const platform = new FakePlatform();
-  const state = new DiscussionState(1, { http: platform.http, urlOf, platform, siteBase: site });
-  state.start();
+  const thread = new Thread(1);
+  const progress = {
+    waiting: held.length > 0,
+    complete: held.length === 0,
+    storyAuthor: itemOf(records[1]!).by,
+    /** How often the loading was told that folds or the order changed. */
+    shownChanges: 0,
+    shownChanged() {
+      this.shownChanges++;
+    },
+  };
+  const state = new DiscussionReading(
+    thread,
+    () => progress,
+    { platform, siteBase: site },
+    (change) => change?.(),
+  );
+  const arrive = (id: number) => {
+    const item = itemOf(records[id]!);
+    thread.set(id, { state: 'loaded', item });
+    state.treeChanged();
+    state.arrived(item);
+  };
   const answer = async () => {
-    for (let round = 0; round < 10; round++) {
-      const pending = platform.http.pendingUrls().filter((url) => !held.includes(idOf(url)));
-      if (pending.length === 0) break;
-      for (const url of pending) platform.http.respondJson(url, records[idOf(url)] ?? null);
-      await settle();
-    }
+    for (const id of Object.keys(records).map(Number)) if (!held.includes(id)) arrive(id);
+    await Promise.resolve();
   };
   const release = async (id: number) => {
-    platform.http.respondJson(urlOf(id), records[id]!);
-    await settle();
+    arrive(id);
+    progress.waiting = false;
+    progress.complete = true;
+    await Promise.resolve();
   };
-  return { platform, state, answer, release };
+  return { platform, state, progress, answer, release };
 }
 
 const ids = (rows: readonly ThreadRow[]) => rows.map((row) => row.id);
@@ -110,6 +134,21 @@ describe('next and previous comment', () => {
     expect(state.announcement).toBe('No next top-level comment');
     state.step(-1, 'top', 0, true, true);
     expect(state.scrollRequest).toMatchObject({ id: 1 });
+  });
+});
+
+describe('collapse', () => {
+  it('folds replies away and back, keeping the count of what it hides, and tells the loading each time', async () => {
+    const { state, progress, answer } = open();
+    await answer();
+    state.toggle(10);
+    expect(ids(state.rows)).toEqual([10, 20, 30, 31, 40]);
+    expect(state.rows[0]).toMatchObject({ collapsed: true, replies: 3 });
+    state.toggle(10);
+    expect(ids(state.rows)).toEqual([10, 11, 12, 13, 20, 30, 31, 40]);
+    state.setOrder('newest');
+    // What is near the screen may have moved each time: the loading works it out again.
+    expect(progress.shownChanges).toBe(3);
   });
 });
 
@@ -163,9 +202,9 @@ describe('the story author', () => {
       for (const url of platform.http.pendingUrls()) platform.http.respondJson(url, records[idOf(url)] ?? null);
       await settle();
     }
-    expect(state.storyAuthor).toBe('ada');
-    expect(state.isStoryAuthor(itemOf(records[13]!))).toBe(true);
-    expect(state.isStoryAuthor(itemOf(records[12]!))).toBe(false);
+    expect(state.loading.storyAuthor).toBe('ada');
+    expect(state.reading.isStoryAuthor(itemOf(records[13]!))).toBe(true);
+    expect(state.reading.isStoryAuthor(itemOf(records[12]!))).toBe(false);
   });
 });
 
@@ -265,7 +304,7 @@ describe('the comment menu', () => {
   async function menu(value: string, id: number) {
     const opened = open();
     await opened.answer();
-    const shown = opened.state.showCommentMenu(id, { x: 5, y: 6, width: 40, height: 40 });
+    const shown = opened.state.menu.show(id, { x: 5, y: 6, width: 40, height: 40 });
     const dialogs = opened.platform.dialogs;
     expect(dialogs.menus[0]!.items.map((item) => item.label)).toEqual([
       'Share',
@@ -292,7 +331,7 @@ describe('the comment menu', () => {
     const refused = open();
     await refused.answer();
     refused.platform.clipboard.refuse = true;
-    await refused.state.onCommentMenuSelect('copy', 11);
+    await refused.state.menu.select('copy', 11);
     expect(refused.platform.share.texts).toEqual(['The needle is here']);
   });
 

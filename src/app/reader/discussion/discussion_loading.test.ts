@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { FakeHttpClient } from '../../../platform/http/fake_http_client.ts';
-import { ageText, DiscussionState, kidsPerTask, type DiscussionMark } from './discussion_state.ts';
+import { DiscussionLoading, kidsPerTask, type DiscussionMark, type ShownThread } from './discussion_loading.ts';
+import { DiscussionState } from './discussion_state.ts';
 import { Thread, type ThreadOrder } from './thread.ts';
 
 const urlOf = (id: number) => `https://api.example.org/v0/item/${id}.json`;
@@ -25,13 +26,24 @@ function manualTasks() {
   };
 }
 
-/** A discussion of item 1 over a scripted client that answers only when told. */
-function open(records: Records, maxInFlight = 6, protocol?: string, frames?: ReturnType<typeof manualTasks>['frames']) {
-  const http = new FakeHttpClient();
-  http.protocol = protocol;
-  const marks: DiscussionMark[] = [];
-  const state = new DiscussionState(1, { http, urlOf, maxInFlight, mark: (name) => marks.push(name), frames });
-  state.start();
+/** The rows shown with nothing folded, in thread order, as a view would read them. */
+function shownRows(thread: Thread): ShownThread & { changes: number } {
+  return {
+    collapsed: new Set(),
+    order: 'thread',
+    get rows() {
+      return thread.rows(this.collapsed, this.order, false);
+    },
+    changes: 0,
+    treeChanged() {
+      this.changes++;
+    },
+    arrived: () => undefined,
+  };
+}
+
+/** Answers to the requests of `http` from `records`, when the test says. */
+function answering(http: FakeHttpClient, records: Records) {
   /** Answers every pending request (or those given) from `records`, then lets the state react. */
   const answer = async (ids?: number[]) => {
     for (const url of http.pendingUrls()) {
@@ -44,7 +56,30 @@ function open(records: Records, maxInFlight = 6, protocol?: string, frames?: Ret
   const untilQuiet = async () => {
     while (http.pendingUrls().length > 0) await answer();
   };
-  return { http, state, marks, answer, untilQuiet, pending: () => http.pendingUrls().map(idOf) };
+  return { answer, untilQuiet, pending: () => http.pendingUrls().map(idOf) };
+}
+
+type Frames = ReturnType<typeof manualTasks>['frames'];
+
+/** The loading of item 1 over a scripted client that answers only when told. */
+function open(records: Records, maxInFlight = 6, protocol?: string, frames?: Frames) {
+  const http = new FakeHttpClient();
+  http.protocol = protocol;
+  const marks: DiscussionMark[] = [];
+  const thread = new Thread(1);
+  const shown = shownRows(thread);
+  const deps = { http, urlOf, maxInFlight, mark: (name: DiscussionMark) => marks.push(name), frames };
+  const state = new DiscussionLoading(thread, deps, shown, (change) => change?.());
+  state.start();
+  return { http, state, shown, marks, ...answering(http, records) };
+}
+
+/** The whole discussion of item 1, its reading included, over a scripted client. */
+function openDiscussion(records: Records, frames: Frames) {
+  const http = new FakeHttpClient();
+  const discussion = new DiscussionState(1, { http, urlOf, maxInFlight: 6, frames });
+  discussion.start();
+  return { discussion, ...answering(http, records) };
 }
 
 const story = (kids: number[]) => ({
@@ -77,7 +112,7 @@ function wide(n: number): Records {
   return records;
 }
 
-describe('DiscussionState loading', () => {
+describe('DiscussionLoading', () => {
   it('asks for the head alone first, then its comments', async () => {
     const { state, pending, answer } = open(wide(3));
     expect(pending()).toEqual([1]);
@@ -88,11 +123,11 @@ describe('DiscussionState loading', () => {
   });
 
   it('requests every record once, and no more once the whole tree is there', async () => {
-    const { http, state, marks, untilQuiet } = open(wide(20));
+    const { http, state, shown, marks, untilQuiet } = open(wide(20));
     await untilQuiet();
     expect(http.requests.map(idOf).sort()).toEqual(Object.keys(wide(20)).map(Number).sort());
     expect(state.complete).toBe(true);
-    expect(state.rows).toHaveLength(40);
+    expect(shown.rows).toHaveLength(40);
     expect(marks).toEqual(['discussion-head', 'discussion-first-screen', 'discussion-complete']);
   });
 
@@ -136,11 +171,11 @@ describe('DiscussionState loading', () => {
   });
 
   it('follows the screen when the list is scrolled', async () => {
-    const { pending, answer, state, http } = open(wide(40), 1);
+    const { pending, answer, state, shown, http } = open(wide(40), 1);
     await answer();
-    while (state.rows.length < 20) await answer();
+    while (shown.rows.length < 20) await answer();
     state.showRows(10, 15, true);
-    const screenIds = state.rows.slice(10, 16).map((row) => row.id);
+    const screenIds = shown.rows.slice(10, 16).map((row) => row.id);
     await answer();
     const next = pending()[0]!;
     // The next request belongs to a row on screen or right at its edge, not to the top of the list.
@@ -152,7 +187,7 @@ describe('DiscussionState loading', () => {
     const { http, state, answer } = open(wide(10));
     await answer();
     const sent = http.requests.length;
-    state.stop();
+    state.close();
     await settle();
     expect(http.aborted).toHaveLength(sent - 1);
     state.retry(100);
@@ -162,17 +197,20 @@ describe('DiscussionState loading', () => {
 
   it('shows a failed comment as a row, and Retry loads it into its place', async () => {
     const records = wide(2);
-    const { http, state, answer, untilQuiet, marks } = open(records);
+    const { http, state, shown, answer, untilQuiet, marks } = open(records);
     await answer();
     http.fail(urlOf(100));
     await untilQuiet();
-    expect(state.rows.map((row) => `${row.id}:${row.kind}`)).toEqual(['100:failed', '101:comment', '201:comment']);
-    expect(state.rows[0]).toMatchObject({ kind: 'failed', reason: 'Failed to fetch' });
+    expect(shown.rows.map((row) => `${row.id}:${row.kind}`)).toEqual(['100:failed', '101:comment', '201:comment']);
+    expect(shown.rows[0]).toMatchObject({ kind: 'failed', reason: 'Failed to fetch' });
     expect(marks).not.toContain('discussion-complete');
+    const changes = shown.changes;
     state.retry(100);
-    expect(state.rows.map((row) => row.id)).toEqual([101, 201]);
+    // The rows built before are stale: the failed one waits again, and shows no more.
+    expect(shown.changes).toBeGreaterThan(changes);
+    expect(shown.rows.map((row) => row.id)).toEqual([101, 201]);
     await untilQuiet();
-    expect(state.rows.map((row) => `${row.id}:${row.kind}`)).toEqual([
+    expect(shown.rows.map((row) => `${row.id}:${row.kind}`)).toEqual([
       '100:comment',
       '200:comment',
       '101:comment',
@@ -206,7 +244,7 @@ function long(n: number): Records {
   });
 }
 
-describe('DiscussionState with a long list of replies', () => {
+describe('DiscussionLoading with a long list of replies', () => {
   it('takes the list a piece to a task, asking for the first at once, and is complete only after the last piece', async () => {
     const tasks = manualTasks();
     const n = 10 * kidsPerTask + 1;
@@ -250,17 +288,18 @@ describe('DiscussionState with a long list of replies', () => {
       /** How often the tree is asked for an id's record during rounds of six arrivals, once `before` rounds went by. */
       const lookups = async (n: number, before: number): Promise<number> => {
         const tasks = manualTasks();
-        const { answer, state } = open(long(n), 6, undefined, tasks.frames);
+        const { answer, discussion } = openDiscussion(long(n), tasks.frames);
+        const { loading, reading } = discussion;
         await answer();
         while (tasks.waiting > 0) await tasks.run();
         for (let round = 0; round < before; round++) await answer();
         // Find open, with a text that no comment holds yet: each arrival is looked in.
-        state.openFind();
-        state.setFindQuery('nowhere');
+        reading.openFind();
+        reading.setFindQuery('nowhere');
         if (order === 'newest') {
           // Where the comments that arrived (all timed) give way to those still waiting.
-          state.setOrder('newest');
-          state.showRows(state.rows.length - 2, state.rows.length + 9, false);
+          reading.setOrder('newest');
+          loading.showRows(reading.rows.length - 2, reading.rows.length + 9, false);
         }
         const spy = vi.spyOn(Thread.prototype, 'slot');
         for (let round = 0; round < 5; round++) await answer();
@@ -278,17 +317,17 @@ describe('DiscussionState with a long list of replies', () => {
 
   it('shows the comments that arrived, in their place, while most have not', async () => {
     const tasks = manualTasks();
-    const { state, answer } = open(long(100_000), 6, undefined, tasks.frames);
+    const { state, shown, answer } = open(long(100_000), 6, undefined, tasks.frames);
     await answer();
     while (tasks.waiting > 0) await tasks.run();
     await answer();
-    expect(state.rows.map((row) => row.id)).toEqual([1000, 1001, 1002, 1003, 1004, 1005]);
-    expect(state.rows[1]).toMatchObject({ position: 2, siblings: 100_000 });
+    expect(shown.rows.map((row) => row.id)).toEqual([1000, 1001, 1002, 1003, 1004, 1005]);
+    expect(shown.rows[1]).toMatchObject({ position: 2, siblings: 100_000 });
     expect(state.waiting).toBe(true);
   });
 });
 
-describe('DiscussionState of a comment opened on its own', () => {
+describe('DiscussionLoading of a comment opened on its own', () => {
   it('shows the comment as the head with its replies, and finds the story title above it', async () => {
     const records: Records = {
       1: comment(1, 50, [2]),
@@ -297,11 +336,11 @@ describe('DiscussionState of a comment opened on its own', () => {
       60: story([50]),
     };
     records[60] = { ...records[60]!, id: 60, title: 'The story above' };
-    const { state, untilQuiet, http, marks } = open(records);
+    const { state, shown, untilQuiet, http, marks } = open(records);
     await untilQuiet();
     expect(state.head?.type).toBe('comment');
     expect(state.storyTitle).toBe('The story above');
-    expect(state.rows.map((row) => row.id)).toEqual([2]);
+    expect(shown.rows.map((row) => row.id)).toEqual([2]);
     expect(http.requests.map(idOf)).toEqual([1, 50, 2, 60]);
     expect(marks).toContain('discussion-complete');
   });
@@ -313,33 +352,5 @@ describe('DiscussionState of a comment opened on its own', () => {
     await settle();
     expect(state.storyTitle).toBeUndefined();
     expect(state.headFailure).toBeUndefined();
-  });
-});
-
-describe('DiscussionState collapse', () => {
-  it('folds replies away and back, keeping the count of what it hides', async () => {
-    const { state, untilQuiet } = open(wide(2));
-    await untilQuiet();
-    state.toggle(100);
-    expect(state.rows.map((row) => row.id)).toEqual([100, 101, 201]);
-    expect(state.rows[0]).toMatchObject({ collapsed: true, replies: 1 });
-    state.toggle(100);
-    expect(state.rows.map((row) => row.id)).toEqual([100, 200, 101, 201]);
-  });
-});
-
-describe('ageText', () => {
-  const now = 1_000_000 * 1000;
-  it.each([
-    [1_000_000, 'just now'],
-    [1_000_000 - 59, 'just now'],
-    [1_000_000 - 60, '1 minute ago'],
-    [1_000_000 - 7200, '2 hours ago'],
-    [1_000_000 - 86400 * 3, '3 days ago'],
-    [1_000_000 - 86400 * 400, '1 year ago'],
-    [1_000_000 + 500, 'just now'],
-    [undefined, ''],
-  ])('%s -> %s', (time, text) => {
-    expect(ageText(time, now)).toBe(text);
   });
 });

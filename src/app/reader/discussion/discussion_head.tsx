@@ -1,0 +1,89 @@
+import { ageText } from '../../common/age_text.ts';
+import { shownText } from '../../common/outside_text.ts';
+import { CutText } from './cut_text_note.tsx';
+import type { DiscussionState } from './discussion_state.ts';
+import { Failure } from './failure_note.tsx';
+import { RichTextView } from './rich_text_view.tsx';
+import type { Item } from './thread.ts';
+
+/** The head: title (a tap opens the story), points, author, age, comment count and text. */
+export function DiscussionHead(props: {
+  state: DiscussionState;
+  item: Item | undefined;
+  onOpenStory: (url: string) => void;
+  onLink: (url: string) => void;
+}) {
+  const { state, item } = props;
+  const { loading, reading } = state;
+  if (!item) {
+    const failure = loading.headFailure;
+    return (
+      <header className="ob-discussion-head">
+        {failure === undefined ? (
+          <p className="ob-discussion-loading" role="status">
+            Loading discussion…
+          </p>
+        ) : (
+          <Failure text="The discussion could not be loaded." onRetry={() => loading.retry(state.id)} />
+        )}
+      </header>
+    );
+  }
+  const url = item.url;
+  const meta = [
+    item.score !== undefined ? `${item.score} ${item.score === 1 ? 'point' : 'points'}` : undefined,
+    item.by !== undefined ? `by ${item.by}` : undefined,
+    item.time !== undefined ? ageText(item.time, Date.now()) : undefined,
+    item.descendants !== undefined
+      ? `${item.descendants} ${item.descendants === 1 ? 'comment' : 'comments'}`
+      : undefined,
+  ].filter((part) => part !== undefined);
+  return (
+    <header className="ob-discussion-head">
+      {item.title !== undefined && (
+        <h1 className="ob-discussion-title">
+          {url !== undefined ? (
+            <a
+              href={url}
+              onClick={(event) => {
+                event.preventDefault();
+                props.onOpenStory(url);
+              }}
+            >
+              <bdi>{shownText(item.title)}</bdi>
+            </a>
+          ) : (
+            <bdi>{shownText(item.title)}</bdi>
+          )}
+        </h1>
+      )}
+      {item.deleted && <p className="ob-comment-gone">[deleted]</p>}
+      <p className="ob-discussion-meta">{meta.join(' · ')}</p>
+      {item.type === 'comment' && loading.storyTitle !== undefined && (
+        <p className="ob-discussion-meta">on: {loading.storyTitle}</p>
+      )}
+      <RichTextView text={reading.textOf(item)} onLink={props.onLink} />
+      {reading.isTextCut(item) && <CutText reading={reading} id={item.id} />}
+      {item.kids.length > 1 && (
+        <div className="ob-discussion-order" role="group" aria-label="Order of comments">
+          {(
+            [
+              ['thread', 'Thread order'],
+              ['newest', 'Newest first'],
+            ] as const
+          ).map(([order, label]) => (
+            <button
+              key={order}
+              type="button"
+              className="ob-discussion-order-button"
+              aria-pressed={reading.order === order}
+              onClick={() => reading.setOrder(order)}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+      )}
+    </header>
+  );
+}
