@@ -1,10 +1,11 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeFrames, letters } from '../src/store/testing/box_files.ts';
+import { Crc32 } from '../src/store/crypto/crc32.ts';
+import { encodeFrames, letters, loadFrames } from '../src/store/testing/box_files.ts';
 import { main } from './kovi.ts';
 
 let dir: string;
@@ -82,6 +83,7 @@ describe('kovi inspect', () => {
     { args: ['inspect', '/no/such/file.kovi'], status: 1, message: 'Cannot read /no/such/file.kovi' },
     { args: ['inspect'], status: 2, message: 'Usage: npm run kovi -- inspect <file>' },
     { args: ['list', 'x'], status: 2, message: 'Usage: npm run kovi -- inspect <file>' },
+    { args: ['salvage', 'x'], status: 2, message: 'salvage <file> <new file>' },
   ])('exits with $status for $args', async ({ args, status, message }) => {
     const result = await run(args);
     expect(result.status).toBe(status);
@@ -95,7 +97,81 @@ describe('kovi inspect', () => {
     expect(wrong.stderr).toContain('Usage:');
     const help = spawnSync(process.execPath, ['--import', 'tsx', tool, '--help'], { encoding: 'utf8' });
     expect(help.status).toBe(0);
-    expect(help.stdout.startsWith('Usage: npm run kovi -- inspect <file>\n')).toBe(true);
+    expect(help.stdout.startsWith('Usage: npm run kovi -- inspect <file> | salvage <file> <new file>\n')).toBe(true);
     expect(help.stdout).toContain('Exit status');
+  });
+});
+
+/** Three copies of a list under one key, the first frame's length field damaged: the open would keep nothing. */
+async function damagedAtTheStart(name: string) {
+  const lists = [['A'], ['A', 'B'], ['A', 'B', 'C']];
+  const { bytes, lengths } = encodeFrames(lists.map((list) => ['bookmarkLinks', list] as const));
+  const damaged = bytes.slice();
+  damaged[1]! ^= 0x10;
+  const file = join(dir, name);
+  await writeFile(file, damaged);
+  return { file, lengths, damaged };
+}
+
+describe('kovi inspect of a file damaged at its first frame', () => {
+  it('lists the intact frames after the damage as dropped, and says salvage keeps them', async () => {
+    const { file, lengths } = await damagedAtTheStart('first.kovi');
+    const { status, out } = await run(['inspect', file]);
+    expect(status).toBe(0);
+    const rows = out.slice(2, 5);
+    expect(rows.map((l) => l.trim().split(/\s+/).slice(0, 3))).toEqual([
+      ['0', '-', 'torn'],
+      [String(lengths[0]), String(lengths[1]), 'good'],
+      [String(lengths[0]! + lengths[1]!), String(lengths[2]), 'good'],
+    ]);
+    expect(rows.slice(1).every((row) => row.endsWith('(dropped by the next open)'))).toBe(true);
+    expect(out).toContain('recovery offset: 0 (the next open cuts the file there)');
+    expect(out).toContain('2 intact frames after it; `npm run kovi -- salvage` keeps them in a new file.');
+  });
+});
+
+describe('kovi salvage', () => {
+  it('writes the intact frames to a new box file, in which the last intact copy decides', async () => {
+    const { file, lengths, damaged } = await damagedAtTheStart('copy.kovi');
+    const target = join(dir, 'salvaged.kovi');
+    const { status, out } = await run(['salvage', file, target]);
+    expect(status).toBe(0);
+    const salvaged = new Uint8Array(await readFile(target));
+    expect(salvaged).toEqual(damaged.subarray(lengths[0]));
+    expect(loadFrames(salvaged)).toMatchObject({ recovery: -1, entries: [['bookmarkLinks', ['A', 'B', 'C']]] });
+    expect(out.at(-1)).toBe(
+      `${target}: 2 intact frames (${salvaged.length} bytes) of ${damaged.length} bytes; ${lengths[0]} bytes belonged to no intact frame.`,
+    );
+  });
+
+  it('leaves out an intact frame that does not decode, and names it', async () => {
+    const { bytes } = encodeFrames([
+      ['a', 1],
+      ['b', 2],
+    ]);
+    // A third frame with a right checksum around a key kind that does not exist.
+    const { bytes: odd } = encodeFrames([['c', 3]]);
+    odd[4] = 7;
+    const fixed = Uint8Array.from([...bytes, ...odd]);
+    new DataView(fixed.buffer).setUint32(fixed.length - 4, Crc32.compute(fixed, bytes.length, odd.length - 4), true);
+    const file = join(dir, 'odd.kovi');
+    await writeFile(file, fixed);
+    const target = join(dir, 'odd-salvaged.kovi');
+    const { status, out } = await run(['salvage', file, target]);
+    expect(status).toBe(0);
+    expect(out[0]).toBe(
+      `left out: the frame at ${bytes.length} (${odd.length} bytes) does not decode: Unsupported key type. Frame might be corrupted.`,
+    );
+    expect(new Uint8Array(await readFile(target))).toEqual(bytes);
+  });
+
+  it('never overwrites a file that is there', async () => {
+    const { file } = await damagedAtTheStart('again.kovi');
+    const target = join(dir, 'taken.kovi');
+    await writeFile(target, 'keep me');
+    const { status, err } = await run(['salvage', file, target]);
+    expect(status).toBe(1);
+    expect(err[0]).toMatch(/^Cannot write .*taken\.kovi: EEXIST/);
+    expect(await readFile(target, 'utf8')).toBe('keep me');
   });
 });

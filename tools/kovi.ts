@@ -1,33 +1,50 @@
 /**
- * Looks inside box files.
+ * Looks inside box files (docs/box-format.md) and salvages damaged ones.
  *
  *   npm run kovi -- inspect <file>
+ *   npm run kovi -- salvage <file> <new file>
  *
- * Lists every frame (offset, length, checksum, key, a summary of the value) and the
- * recovery offset: where the next open of the box would cut the file. Frames after a
- * damaged one are listed too, as far as their lengths can be followed, but the next
- * open drops them. Exit status: 0 when the file was read, 1 when it cannot be read or
- * the box would not open, 2 for a wrong command line.
+ * `inspect` lists every frame (offset, length, checksum, key, a summary of the value) and
+ * the recovery offset: where the next open of the box would cut the file. Past a damaged
+ * frame no length can be trusted, so the intact frames after it are found by looking at
+ * every byte (see frame_search.ts); they are listed as dropped, since the next open drops
+ * them. `salvage` writes every intact frame that decodes, those before the damage and
+ * those after it, in file order, to a new box file: the copy that an open keeps of a box
+ * file before cutting it becomes a box again, the last intact frame of each key deciding.
+ *
+ * Exit status: 0 when the file was read (and, for salvage, the new file written), 1 when
+ * it cannot be read, the box would not open, or the new file cannot be written; 2 for a
+ * wrong command line.
  */
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import { BinaryReaderImpl } from '../src/store/binary/binary_reader_impl.ts';
+import { FrameFault, checkFrame, uint32At } from '../src/store/binary/frame_envelope.ts';
 import { FrameHelper } from '../src/store/binary/frame_helper.ts';
+import { intactFramesIn, nextIntactFrame } from '../src/store/binary/frame_search.ts';
 import { ChangeNotifier } from '../src/store/box/change_notifier.ts';
 import { Keystore } from '../src/store/box/keystore.ts';
-import { Crc32 } from '../src/store/crypto/crc32.ts';
 import { KoviImpl } from '../src/store/kovi_impl.ts';
 import { valueToString } from '../src/store/value_text.ts';
 
-const usage = 'Usage: npm run kovi -- inspect <file>';
+const usage = 'Usage: npm run kovi -- inspect <file> | salvage <file> <new file>';
 const help = `${usage}
 
-Lists the frames of a box file (a box named N is the file N.kovi): offset, length,
-checksum, key and a summary of the value, then the recovery offset, where the next open
-of the box would cut the file. The README says how to get a box file out of the app.
+inspect: lists the frames of a box file (a box named N is the file N.kovi): offset,
+length, checksum, key and a summary of the value, then the recovery offset, where the
+next open of the box would cut the file. Intact frames after a damaged one are found by
+looking at every byte, and listed as dropped: the next open drops them.
 
-Exit status: 0 when the file was read, 1 when it cannot be read or the box would not
-open, 2 for a wrong command line.`;
+salvage: writes every intact frame of <file> that decodes, before and after any damage,
+in file order, to <new file>, which must not exist yet. An open keeps a copy of a box
+file before it cuts off a damaged part (N.kovi.damaged-1, -2, ...); salvaging that copy
+gives back a box file whose keys hold their last intact values.
+
+The README says how to get a box file out of the app.
+
+Exit status: 0 when the file was read (and the new file written), 1 when it cannot be
+read, the box would not open, or the new file cannot be written, 2 for a wrong command
+line.`;
 const summaryWidth = 60;
 
 interface Output {
@@ -43,7 +60,8 @@ export async function main(args: readonly string[], output: Output = consoleOutp
     output.out(help);
     return 0;
   }
-  if (args.length !== 2 || args[0] !== 'inspect') {
+  const command = args[0];
+  if (!((command === 'inspect' && args.length === 2) || (command === 'salvage' && args.length === 3))) {
     output.err(usage);
     return 2;
   }
@@ -55,7 +73,7 @@ export async function main(args: readonly string[], output: Output = consoleOutp
     output.err(`Cannot read ${path}: ${(error as Error).message}`);
     return 1;
   }
-  return inspect(path, bytes, output);
+  return command === 'inspect' ? inspect(path, bytes, output) : salvage(bytes, args[2]!, output);
 }
 
 function inspect(path: string, bytes: Uint8Array, output: Output): number {
@@ -68,8 +86,9 @@ function inspect(path: string, bytes: Uint8Array, output: Output): number {
   output.out(`${'offset'.padStart(10)}  ${'length'.padStart(8)}  checksum  ${'key'.padEnd(20)}  value`);
   for (const row of rows) {
     const length = row.length === undefined ? '-' : String(row.length);
+    const dropped = row.dropped && row.checksum === 'good' ? '  (dropped by the next open)' : '';
     output.out(
-      `${String(row.offset).padStart(10)}  ${length.padStart(8)}  ${row.checksum.padEnd(8)}  ${row.key.padEnd(20)}  ${row.value}`,
+      `${String(row.offset).padStart(10)}  ${length.padStart(8)}  ${row.checksum.padEnd(8)}  ${row.key.padEnd(20)}  ${row.value}${dropped}`,
     );
   }
   try {
@@ -79,6 +98,12 @@ function inspect(path: string, bytes: Uint8Array, output: Output): number {
         ? 'recovery offset: -1 (every byte belongs to an intact frame)'
         : `recovery offset: ${recovery} (the next open cuts the file there)`,
     );
+    const dropped = rows.filter((r) => r.dropped && r.checksum === 'good').length;
+    if (dropped > 0) {
+      output.out(
+        `${dropped} intact frame${dropped === 1 ? '' : 's'} after it; \`npm run kovi -- salvage\` keeps them in a new file.`,
+      );
+    }
     const hint = notABoxFile(bytes, rows);
     if (hint) output.out(hint);
     return 0;
@@ -86,6 +111,48 @@ function inspect(path: string, bytes: Uint8Array, output: Output): number {
     output.err(`The box would not open: ${(error as Error).message}`);
     return 1;
   }
+}
+
+/**
+ * Writes the intact frames of `bytes` that decode to `target`, a new file; frames that
+ * are intact but do not decode would keep the salvaged box from opening, so they are left
+ * out and named.
+ */
+async function salvage(bytes: Uint8Array, target: string, output: Output): Promise<number> {
+  const registry = new KoviImpl();
+  const kept: Uint8Array[] = [];
+  let skipped = 0;
+  const found = intactFramesIn(bytes, registry);
+  for (const { offset, length } of found) {
+    const frameBytes = bytes.subarray(offset, offset + length);
+    try {
+      new BinaryReaderImpl(frameBytes, registry).readFrame(offset);
+      kept.push(frameBytes);
+    } catch (error) {
+      skipped++;
+      output.out(`left out: the frame at ${offset} (${length} bytes) does not decode: ${(error as Error).message}`);
+    }
+  }
+  const out = new Uint8Array(kept.reduce((n, frame) => n + frame.length, 0));
+  let at = 0;
+  for (const frame of kept) {
+    out.set(frame, at);
+    at += frame.length;
+  }
+  try {
+    // "wx": a file already there is never overwritten, salvaged or not.
+    await writeFile(target, out, { flag: 'wx' });
+  } catch (error) {
+    output.err(`Cannot write ${target}: ${(error as Error).message}`);
+    return 1;
+  }
+  const unread = bytes.length - found.reduce((n, frame) => n + frame.length, 0);
+  output.out(
+    `${target}: ${kept.length} intact frame${kept.length === 1 ? '' : 's'} (${out.length} bytes) of ${bytes.length} bytes; ` +
+      `${unread} byte${unread === 1 ? '' : 's'} belonged to no intact frame` +
+      (skipped > 0 ? `, ${skipped} intact frame${skipped === 1 ? '' : 's'} did not decode.` : '.'),
+  );
+  return 0;
 }
 
 /** A hint when the file does not start with an intact frame, so it is likely no box file at all. */
@@ -107,37 +174,52 @@ interface Row {
   checksum: 'good' | 'bad' | 'torn';
   key: string;
   value: string;
+  /** At or after the recovery offset: the next open drops it. */
+  dropped: boolean;
 }
 
-/** Follows the frame lengths through the file, checking each frame's checksum. */
+/**
+ * Follows the frame lengths through the file; at a frame that is not intact, says why,
+ * and goes on at the next intact frame that a search of every byte finds.
+ */
 function walk(bytes: Uint8Array, registry: KoviImpl): Row[] {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const rows: Row[] = [];
+  let dropped = false;
   for (let offset = 0; offset < bytes.length;) {
-    const rest = bytes.length - offset;
-    const length = rest >= 4 ? view.getUint32(offset, true) : undefined;
-    if (length === undefined || length < 8 || length > rest) {
-      const what = length === undefined ? `${rest} stray bytes` : `states ${length} bytes, ${rest} present`;
-      rows.push({ offset, length: undefined, checksum: 'torn', key: '-', value: what });
-      break;
+    const length = checkFrame(bytes, offset);
+    if (length >= 0) {
+      rows.push({ offset, length, checksum: 'good', dropped, ...describe(bytes, offset, length, registry) });
+      offset += length;
+      continue;
     }
-    const stored = view.getUint32(offset + length - 4, true);
-    const good = Crc32.compute(bytes, offset, length - 4) === stored;
-    rows.push({
-      offset,
-      length,
-      checksum: good ? 'good' : 'bad',
-      ...describe(bytes.subarray(offset, offset + length), good, registry),
-    });
-    offset += length;
+    dropped = true;
+    rows.push({ offset, dropped, ...fault(bytes, offset, length as FrameFault) });
+    const next = nextIntactFrame(bytes, registry, offset + 1, bytes.length);
+    if (next < 0) break;
+    const stated = rows.at(-1)!.length;
+    // Bytes between a damaged frame's own length and the next intact frame.
+    if (stated !== undefined && offset + stated < next) {
+      const from = offset + stated;
+      const value = `${next - from} bytes of no intact frame`;
+      rows.push({ offset: from, length: undefined, checksum: 'torn', key: '-', value, dropped });
+    }
+    offset = next;
   }
   return rows;
 }
 
-function describe(frameBytes: Uint8Array, good: boolean, registry: KoviImpl): { key: string; value: string } {
-  if (!good) return { key: '?', value: '(damaged)' };
+/** The row of bytes at `offset` that are no intact frame. */
+function fault(bytes: Uint8Array, offset: number, why: FrameFault): Pick<Row, 'length' | 'checksum' | 'key' | 'value'> {
+  const rest = bytes.length - offset;
+  if (why === FrameFault.short) return { length: undefined, checksum: 'torn', key: '-', value: `${rest} stray bytes` };
+  const stated = uint32At(bytes, offset);
+  if (why === FrameFault.checksum) return { length: stated, checksum: 'bad', key: '?', value: '(damaged)' };
+  return { length: undefined, checksum: 'torn', key: '-', value: `states ${stated} bytes, ${rest} present` };
+}
+
+function describe(bytes: Uint8Array, offset: number, length: number, registry: KoviImpl): Pick<Row, 'key' | 'value'> {
   try {
-    const frame = new BinaryReaderImpl(frameBytes, registry).readFrame(0);
+    const frame = new BinaryReaderImpl(bytes.subarray(offset, offset + length), registry).readFrame(offset);
     if (!frame) return { key: '?', value: '(unreadable)' };
     return { key: JSON.stringify(frame.key), value: frame.deleted ? '(deleted)' : summarize(frame.value) };
   } catch (error) {

@@ -1,3 +1,4 @@
+/** Big integers in box files: type id 17 (docs/box-format.md). */
 import type { BinaryReader } from '../binary/binary_reader.ts';
 import type { BinaryWriter } from '../binary/binary_writer.ts';
 import { KoviError } from '../kovi_error.ts';

@@ -1,3 +1,4 @@
+/** Date-times in box files: type ids 16 and 18 (docs/box-format.md). */
 import type { BinaryReader } from '../binary/binary_reader.ts';
 import type { BinaryWriter } from '../binary/binary_writer.ts';
 import { KoviError } from '../kovi_error.ts';

@@ -1,3 +1,4 @@
+/** What a type adapter reads its values with (the encoding is docs/box-format.md). */
 import type { Key, KoviListLike } from '../values.ts';
 import type { Frame } from './frame.ts';
 

@@ -1,4 +1,4 @@
-import { Crc32 } from '../crypto/crc32.ts';
+/** Decodes box file bytes in place: values, keys and whole frames (docs/box-format.md). */
 import { KoviError } from '../kovi_error.ts';
 import type { TypeRegistry } from '../registry/type_registry.ts';
 import { unsupportedError } from '../standard_errors.ts';
@@ -15,13 +15,11 @@ import {
 } from '../values.ts';
 import type { BinaryReader } from './binary_reader.ts';
 import { Frame } from './frame.ts';
+import { checkFrame, checksumSize, lengthFieldSize, minFrameLength } from './frame_envelope.ts';
 import { MapBuilder } from './map_builder.ts';
 import { StringCache } from './string_cache.ts';
 import { KeyKind, TypeId, maxNesting } from './type_ids.ts';
 import { checkUtf8, decodeUtf8 } from './utf8.ts';
-
-/** The smallest frame whose length field is believed: length and checksum alone. */
-const minFrameLength = 8;
 
 export interface BinaryReaderOptions {
   /** Builds decoded linked-object lists; takes precedence over the registry's factory. */
@@ -436,7 +434,7 @@ export class BinaryReaderImpl implements BinaryReader {
     if (this.availableBytes < 4 || this._getUint32(position) !== length || length < minFrameLength) {
       throw new KoviError('The box file changed while it was being read.');
     }
-    this._offset += 4;
+    this._offset += lengthFieldSize;
     this._limitAvailableBytes(length - minFrameLength);
     // The key was read from here once: only its length matters now.
     this.skip(this.readByte() === KeyKind.int ? 4 : this.readByte());
@@ -451,12 +449,9 @@ export class BinaryReaderImpl implements BinaryReader {
    * of its value; `_leaveFrame` then moves past its checksum.
    */
   private _enterFrame(): number {
-    const start = this._offset;
-    if (this._bufferLimit - start < 4) return -1;
-    const length = this.readUint32();
-    if (length < minFrameLength || this.availableBytes < length - 4) return -1;
-    // The length may itself be damaged; the checksum, which covers it, decides.
-    if (Crc32.compute(this._buffer, start, length - 4) !== this._getUint32(start + length - 4)) return -1;
+    const length = checkFrame(this._buffer, this._offset, this._bufferLimit);
+    if (length < 0) return -1;
+    this._offset += lengthFieldSize;
     this._limitAvailableBytes(length - minFrameLength);
     return length;
   }
@@ -464,7 +459,7 @@ export class BinaryReaderImpl implements BinaryReader {
   private _leaveFrame(): void {
     this._offset = this._bufferLimit; // bytes the value left unread belong to the frame
     this._resetLimit();
-    this.skip(4);
+    this.skip(checksumSize);
   }
 }
 

@@ -1,4 +1,4 @@
-import { Crc32 } from '../crypto/crc32.ts';
+/** Encodes values, keys and whole frames into box file bytes (docs/box-format.md). */
 import { KoviError } from '../kovi_error.ts';
 import type { TypeRegistry } from '../registry/type_registry.ts';
 import { argumentError } from '../standard_errors.ts';
@@ -15,6 +15,7 @@ import {
 } from '../values.ts';
 import type { BinaryWriter } from './binary_writer.ts';
 import type { Frame } from './frame.ts';
+import { checksumSize, lengthFieldSize, sealFrame } from './frame_envelope.ts';
 import { KeyKind, TypeId, maxNesting, maxOneByteLength, maxUint32 } from './type_ids.ts';
 import { encodeLongInto, encodeUtf8Into, isLongWellFormed, utf8ByteLength } from './utf8.ts';
 
@@ -321,17 +322,17 @@ export class BinaryWriterImpl implements BinaryWriter {
 
   writeFrame(frame: Frame): number {
     const start = this._offset;
-    this._reserve(4);
-    this._offset += 4; // the length goes here once it is known
+    this._reserve(lengthFieldSize);
+    this._offset += lengthFieldSize; // the length goes here once it is known
     this.writeKey(frame.key);
     if (!frame.deleted) this.write(frame.value);
     const end = this._offset;
-    const length = end - start + 4;
+    const length = end - start + checksumSize;
     if (length > maxUint32)
       throw new KoviError(`Cannot write a frame of ${length} bytes: at most ${maxUint32} are allowed.`);
-    this._putUint32(start, length);
-    this.writeUint32(Crc32.compute(this._buffer, start, end - start));
-    return length;
+    this._reserve(checksumSize);
+    this._offset = end + checksumSize;
+    return sealFrame(this._buffer, start, end);
   }
 
   toBytes(): Uint8Array {

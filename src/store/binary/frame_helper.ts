@@ -1,3 +1,4 @@
+/** Reads every frame of a box file held in memory (docs/box-format.md). */
 import type { Keystore, KeystoreLoader } from '../box/keystore.ts';
 import type { TypeRegistry } from '../registry/type_registry.ts';
 import { BinaryReaderImpl } from './binary_reader_impl.ts';
@@ -9,7 +10,7 @@ import { BinaryReaderImpl } from './binary_reader_impl.ts';
  */
 export type FrameSink = Pick<Keystore, 'insert'> | KeystoreLoader;
 
-/** Reads the frames of a box file that is already in memory (see docs/box-format.md). */
+/** Reads the frames of a box file that is already in memory. */
 export class FrameHelper {
   /**
    * Reads every frame of `bytes`, in order, into `keystore` without change events. A

@@ -1,6 +1,6 @@
 /**
  * Small helpers for the codec tests: a registry with the built-in adapters, one-call
- * encoding and decoding, and raw byte builders for hand-made frames.
+ * encoding and decoding, and raw byte builders for hand-made frames (docs/box-format.md).
  */
 import { registerDefaultAdapters } from '../adapters/default_adapters.ts';
 import { Crc32 } from '../crypto/crc32.ts';

@@ -1,3 +1,4 @@
+/** The numbers of the box file encoding (docs/box-format.md): type ids, key kinds and limits. */
 /** The type id byte that starts every encoded value of a built-in kind. */
 export const TypeId = {
   null: 0,

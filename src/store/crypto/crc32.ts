@@ -1,7 +1,8 @@
 /**
  * The standard CRC-32 (ISO-HDLC: IEEE 802.3, zlib, PNG): reflected polynomial
  * 0xEDB88320, register starting at 0xFFFFFFFF, result XORed with 0xFFFFFFFF. The check
- * value of the ASCII text "123456789" is 0xCBF43926.
+ * value of the ASCII text "123456789" is 0xCBF43926. Every frame of a box file ends with
+ * one (docs/box-format.md).
  */
 
 const polynomial = 0xedb88320;

@@ -1,3 +1,4 @@
+/** Reads the frames of a box file from the file system (docs/box-format.md). */
 import type { FileSystem } from '../../platform/files/file_system.ts';
 import { FrameHelper, type FrameSink } from '../binary/frame_helper.ts';
 import type { TypeRegistry } from '../registry/type_registry.ts';

@@ -1,5 +1,5 @@
 /**
- * Loading a box file too large to be read whole: the same frames, the same stopping rule
+ * Loading a box file (docs/box-format.md) too large to be read whole: the same frames, the same stopping rule
  * and the same recovery offset as `FrameHelper.framesFromBytes`, in two passes over a
  * file handle, holding a window of the file at a time.
  *
@@ -17,13 +17,11 @@
  */
 import type { FileHandle } from '../../platform/files/file_system.ts';
 import { BinaryReaderImpl } from '../binary/binary_reader_impl.ts';
+import { lengthFault, lengthFieldSize, uint32At } from '../binary/frame_envelope.ts';
 import type { KeystoreLoader, LiveFrames } from '../box/keystore.ts';
 import { KoviError } from '../kovi_error.ts';
 import type { TypeRegistry } from '../registry/type_registry.ts';
 import { readBufferSize } from './buffered_file_reader.ts';
-
-/** The smallest frame whose length field is believed: length and checksum alone. */
-const minFrameLength = 8;
 
 /**
  * Loads the file behind `handle` into `loader`, settling and finishing it also when
@@ -55,10 +53,11 @@ export async function streamFramesInto(
 async function recordFrames(window: FileWindow, loader: KeystoreLoader, fileLength: number): Promise<number> {
   for (let position = 0; position < fileLength;) {
     // Waits only when the window must move: most frames lie wholly in it.
-    if (!window.has(position, 4) && !(await window.load(position, 4))) return position;
+    if (!window.has(position, lengthFieldSize) && !(await window.load(position, lengthFieldSize))) return position;
     const length = window.uint32At(position);
-    // Fewer than length - 4 bytes after the length field: a torn or damaged frame.
-    if (length < minFrameLength || length > fileLength - position) return position;
+    // Checked against the file before the window grows to hold it; the whole frame is
+    // then checked as a file read whole checks it.
+    if (lengthFault(length, fileLength - position) !== 0) return position;
     if (!window.has(position, length) && !(await window.load(position, length))) return position;
     const reader = window.reader!;
     reader.seek(window.indexOf(position));
@@ -105,9 +104,7 @@ class FileWindow {
   }
 
   uint32At(position: number): number {
-    const b = this.buffer;
-    const i = position - this.start;
-    return (b[i]! | (b[i + 1]! << 8) | (b[i + 2]! << 16) | (b[i + 3]! << 24)) >>> 0;
+    return uint32At(this.buffer, position - this.start);
   }
 
   /** Whether the file's bytes from `position` to `position + n` are held. */

@@ -1,6 +1,6 @@
 /**
- * Test helpers for box files: encode frames the way the backend does, and look at what a
- * file holds.
+ * Test helpers for box files (docs/box-format.md): encode frames the way the backend
+ * does, and look at what a file holds.
  */
 import { BinaryWriterImpl } from '../binary/binary_writer_impl.ts';
 import { Frame } from '../binary/frame.ts';

@@ -1,6 +1,7 @@
 /**
- * The file backend of one box: the box file (frames back to back), a compaction file
- * while a compaction runs, and a lock file that carries the box's lock while it is open.
+ * The file backend of one box: the box file (frames back to back, docs/box-format.md),
+ * a compaction file while a compaction runs, and a lock file that carries the box's lock
+ * while it is open (docs/box-files.md).
  *
  * Durability. Appends are not synced: a torn or lost tail is found by the checksums and
  * cut off at the next open. Compaction is different, because its rename replaces the
