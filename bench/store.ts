@@ -6,7 +6,7 @@
 //   npm run bench:store            Node, then Chromium (skipped when none is found)
 //   npm run bench:store -- --node  Node only
 //   npm run bench:store -- --node --only=open,compaction
-//                                  only these rows: puts, burst, open, compaction, superseded
+//                                  only these rows: puts, burst, open, compaction, superseded, texts
 //   npm run bench:store -- --superseded-entries=100000
 //                                  the superseded copies of a 100,000-entry list (500 MB)
 //                                  instead of 20,000 (100 MB)
@@ -22,6 +22,7 @@ import { defaultCompactionStrategy } from '../src/store/box/default_compaction_s
 import { KoviImpl } from '../src/store/kovi_impl.ts';
 import type { Box } from '../src/store/index.ts';
 import { browserStoreBench, type BrowserRow } from './store_browser.ts';
+import { textRowsAndReport } from './store_texts.ts';
 import { comparePaired as compare, type Case, type Paired } from './support/paired_timing.ts';
 import { measurePeak } from './support/peak_memory.ts';
 import { bench } from './support/run.ts';
@@ -36,7 +37,7 @@ type Row = BrowserRow & Partial<Pick<Paired, 'ratio' | 'ratioLow' | 'ratioHigh' 
  */
 const PAIRS = { puts: 25, burst: 11, open: 21, compaction: 41, superseded: 5 };
 
-const allGroups = ['puts', 'burst', 'open', 'compaction', 'superseded'] as const;
+const allGroups = ['puts', 'burst', 'open', 'compaction', 'superseded', 'texts'] as const;
 type Group = (typeof allGroups)[number];
 
 const { values: flags } = parseArgs({
@@ -397,6 +398,11 @@ bench('bench:store', 'bench:store: the store on files against raw file work', gr
     open: () => openRows(folders),
     compaction: () => compactionRows(folders),
     superseded: () => supersededRows(folders, supersededEntries, report),
+    texts: async () => {
+      const dir = folders.next('t');
+      await mkdir(dir);
+      return textRowsAndReport(dir, kovi, report);
+    },
   };
   for (const group of groups) {
     frame.phase(`Node: ${group}`);

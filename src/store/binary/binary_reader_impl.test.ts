@@ -93,6 +93,13 @@ describe('BinaryReaderImpl', () => {
       'RangeError',
       /^Not enough bytes available\.$/,
     ],
+    // Refused before a list of that length is made.
+    [
+      'a list of 4 billion elements in 2 bytes',
+      [10, 0, 0, 0, 0xf0, 0, 0],
+      'RangeError',
+      /^Not enough bytes available\.$/,
+    ],
   ])('fails on %s', (_name, bytes, errorName, message) => {
     const error = errorOf(() => decode(bytes));
     expect(error.name).toBe(errorName);

@@ -177,8 +177,12 @@ export class BinaryReaderImpl implements BinaryReader {
   readList(): unknown[] {
     this._enter();
     const count = this.readUint32();
-    const list: unknown[] = [];
-    for (let i = 0; i < count; i++) list.push(this.read());
+    // Made at its length, so that it holds no room to grow into: a list grown element by
+    // element keeps up to half again its length, and more for short lists. Every element
+    // takes a byte at least, so a count the bytes cannot hold fails before anything is made.
+    this._requireBytes(count);
+    const list = new Array<unknown>(count);
+    for (let i = 0; i < count; i++) list[i] = this.read();
     this._depth--;
     return list;
   }

@@ -44,6 +44,15 @@ describe('UTF-8', () => {
     }
   });
 
+  it('decodes texts of every length around the switch to the platform decoder', () => {
+    for (let length = 0; length <= 40; length++) {
+      for (const text of ['a'.repeat(length), 'é'.repeat(length).slice(0, length), `${'€'.repeat(length)}`]) {
+        const bytes = new TextEncoder().encode(text);
+        expect(decodeUtf8(bytes, 0, bytes.length)).toBe(text);
+      }
+    }
+  });
+
   it.each(['', 'plain', '\ufeffkept BOM', 'é€😀\u0000\uffff\u{10ffff}', '\ufeff'.repeat(50) + 'x'.repeat(30)])(
     'encodes %j to the platform bytes and back',
     (text) => {

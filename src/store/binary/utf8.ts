@@ -6,8 +6,17 @@ import { KoviError } from '../kovi_error.ts';
  * the buffer. Decoding is strict: malformed bytes raise the decoder's `TypeError`.
  */
 
-/** Texts up to this many code units are converted by hand; longer ones by the platform. */
+/** Texts up to this many code units are encoded by hand; longer ones by the platform. */
 const shortText = 64;
+/**
+ * Texts up to this many bytes are decoded by hand, longer ones by the platform decoder.
+ * A text built by adding pieces is a flat string only below 13 characters: from there on
+ * the engine makes a rope of the pieces, which holds several times the memory of the
+ * text for as long as the text lives (a title read from a box file lives as long as the
+ * box). The platform decoder makes one flat string, and past a few characters it is as
+ * fast as the hand decoder too.
+ */
+const handDecoded = 12;
 
 const encoder = new TextEncoder();
 // `ignoreBOM` keeps a leading U+FEFF: it is part of the text, not a marker to drop.
@@ -94,12 +103,12 @@ function encodeByHand(s: string, target: Uint8Array, offset: number): void {
 }
 
 /**
- * Decodes `bytes[start, end)` strictly. Short texts are decoded by hand; anything the
- * hand decoder does not accept as well-formed goes to the platform decoder, which
- * raises its own error for malformed bytes.
+ * Decodes `bytes[start, end)` strictly, into a flat string. Short texts are decoded by
+ * hand; anything the hand decoder does not accept as well-formed goes to the platform
+ * decoder, which raises its own error for malformed bytes.
  */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
-  if (end - start > shortText) return strictDecoder.decode(bytes.subarray(start, end));
+  if (end - start > handDecoded) return strictDecoder.decode(bytes.subarray(start, end));
   let ascii = true;
   for (let i = start; i < end; i++) {
     if (bytes[i]! >= 0x80) {
@@ -111,8 +120,9 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
 }
 
 /**
- * ASCII bytes, eight characters per call: a call with its characters as arguments makes
- * one string, where adding one character at a time makes a new string for each.
+ * At most `handDecoded` ASCII bytes, eight characters per call: a call with its
+ * characters as arguments makes one string, where adding one character at a time makes
+ * a new string for each.
  */
 function decodeAscii(b: Uint8Array, start: number, end: number): string {
   let s = '';
