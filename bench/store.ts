@@ -6,7 +6,8 @@
 //   npm run bench:store            Node, then Chromium (skipped when none is found)
 //   npm run bench:store -- --node  Node only
 //   npm run bench:store -- --node --only=open,compaction
-//                                  only these rows: puts, burst, open, compaction, superseded, texts
+//                                  only these rows: puts, saves, burst, open, compaction, superseded,
+//                                  texts
 //   npm run bench:store -- --superseded-entries=100000
 //                                  the superseded copies of a 100,000-entry list (500 MB)
 //                                  instead of 20,000 (100 MB)
@@ -37,7 +38,7 @@ type Row = BrowserRow & Partial<Pick<Paired, 'ratio' | 'ratioLow' | 'ratioHigh' 
  */
 const PAIRS = { puts: 25, burst: 11, open: 21, compaction: 41, superseded: 5 };
 
-const allGroups = ['puts', 'burst', 'open', 'compaction', 'superseded', 'texts'] as const;
+const allGroups = ['puts', 'saves', 'burst', 'open', 'compaction', 'superseded', 'texts'] as const;
 type Group = (typeof allGroups)[number];
 
 const { values: flags } = parseArgs({
@@ -93,12 +94,19 @@ interface RawFile {
   handle: FileHandle;
 }
 
-async function rawAppends({ handle }: RawFile, chunks: Uint8Array[]): Promise<void> {
+/**
+ * Awaited appends of `chunks`; `sync` says when the file is synced: after every append,
+ * as a store write that resolves only once it is durable must, once after the last, or
+ * never (what a write costs without its sync).
+ */
+async function rawAppends({ handle }: RawFile, chunks: Uint8Array[], sync: 'each' | 'last' | 'never'): Promise<void> {
   let position = 0;
   for (const chunk of chunks) {
     await handle.write(chunk, 0, chunk.length, position);
     position += chunk.length;
+    if (sync === 'each') await handle.sync();
   }
+  if (sync === 'last') await handle.sync();
   await handle.close();
 }
 
@@ -118,6 +126,7 @@ async function appendsWithCompactions(file: RawFile, keys: readonly string[], ch
   for (let i = 0; i < chunks.length; i++) {
     const chunk = chunks[i]!;
     await handle.write(chunk, 0, chunk.length, position);
+    await handle.sync();
     position += chunk.length;
     if (live.has(keys[i]!)) dead++;
     live.set(keys[i]!, chunk);
@@ -188,13 +197,17 @@ function kovi(dir: string): KoviImpl {
   return facade;
 }
 
-/** The store's puts of `entries`, made by `putAll`, against awaited appends of the same frames. */
+/**
+ * The store's puts of `entries`, made by `putAll`, against awaited appends of the same
+ * frames, synced as `sync` says.
+ */
 async function putsRow(
   folders: Folders,
   name: string,
   entries: Array<[string, unknown]>,
   putAll: (box: Box<unknown>, entries: Array<[string, unknown]>) => Promise<unknown>,
   pairs = PAIRS.puts,
+  sync: 'each' | 'last' | 'never' = 'each',
 ): Promise<Row> {
   const store: Case<Box<unknown>> = {
     prepare: () => folders.freshBox(),
@@ -203,8 +216,13 @@ async function putsRow(
       await box.close();
     },
   };
-  const baseline = { ...folders.rawFile, work: (file: RawFile) => rawAppends(file, frameBytes(entries)) };
-  return { name, ...(await compare(store, baseline, pairs)), baselineName: 'awaited appends of the same frames' };
+  const baseline = { ...folders.rawFile, work: (file: RawFile) => rawAppends(file, frameBytes(entries), sync) };
+  const synced = { each: ', each synced', last: ', one sync after the last', never: ', no sync' }[sync];
+  return {
+    name,
+    ...(await compare(store, baseline, pairs)),
+    baselineName: `awaited appends of the same frames${synced}`,
+  };
 }
 
 const awaitedPuts = async (box: Box<unknown>, entries: Array<[string, unknown]>) => {
@@ -239,9 +257,53 @@ async function putRows(folders: Folders): Promise<Row[]> {
     ...paired,
     baselineName: `the same appends and ${compactions} copies of the live frames (read, write, sync, rename, directory sync)`,
   });
-  // The same puts without compaction: every key is new, so no frame dies.
+  // The same puts without compaction: every key is new, so no frame dies. Against
+  // unsynced appends too: what the sync that makes each put durable costs.
   const distinct = Array.from({ length: count }, (_, i) => [`k${i}`, value1k] as [string, unknown]);
-  rows.push(await putsRow(folders, `${count} awaited puts of 1 KB, distinct keys`, distinct, awaitedPuts));
+  const distinctName = `${count} awaited puts of 1 KB, distinct keys`;
+  rows.push(await putsRow(folders, distinctName, distinct, awaitedPuts));
+  rows.push(await putsRow(folders, distinctName, distinct, awaitedPuts, PAIRS.puts, 'never'));
+  return rows;
+}
+
+/** A bookmark as the home screen saves one: a story record. */
+function bookmark(i: number) {
+  return {
+    by: `user${i % 977}`,
+    descendants: i % 300,
+    id: 46000000 + i,
+    kids: [46100000 + i, 46200000 + i],
+    score: i % 1000,
+    time: 1700000000 + i,
+    title: `${i}: a story title of about sixty characters, as most of them are`,
+    type: 'story',
+    url: `https://example.com/articles/${i}/a-page-with-a-longer-path`,
+  };
+}
+
+/**
+ * Bookmark saves as the app makes them, one put of the whole list each: a list of 100
+ * that grows by one per save, and an import of 100,000 in one put. Against the same
+ * frames written and synced, and written without a sync: what durability costs a save.
+ */
+async function saveRows(folders: Folders): Promise<Row[]> {
+  const rows: Row[] = [];
+  const saves = 200;
+  const list = Array.from({ length: 100 }, (_, i) => bookmark(i));
+  const growing: Array<[string, unknown]> = Array.from({ length: saves }, (_, i) => [
+    'bookmarkLinks',
+    [...list, ...Array.from({ length: i }, (_, j) => bookmark(100 + j))],
+  ]);
+  const name = `${saves} bookmark saves, a list of 100 growing by one each`;
+  for (const sync of ['each', 'never'] as const)
+    rows.push(await putsRow(folders, name, growing, awaitedPuts, 15, sync));
+  const imported: Array<[string, unknown]> = [
+    ['bookmarkLinks', Array.from({ length: 100_000 }, (_, i) => bookmark(i))],
+  ];
+  const size = mb(frameBytes(imported)[0]!.length);
+  const importName = `an import of 100,000 bookmarks: one put of ${size}`;
+  for (const sync of ['each', 'never'] as const)
+    rows.push(await putsRow(folders, importName, imported, awaitedPuts, 9, sync));
   return rows;
 }
 
@@ -249,7 +311,8 @@ async function burstRows(folders: Folders): Promise<Row[]> {
   const count = 10_000;
   const entries = Array.from({ length: count }, (_, i) => [`k${i}`, value1k] as [string, unknown]);
   const burst = (box: Box<unknown>, all: Array<[string, unknown]>) => Promise.all(all.map(([k, v]) => box.put(k, v)));
-  return [await putsRow(folders, `burst of ${count} unawaited puts of 1 KB`, entries, burst, PAIRS.burst)];
+  // The puts of a burst share one sync: all are written before the first has synced.
+  return [await putsRow(folders, `burst of ${count} unawaited puts of 1 KB`, entries, burst, PAIRS.burst, 'last')];
 }
 
 /** Opening a box whose file was put in place first, and closing it again. */
@@ -394,6 +457,7 @@ bench('bench:store', 'bench:store: the store on files against raw file work', gr
   const report: string[] = [];
   const run: Record<Group, () => Promise<Row[]>> = {
     puts: () => putRows(folders),
+    saves: () => saveRows(folders),
     burst: () => burstRows(folders),
     open: () => openRows(folders),
     compaction: () => compactionRows(folders),

@@ -1,8 +1,8 @@
 // The browser half of the store benchmark: awaited puts on the origin private file system
 // against bare round trips to the file worker, awaited appends of the same frames through
-// it (the least a put can cost), and awaited IndexedDB puts of the same values with
-// Chromium's default durability (no flush, as a put) and with "strict" (flushed), in
-// headless Chromium pages.
+// it, each flushed (the least a durable put can cost) and not flushed (what the flush
+// costs), and awaited IndexedDB puts of the same values with "strict" durability (flushed,
+// as a put is) and Chromium's default (no flush), in headless Chromium pages.
 //
 // The page is served twice: cross-origin isolated, where the file system reaches its
 // worker through shared memory, and plainly, where it sends messages. A third page, served
@@ -39,7 +39,7 @@ export interface BrowserRow {
   pairs?: number;
 }
 
-type Kind = 'store' | 'roundTrips' | 'frameWrites' | 'relaxed' | 'strict';
+type Kind = 'store' | 'roundTrips' | 'frameWrites' | 'unflushedWrites' | 'relaxed' | 'strict';
 
 interface BenchPage {
   label: string;
@@ -64,12 +64,21 @@ async function round(bench: BenchPage, page: Page, run: number, reversed: boolea
         VALUE_SIZE,
       ] as const),
     roundTrips: () => page.evaluate((c) => window.kovi.benchRoundTrips(c), PUTS),
-    frameWrites: () => page.evaluate(([c, v]) => window.kovi.benchFrameWrites(c, v), [PUTS, VALUE_SIZE] as const),
+    frameWrites: () => page.evaluate(([c, v]) => window.kovi.benchFrameWrites(c, v, true), [PUTS, VALUE_SIZE] as const),
+    unflushedWrites: () =>
+      page.evaluate(([c, v]) => window.kovi.benchFrameWrites(c, v, false), [PUTS, VALUE_SIZE] as const),
     relaxed: () => page.evaluate(([c, v]) => window.kovi.benchIndexedDb(c, v, 'default'), [PUTS, VALUE_SIZE] as const),
     strict: () => page.evaluate(([c, v]) => window.kovi.benchIndexedDb(c, v, 'strict'), [PUTS, VALUE_SIZE] as const),
   };
   const order = full ? (Object.keys(kinds) as Kind[]) : ['store' as const];
-  const times: Record<Kind, number> = { store: NaN, roundTrips: NaN, frameWrites: NaN, relaxed: NaN, strict: NaN };
+  const times: Record<Kind, number> = {
+    store: NaN,
+    roundTrips: NaN,
+    frameWrites: NaN,
+    unflushedWrites: NaN,
+    relaxed: NaN,
+    strict: NaN,
+  };
   for (const kind of reversed ? order.reverse() : order) times[kind] = await kinds[kind]();
   return times;
 }
@@ -120,7 +129,7 @@ export async function browserStoreBench(): Promise<BrowserRow[]> {
         url,
         boxes,
         full,
-        times: { store: [], roundTrips: [], frameWrites: [], relaxed: [], strict: [] },
+        times: { store: [], roundTrips: [], frameWrites: [], unflushedWrites: [], relaxed: [], strict: [] },
         cost: '',
       });
       const shared = variant('shared memory (cross-origin isolated page)', 'shared', isolated, true);
@@ -143,7 +152,7 @@ export async function browserStoreBench(): Promise<BrowserRow[]> {
           ] as const);
           if (bench.full) {
             await page.evaluate((c) => window.kovi.benchRoundTrips(c), PUTS);
-            await page.evaluate(([c, v]) => window.kovi.benchFrameWrites(c, v), [PUTS, VALUE_SIZE] as const);
+            await page.evaluate(([c, v]) => window.kovi.benchFrameWrites(c, v, true), [PUTS, VALUE_SIZE] as const);
           }
           const times = await round(bench, page, run, run % 2 !== 0);
           if (run >= 0) for (const kind of Object.keys(times) as Kind[]) bench.times[kind].push(times[kind]);
@@ -153,17 +162,18 @@ export async function browserStoreBench(): Promise<BrowserRow[]> {
       }
       const rows: BrowserRow[] = [];
       for (const bench of [shared, posted]) {
-        const { store, roundTrips, frameWrites, relaxed, strict } = bench.times;
+        const { store, roundTrips, frameWrites, unflushedWrites, relaxed, strict } = bench.times;
         const name = `Chromium, ${bench.label}: ${PUTS} awaited puts of 1 KB`;
         rows.push(
           row(`${name} (${bench.cost})`, store, roundTrips, 'awaited round trips to the file worker, no file work'),
-          // The bound of a put: its round trip and its write. Neither a put nor this flushes.
-          row(name, store, frameWrites, 'awaited appends of the same frames through the file worker'),
-          // Chromium's default durability for IndexedDB is "relaxed": no flush per transaction,
-          // which matches a put, whose append is not flushed either.
-          row(name, store, relaxed, 'awaited IndexedDB puts, one transaction each (default: relaxed, no flush)'),
-          // Flushed per transaction: more than a put promises; shown for what it costs.
-          row(name, store, strict, 'the same with durability "strict" (flushed, unlike a put)'),
+          // The bound of a put: its round trip, its write and its flush.
+          row(name, store, frameWrites, 'awaited appends of the same frames through the file worker, each flushed'),
+          // What the flush that makes a put durable costs.
+          row(name, store, unflushedWrites, 'the same appends, not flushed'),
+          // Flushed per transaction, as a put is.
+          row(name, store, strict, 'awaited IndexedDB puts, one transaction each, durability "strict" (flushed)'),
+          // Chromium's default durability for IndexedDB is "relaxed": no flush per transaction.
+          row(name, store, relaxed, 'the same with the default durability (relaxed: not flushed)'),
         );
       }
       rows.push(

@@ -11,13 +11,13 @@ describe.each([
     served: 'cross-origin isolated',
     isolated: true,
     channel: 'shared',
-    costOfPut: { sent: 0, received: 0, sharedRequests: 1, sharedAnswers: 1 },
+    costOfPut: { sent: 0, received: 0, sharedRequests: 2, sharedAnswers: 2 },
   },
   {
     served: 'plainly',
     isolated: false,
     channel: 'message',
-    costOfPut: { sent: 1, received: 1, sharedRequests: 0, sharedAnswers: 0 },
+    costOfPut: { sent: 2, received: 2, sharedRequests: 0, sharedAnswers: 0 },
   },
 ])('the store on the origin private file system, on a page served $served', ({ isolated, channel, costOfPut }) => {
   let testPage: TestPage;
@@ -86,8 +86,8 @@ describe.each([
 
   it(
     isolated
-      ? 'costs no message and one request and answer through shared memory for an awaited put'
-      : 'costs one message to the file worker and one back for an awaited put',
+      ? 'costs no message and two requests and answers through shared memory for an awaited put: its write and its flush'
+      : 'costs two messages to the file worker and two back for an awaited put: its write and its flush',
     async () => {
       const page = await openPage();
       expect(await page.evaluate(() => window.kovi.costOfPut('messages'))).toEqual(costOfPut);

@@ -117,9 +117,10 @@ const api = {
   },
   /**
    * Times `count` awaited appends, through the file worker, of the frames that `benchPuts`
-   * writes, made beforehand: the file work of the puts without the store; milliseconds.
+   * writes, made beforehand, each followed by a flush when `sync` is set: the file work of
+   * the puts without the store; milliseconds.
    */
-  async benchFrameWrites(count: number, size: number) {
+  async benchFrameWrites(count: number, size: number, sync: boolean) {
     const value = 'x'.repeat(size);
     const frames = Array.from({ length: count }, (_, i) => {
       const writer = new BinaryWriterImpl(Kovi);
@@ -135,6 +136,7 @@ const api = {
     const start = performance.now();
     for (const frame of frames) {
       await handle.write(frame, position);
+      if (sync) await handle.sync();
       position += frame.length;
     }
     const elapsed = performance.now() - start;

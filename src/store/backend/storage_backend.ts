@@ -14,8 +14,9 @@ export interface StorageBackend {
    */
   initialize(registry: TypeRegistry, keystore: Keystore): Promise<void>;
   /**
-   * Appends the frames, in list order, in one write. Resolves once they are written, with
-   * every frame's `length` and `offset` set; on failure nothing is recorded as written.
+   * Appends the frames, in list order, in one write. Resolves once they are written and
+   * on stable storage, with every frame's `length` and `offset` set; on failure nothing is
+   * recorded as written. Writes settle in the order they were made.
    */
   writeFrames(frames: readonly Frame[]): Promise<void>;
   /**

@@ -70,6 +70,8 @@ export class BackendManager implements BackendManagerInterface {
       await fs.syncDirectory(path);
     } else {
       await fs.createFile(boxFile);
+      // Without this, a power loss can take the new file away with every write synced into it.
+      await fs.syncDirectory(path);
     }
     return boxFile;
   }

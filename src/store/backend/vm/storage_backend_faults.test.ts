@@ -22,28 +22,35 @@ async function withDeadFrame() {
 }
 
 describe('a failing append', () => {
-  it('leaves keystore and write offset as before, and the next append overwrites the torn bytes', async () => {
-    const { box, backend, fs, boxFile, onDisk } = await openItems();
-    await box.put('a', 1);
-    const offset = backend.writeOffset;
-    fs.failNext('write', undefined, { path: '.kovi', partial: 5 });
-    const write = box.put('a', 'new');
-    expect(box.get('a')).toBe('new');
-    await expect(write).rejects.toMatchObject({ code: 'EIO' });
-    expect(box.get('a')).toBe(1);
-    expect(box.keystore.transactions).toEqual([]);
-    expect(backend.writeOffset).toBe(offset);
-    expect((await fs.readFile(boxFile('items'))).length).toBe(offset + 5);
-    await box.put('b', 2);
-    expect(await onDisk('items')).toMatchObject({
-      recovery: -1,
-      entries: [
-        ['a', 1],
-        ['b', 2],
-      ],
-    });
-    expect((await fs.readFile(boxFile('items'))).length).toBe(backend.writeOffset);
-  });
+  it.each([
+    { truncation: 'succeeds', left: 0 },
+    { truncation: 'fails too', left: 5 },
+  ])(
+    'leaves keystore and write offset as before, takes its torn bytes back when the truncation $truncation, and the next append overwrites what is left',
+    async ({ truncation, left }) => {
+      const { box, backend, fs, boxFile, onDisk } = await openItems();
+      await box.put('a', 1);
+      const offset = backend.writeOffset;
+      fs.failNext('write', undefined, { path: '.kovi', partial: 5 });
+      if (truncation === 'fails too') fs.failNext('truncate', undefined, { path: '.kovi' });
+      const write = box.put('a', 'new');
+      expect(box.get('a')).toBe('new');
+      await expect(write).rejects.toMatchObject({ code: 'EIO' });
+      expect(box.get('a')).toBe(1);
+      expect(box.keystore.transactions).toEqual([]);
+      expect(backend.writeOffset).toBe(offset);
+      expect((await fs.readFile(boxFile('items'))).length).toBe(offset + left);
+      await box.put('b', 2);
+      expect(await onDisk('items')).toMatchObject({
+        recovery: -1,
+        entries: [
+          ['a', 1],
+          ['b', 2],
+        ],
+      });
+      expect((await fs.readFile(boxFile('items'))).length).toBe(backend.writeOffset);
+    },
+  );
 });
 
 describe('a failing compaction', () => {
@@ -202,5 +209,91 @@ describe('a lock held elsewhere', () => {
     await box.put('a', 1);
     await box.close();
     expect(fs.paths()).toEqual(['/docs/items.kovi']);
+  });
+});
+
+describe('durable writes', () => {
+  /** Puts made the ways a box is written to; each resolves with the puts it made. */
+  const ways: Array<{ way: string; write: (box: BoxImpl<unknown>) => Promise<unknown> }> = [
+    {
+      way: 'awaited one by one',
+      write: async (box) => {
+        for (const k of ['a', 'b', 'c']) await box.put(k, k);
+      },
+    },
+    { way: 'in a burst', write: (box) => Promise.all(['a', 'b', 'c'].map((k) => box.put(k, k))) },
+    { way: 'in one putAll', write: (box) => box.putAll({ a: 'a', b: 'b', c: 'c' }) },
+    {
+      way: 'around a compaction',
+      write: async (box) => {
+        await box.put('a', 0);
+        await Promise.all([box.put('a', 'a'), box.compact(), box.put('b', 'b'), box.put('c', 'c')]);
+      },
+    },
+  ];
+
+  it.each(ways)('keep every write that resolved through a power loss right after it: $way', async ({ write }) => {
+    const fs = new MemoryFileSystem();
+    const { box } = await openItems(fs);
+    await write(box);
+    fs.crash();
+    const after = await openItems(fs);
+    expect(after.box.keys.map((k) => after.box.get(k))).toEqual(['a', 'b', 'c']);
+  });
+
+  it('are lost to a power loss when syncs do nothing: what the model catches', async () => {
+    const fs = new MemoryFileSystem();
+    fs.ignoreSyncs = true;
+    const { box } = await openItems(fs);
+    await ways[0]!.write(box);
+    fs.crash();
+    expect((await openItems(fs)).box.length).toBe(0);
+  });
+
+  it('share one sync in a burst, and each resolves only after it', async () => {
+    const { box, count } = await openItems();
+    const syncsBefore = count('sync', '.kovi');
+    const syncsSeen: number[] = [];
+    await Promise.all(
+      Array.from({ length: 10 }, (_, i) => box.put(`k${i}`, i).then(() => syncsSeen.push(count('sync', '.kovi')))),
+    );
+    expect(syncsSeen).toEqual(Array(10).fill(syncsBefore + 1));
+    await box.put('one more', 1);
+    expect(count('sync', '.kovi')).toBe(syncsBefore + 2);
+  });
+
+  it('fail all together when their sync fails: undone, cut off the file, and the next write goes on', async () => {
+    const { box, backend, fs, boxFile, onDisk } = await openItems();
+    await box.put('a', 1);
+    const length = backend.writeOffset;
+    fs.failNext('sync', undefined, { path: '.kovi' });
+    const burst = await Promise.allSettled([box.put('a', 2), box.put('b', 2), box.put('c', 2)]);
+    expect(burst.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect([box.get('a'), box.get('b'), box.get('c')]).toEqual([1, undefined, undefined]);
+    expect(backend.writeOffset).toBe(length);
+    expect((await fs.readFile(boxFile('items'))).length).toBe(length);
+    await box.put('d', 3);
+    fs.crash();
+    expect((await onDisk('items')).entries).toEqual([
+      ['a', 1],
+      ['d', 3],
+    ]);
+  });
+
+  it('fail alone when one of a burst fails to write, the others kept', async () => {
+    const { box, fs, onDisk } = await openItems();
+    await box.put('b', 'old');
+    let writes = 0;
+    const stop = fs.failWhen((call) => call.op === 'write' && call.path.endsWith('.kovi') && ++writes === 2);
+    const burst = await Promise.allSettled(['a', 'b', 'c'].map((k) => box.put(k, 'new')));
+    stop();
+    expect(burst.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect([box.get('a'), box.get('b'), box.get('c')]).toEqual(['new', 'old', 'new']);
+    fs.crash();
+    expect((await onDisk('items')).entries).toEqual([
+      ['a', 'new'],
+      ['b', 'old'],
+      ['c', 'new'],
+    ]);
   });
 });

@@ -3,11 +3,16 @@
  * a compaction file while a compaction runs, and a lock file that carries the box's lock
  * while it is open (docs/box-files.md).
  *
- * Durability. Appends are not synced: a torn or lost tail is found by the checksums and
- * cut off at the next open. Compaction is different, because its rename replaces the
- * only copy of the records: the new file is synced before the rename, and the directory
- * after it. Without that, a power loss can leave the rename on disk but not the new
- * file's bytes, and the next open would cut the box down to nothing.
+ * Durability. A write resolves only once its frames are on stable storage: every batch
+ * is synced before its caller hears of it, so that a change the app reports as saved
+ * survives a power loss. Batches that queue up while one is written share one sync (a
+ * group commit): each is written in turn, the last of the run syncs for all of them,
+ * and all of them resolve together, in call order. A compaction or close that comes
+ * between syncs the batches before it first. A sync that fails fails every batch it was
+ * for, and those batches are cut off the file again: the box undoes them as it undoes a
+ * failed write. Compaction's rename replaces the only copy of the records, so the new
+ * file is synced before the rename, and the directory after it; without that, a power
+ * loss could leave the rename on disk but not the new file's bytes.
  *
  * REQUIRES: the box file's path ends with ".kovi".
  */
@@ -43,6 +48,10 @@ export class StorageBackendVm implements StorageBackend {
 
   /** The buffer of the last batch written, for the next one; see `writeFrames`. */
   private batchBuffer: Uint8Array | undefined = undefined;
+  /** The batches written since the last sync, which resolve once it is done. */
+  private unsynced: SyncGroup | null = null;
+  /** `writeFrames` calls whose turn has not come yet: while one waits, the batch written defers its sync to it. */
+  private waitingWrites = 0;
   private readRaf: FileHandle | null = null;
   private writeRaf: FileHandle | null = null;
   private lockRaf: FileHandle | null = null;
@@ -108,25 +117,75 @@ export class StorageBackendVm implements StorageBackend {
     this.writeOffset = recovery;
   }
 
+  /**
+   * Appends `frames` in one write at the end of the file and resolves once they are
+   * synced; see Durability above. Rejects, with the file as it was, when the encoding,
+   * the write or the sync fails.
+   */
   writeFrames(frames: readonly Frame[]): Promise<void> {
-    return this.sync.syncWrite(async () => {
-      const writer = new BinaryWriterImpl(this.requireRegistry(), this.batchBuffer);
-      this.batchBuffer = undefined;
-      for (const frame of frames) frame.length = writer.writeFrame(frame);
-      // Positioned at writeOffset: whatever part of a failed batch reached the file is
-      // overwritten by the next batch, or cut off by recovery at the next open.
+    this.waitingWrites++;
+    let group: SyncGroup | undefined;
+    const written = this.sync.syncWrite(async () => {
+      this.waitingWrites--;
+      group = this.unsynced ??= new SyncGroup(this.writeOffset);
       try {
-        await this.openWriteRaf().write(writer.toBytes(), this.writeOffset);
+        await this.append(frames);
+        group.frames.push(...frames);
       } finally {
-        // Batches are written one at a time and a port keeps no bytes once a write has
-        // ended, so the next batch may use this one's buffer.
-        if (writer.buffer.length <= keptBatchBuffer) this.batchBuffer = writer.buffer;
-      }
-      for (const frame of frames) {
-        frame.offset = this.writeOffset;
-        this.writeOffset += frame.length!;
+        // The last batch of a run syncs for all of them; one still waiting syncs later.
+        if (this.waitingWrites === 0) await this.syncUnsynced();
       }
     });
+    return afterGroup(written, () => group?.done);
+  }
+
+  /** Writes `frames` at `writeOffset` and moves it past them; on failure, nothing moves. */
+  private async append(frames: readonly Frame[]): Promise<void> {
+    const writer = new BinaryWriterImpl(this.requireRegistry(), this.batchBuffer);
+    this.batchBuffer = undefined;
+    for (const frame of frames) frame.length = writer.writeFrame(frame);
+    const handle = this.openWriteRaf();
+    try {
+      await handle.write(writer.toBytes(), this.writeOffset);
+    } catch (error) {
+      // Whatever part of the batch reached the file goes again: the next batch would
+      // overwrite it, but until then the next open would find it as a torn frame.
+      await handle.truncate(this.writeOffset).catch(() => undefined);
+      throw error;
+    } finally {
+      // Batches are written one at a time and a port keeps no bytes once a write has
+      // ended, so the next batch may use this one's buffer.
+      if (writer.buffer.length <= keptBatchBuffer) this.batchBuffer = writer.buffer;
+    }
+    for (const frame of frames) {
+      frame.offset = this.writeOffset;
+      this.writeOffset += frame.length!;
+    }
+  }
+
+  /**
+   * Syncs the batches written since the last sync and settles their group. A failed sync
+   * takes them back out of the file: their bytes may or may not have reached the disk, and
+   * the box undoes them, so the file must not keep them. Never rejects.
+   * REQUIRES: runs as a task of `sync`, and the box file is open.
+   */
+  private async syncUnsynced(): Promise<void> {
+    const group = this.unsynced;
+    if (group === null) return;
+    this.unsynced = null;
+    if (group.frames.length === 0) {
+      group.settle(null);
+      return;
+    }
+    try {
+      await this.openWriteRaf().sync();
+      group.settle(null);
+    } catch (error) {
+      this.writeOffset = group.start;
+      for (const frame of group.frames) frame.offset = -1;
+      await this.writeRaf?.truncate(group.start).catch(() => undefined);
+      group.settle(error);
+    }
   }
 
   /**
@@ -140,6 +199,8 @@ export class StorageBackendVm implements StorageBackend {
     this.compactionScheduled = true;
     return this.sync.syncReadWrite(async () => {
       try {
+        // Before the frames are listed: a batch whose sync fails is no longer in the file.
+        await this.syncUnsynced();
         await this.replaceWithCompacted(inFileOrder(frames));
       } finally {
         this.compactionScheduled = false;
@@ -225,6 +286,7 @@ export class StorageBackendVm implements StorageBackend {
       const note = (error: unknown) => {
         failure ??= error;
       };
+      await this.syncUnsynced();
       await this.closeHandles().catch(note);
       const lock = this.lockRaf;
       this.lockRaf = null;
@@ -282,4 +344,48 @@ function inFileOrder(frames: Iterable<Frame>): Frame[] {
   }
   sorted.length = kept;
   return sorted;
+}
+
+/** Batches written since the last sync: where the first began, and their frames. */
+class SyncGroup {
+  readonly frames: Frame[] = [];
+  /** Settles once the sync for these batches has ended; rejects when it failed. */
+  readonly done: Promise<void>;
+  private resolve!: () => void;
+  private reject!: (error: unknown) => void;
+
+  constructor(readonly start: number) {
+    this.done = new Promise<void>((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+    // Observed here: a group may end without any caller waiting on it.
+    this.done.catch(() => undefined);
+  }
+
+  settle(failure: unknown): void {
+    if (failure === null) this.resolve();
+    else this.reject(failure);
+  }
+}
+
+/**
+ * Settles once the batch's own task and then its group's sync have ended: with the
+ * task's failure, else the sync's. Waiting for the group also when the task failed keeps
+ * the order in which writes settle the order in which they were made, which the box
+ * relies on to commit or undo its oldest pending change.
+ */
+async function afterGroup(written: Promise<void>, group: () => Promise<void> | undefined): Promise<void> {
+  let failure: { error: unknown } | undefined;
+  try {
+    await written;
+  } catch (error) {
+    failure = { error };
+  }
+  try {
+    await group();
+  } catch (error) {
+    failure ??= { error };
+  }
+  if (failure) throw failure.error;
 }
