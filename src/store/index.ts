@@ -4,6 +4,7 @@
  */
 export { Kovi, KoviImpl, type KoviInterface, type KoviPlatform } from './kovi_impl.ts';
 export type { Box, BoxBase, BoxEntries } from './box/box_base.ts';
+export type { Recovery } from './backend/storage_backend.ts';
 export { ValueTypes, type ValueType } from './value_type.ts';
 export { KoviError } from './kovi_error.ts';
 export {

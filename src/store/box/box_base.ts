@@ -1,3 +1,4 @@
+import type { Recovery } from '../backend/storage_backend.ts';
 import type { ValueType } from '../value_type.ts';
 import type { Key } from '../values.ts';
 
@@ -12,6 +13,11 @@ export interface BoxBase<E> {
   readonly isOpen: boolean;
   /** The box file's path. */
   readonly path: string;
+  /**
+   * What the open cut off a damaged box file (where, how many bytes and intact frames,
+   * and the copy of the whole file kept beside it); undefined when the file was intact.
+   */
+  readonly recovery: Recovery | undefined;
   /** The value type the box was opened with. */
   readonly valueType: ValueType<E>;
   /** The number of keys. Throws a `KoviError` on a closed box. */

@@ -1,4 +1,4 @@
-import type { StorageBackend } from '../backend/storage_backend.ts';
+import type { Recovery, StorageBackend } from '../backend/storage_backend.ts';
 import { Frame } from '../binary/frame.ts';
 import type { KoviImpl } from '../kovi_impl.ts';
 import { KoviError } from '../kovi_error.ts';
@@ -37,6 +37,10 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
 
   get path(): string {
     return this.backend.path;
+  }
+
+  get recovery(): Recovery | undefined {
+    return this.backend.recovery;
   }
 
   get length(): number {

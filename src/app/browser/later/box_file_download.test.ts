@@ -3,11 +3,12 @@ import { MemoryFileSystem } from '../../../platform/files/memory.ts';
 import { readBoxFiles } from './box_file_download.ts';
 
 describe('readBoxFiles', () => {
-  it('reads the box and compaction files among the names, in name order, and nothing else', async () => {
+  it('reads the box files, compaction files and damaged copies among the names, in name order, and nothing else', async () => {
     const files = new MemoryFileSystem();
     await files.createDirectory('/documents');
     const content: Record<string, number[]> = {
       'bookmarklinks.kovi': [1, 2, 3],
+      'bookmarklinks.kovi.damaged-1': [5, 6],
       'bookmarklinks.lock': [],
       'archive.kovic': [4],
       'obb_1750000000000.txt': [91, 93],
@@ -19,6 +20,7 @@ describe('readBoxFiles', () => {
     expect(read.map((file) => [file.name, [...file.bytes]])).toEqual([
       ['archive.kovic', [4]],
       ['bookmarklinks.kovi', [1, 2, 3]],
+      ['bookmarklinks.kovi.damaged-1', [5, 6]],
     ]);
   });
 

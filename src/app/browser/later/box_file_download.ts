@@ -16,8 +16,11 @@ export interface NamedFile {
   readonly bytes: Uint8Array;
 }
 
-/** Box files and compaction files: "N.kovi" and "N.kovic". Lock files hold nothing. */
-const BOX_FILE = /\.kovic?$/;
+/**
+ * Box files, compaction files and the copies an open keeps of a damaged box file:
+ * "N.kovi", "N.kovic" and "N.kovi.damaged-1". Lock files hold nothing.
+ */
+const BOX_FILE = /\.kovic?$|\.kovi\.damaged-\d+$/;
 
 /** Reads the box files among `names` (file names in `directory`), in name order. */
 export async function readBoxFiles(

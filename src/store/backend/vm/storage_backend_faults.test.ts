@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { FileOp } from '../../../platform/files/memory.ts';
 import { MemoryFileSystem } from '../../../platform/files/memory.ts';
 import type { BoxImpl } from '../../box/box_impl.ts';
+import { intactFramesIn } from '../../binary/frame_search.ts';
+import { loadFrames } from '../../testing/box_files.ts';
 import { memoryStore } from '../../testing/memory_store.ts';
 import type { StorageBackendVm } from './storage_backend_vm.ts';
 
@@ -295,5 +297,110 @@ describe('durable writes', () => {
       ['b', 'old'],
       ['c', 'new'],
     ]);
+  });
+});
+
+describe('recovery of a damaged box file', () => {
+  /** A box file of three copies of a list under one key: the way the bookmark box grows. */
+  async function threeCopies(fs = new MemoryFileSystem()) {
+    const { box } = await openItems(fs);
+    for (const list of [['A'], ['A', 'B'], ['A', 'B', 'C']]) await box.put('list', list);
+    await box.close();
+    const store = await memoryStore(fs);
+    const bytes = await fs.readFile(store.boxFile('items'));
+    return { ...store, bytes };
+  }
+
+  /** Flips one bit of the box file, as a disk might. */
+  async function flipBit(fs: MemoryFileSystem, path: string, at: number) {
+    const damaged = (await fs.readFile(path)).slice();
+    damaged[at]! ^= 0x04;
+    await fs.writeFile(path, damaged);
+    return damaged;
+  }
+
+  it('keeps the whole file beside it before the cut, and reports the offset, bytes and frames dropped', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { fs, kovi, boxFile } = await threeCopies();
+    const damaged = await flipBit(fs, boxFile('items'), 1); // the first frame's length
+    const box = await kovi.openBox('items');
+    expect(box.get('list')).toBeUndefined();
+    expect(box.recovery).toEqual({
+      offset: 0,
+      bytes: damaged.length,
+      frames: 2,
+      copy: '/docs/items.kovi.damaged-1',
+    });
+    expect(await fs.readFile('/docs/items.kovi.damaged-1')).toEqual(damaged);
+    expect((await fs.readFile(boxFile('items'))).length).toBe(0);
+    // What salvage finds in the copy: the last intact copy of the list.
+    const found = intactFramesIn(damaged, kovi);
+    const last = found.at(-1)!;
+    expect(loadFrames(damaged.subarray(last.offset, last.offset + last.length)).entries).toEqual([
+      ['list', ['A', 'B', 'C']],
+    ]);
+  });
+
+  it('makes the copy durable before it cuts, so that a power loss right after leaves both', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { fs, kovi, boxFile, bytes } = await threeCopies();
+    await flipBit(fs, boxFile('items'), bytes.length - 1); // the last frame's checksum
+    const start = fs.calls.length;
+    const box = await kovi.openBox('items');
+    expect(box.get('list')).toEqual(['A', 'B']);
+    const steps = fs.calls
+      .slice(start)
+      .filter((c) => ['writeFile', 'sync', 'syncDirectory', 'truncate'].includes(c.op))
+      .map((c) => `${c.op} ${c.path}`);
+    expect(steps).toEqual([
+      'writeFile /docs/items.kovi.damaged-1',
+      'sync /docs/items.kovi.damaged-1',
+      'syncDirectory /docs',
+      'truncate /docs/items.kovi',
+      'sync /docs/items.kovi',
+    ]);
+    fs.crash();
+    expect((await fs.readFile('/docs/items.kovi.damaged-1')).length).toBe(bytes.length);
+    const after = await memoryStore(fs);
+    expect((await after.kovi.openBox('items')).get('list')).toEqual(['A', 'B']);
+  });
+
+  it('never overwrites an earlier copy', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { fs, kovi, boxFile, bytes } = await threeCopies();
+    const first = await flipBit(fs, boxFile('items'), bytes.length - 1);
+    await (await kovi.openBox('items')).close();
+    const again = await memoryStore(fs);
+    const second = await flipBit(fs, boxFile('items'), 1);
+    const box = await again.kovi.openBox('items');
+    expect(box.recovery?.copy).toBe('/docs/items.kovi.damaged-2');
+    expect(await fs.readFile('/docs/items.kovi.damaged-1')).toEqual(first);
+    expect(await fs.readFile('/docs/items.kovi.damaged-2')).toEqual(second);
+  });
+
+  it('leaves the file as it is and does not open when no copy can be kept, and opens once one can', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { fs, kovi, boxFile, bytes } = await threeCopies();
+    const damaged = await flipBit(fs, boxFile('items'), bytes.length - 1);
+    const full = Object.assign(new Error('No space left on device'), { code: 'ENOSPC' });
+    fs.failNext('writeFile', full, { path: '.damaged-1' });
+    await expect(kovi.openBox('items')).rejects.toBe(full);
+    expect(kovi.isBoxOpen('items')).toBe(false);
+    expect(await fs.readFile(boxFile('items'))).toEqual(damaged);
+    await new Promise((r) => setTimeout(r, 0)); // the failed open's close runs unawaited
+    const box = await kovi.openBox('items');
+    expect(box.get('list')).toEqual(['A', 'B']);
+  });
+
+  it('reports nothing for an intact file, nor after a write that failed halfway', async () => {
+    const { fs, kovi } = await threeCopies();
+    const box = await kovi.openBox('items');
+    expect(box.recovery).toBeUndefined();
+    fs.failNext('write', undefined, { path: '.kovi', partial: 7 });
+    await expect(box.put('list', ['lost'])).rejects.toMatchObject({ code: 'EIO' });
+    await box.close();
+    const again = await memoryStore(fs);
+    expect((await again.kovi.openBox('items')).recovery).toBeUndefined();
+    expect(fs.paths().filter((p) => p.includes('damaged'))).toEqual([]);
   });
 });

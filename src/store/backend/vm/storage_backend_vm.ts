@@ -25,7 +25,8 @@ import { BufferedFileWriter } from '../../io/buffered_file_writer.ts';
 import { FrameIoHelper } from '../../io/frame_io_helper.ts';
 import { KoviError } from '../../kovi_error.ts';
 import type { TypeRegistry } from '../../registry/type_registry.ts';
-import type { StorageBackend } from '../storage_backend.ts';
+import type { Recovery, StorageBackend } from '../storage_backend.ts';
+import { keepDamagedCopy } from './damaged_copy.ts';
 import { ReadWriteSync } from './read_write_sync.ts';
 
 const unexpectedEof = 'Could not compact box: Unexpected EOF.';
@@ -45,6 +46,8 @@ export class StorageBackendVm implements StorageBackend {
   writeOffset = 0;
   /** True from the moment a compaction is accepted until it has ended, either way. */
   compactionScheduled = false;
+  /** What the open cut off a damaged file; undefined when it cut nothing. */
+  recovery: Recovery | undefined = undefined;
 
   /** The buffer of the last batch written, for the next one; see `writeFrames`. */
   private batchBuffer: Uint8Array | undefined = undefined;
@@ -101,7 +104,11 @@ export class StorageBackendVm implements StorageBackend {
     this.holdsLock = true;
   }
 
-  /** Loads the box file into `keystore`. REQUIRES: the lock is held (`lock`). */
+  /**
+   * Loads the box file into `keystore`; a damaged tail is cut off once a copy of the whole
+   * file is kept beside it (`recovery` says what was dropped). Rejects, leaving the file as
+   * it is, when the copy cannot be made. REQUIRES: the lock is held (`lock`).
+   */
   async initialize(registry: TypeRegistry, keystore: Keystore): Promise<void> {
     if (this.registry) throw new KoviError('The box backend has already been initialized.');
     if (!this.holdsLock) throw new KoviError('The box backend does not hold the lock.');
@@ -113,7 +120,10 @@ export class StorageBackendVm implements StorageBackend {
       throw new KoviError(`The box file is damaged from offset ${recovery} on.`);
     }
     console.warn('Recovering corrupted box.');
+    // Kept before the cut, or the cut is not made: a box that does not open loses nothing.
+    this.recovery = await keepDamagedCopy(this.files, this.file, recovery, registry);
     await this.openWriteRaf().truncate(recovery);
+    await this.openWriteRaf().sync();
     this.writeOffset = recovery;
   }
 
