@@ -1,25 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { phoneContextOptions, phoneForFile } from './support/phone.ts';
-import { pngPixels } from './support/pixels.ts';
+import { differingPixels, pngPixels } from './support/pixels.ts';
 import { firstScreenRows } from '../src/app/home/first_screen.ts';
 
 const phone = phoneForFile();
 
 /** The app bar and the top of its shadow. */
 const barArea = { x: 0, y: 0, width: phoneContextOptions.viewport.width, height: 60 };
-
-/** How many device pixels of two screenshots of the same size differ by more than a trace of anti-aliasing. */
-async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<{ differing: number; total: number }> {
-  const [one, two] = [await pngPixels(page, a), await pngPixels(page, b)];
-  if (one.width !== two.width || one.height !== two.height) return { differing: Infinity, total: 0 };
-  let differing = 0;
-  for (let i = 0; i < one.rgba.length; i += 4) {
-    const channel = Math.max(...[0, 1, 2].map((c) => Math.abs(one.rgba[i + c]! - two.rgba[i + c]!)));
-    if (channel > 48) differing++;
-  }
-  return { differing, total: one.rgba.length / 4 };
-}
 
 describe('start-up', () => {
   it('paints the app bar from the served page before any script runs, and the app takes it over unchanged and without a shift', async () => {

@@ -26,3 +26,15 @@ export async function pngPixels(page: Page, png: Buffer): Promise<Pixels> {
   }, png.toString('base64'));
   return { width, height, rgba: new Uint8ClampedArray(Buffer.from(rgba, 'base64')) };
 }
+
+/** How many device pixels of two screenshots of the same size differ by more than a trace of anti-aliasing. */
+export async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<{ differing: number; total: number }> {
+  const [one, two] = [await pngPixels(page, a), await pngPixels(page, b)];
+  if (one.width !== two.width || one.height !== two.height) return { differing: Infinity, total: 0 };
+  let differing = 0;
+  for (let i = 0; i < one.rgba.length; i += 4) {
+    const channel = Math.max(...[0, 1, 2].map((c) => Math.abs(one.rgba[i + c]! - two.rgba[i + c]!)));
+    if (channel > 48) differing++;
+  }
+  return { differing, total: one.rgba.length / 4 };
+}

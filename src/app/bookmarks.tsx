@@ -12,6 +12,7 @@ import type { AppPlatform } from './platform.ts';
 import { useScreenState } from './common/use_screen_state.ts';
 import { AppBarButton } from './common/widgets.tsx';
 import { BackArrow } from './common/back_arrow.tsx';
+import { useTitleRow } from './common/title_row.ts';
 import './bookmarks/bookmarks.css';
 
 /** The bookmarks screen, pushed by the home screen with a fresh bookmark service. */
@@ -19,19 +20,26 @@ export function BookmarksScreen(props: { bookmarkService: BookmarkService; platf
   return <Bookmarks bookmarkService={props.bookmarkService} platform={props.platform} />;
 }
 
+/** The room the title needs beside the app bar's buttons: its one word, and its insets. */
+const titleRoom = { rem: 9.5, atDefault: 9.5 };
+
 function Bookmarks(props: BookmarksProps & { platform: AppPlatform }) {
   const state = useScreenState(() => new _BookmarksState({ bookmarkService: props.bookmarkService }, props.platform));
+  const header = useRef<HTMLIonHeaderElement>(null);
+  const titleBelow = useTitleRow(header, 3, titleRoom);
+  const title = <IonTitle className="ob-title">Bookmarks</IonTitle>;
   return (
     <IonPage>
-      <IonHeader>
+      <IonHeader ref={header}>
         <IonToolbar className="ob-app-bar">
           <BackArrow onClick={() => state.close()} />
-          <IonTitle className="ob-title">Bookmarks</IonTitle>
+          {!titleBelow && title}
           <IonButtons slot="end">
             <AppBarButton icon={cloudUpload} tooltip="Import bookmarks" onClick={() => unawaited(state.import())} />
             <AppBarButton icon={cloudDownload} tooltip="Export bookmarks" onClick={() => state.export()} />
           </IonButtons>
         </IonToolbar>
+        {titleBelow && <IonToolbar className="ob-app-bar ob-title-row">{title}</IonToolbar>}
       </IonHeader>
       <IonContent scrollY={false}>
         <div className="ob-list-area">

@@ -10,6 +10,7 @@ import { useScreenState } from './common/use_screen_state.ts';
 import { _WebViewContainerState, type WebViewScreenProps } from './reader/webview_state.ts';
 import { AppBarButton } from './common/widgets.tsx';
 import { BackArrow } from './common/back_arrow.tsx';
+import { useTitleRow } from './common/title_row.ts';
 import { Icon } from './common/icon.tsx';
 import { DiscussionView } from './reader/discussion/discussion_view.tsx';
 import type { DiscussionState } from './reader/discussion/discussion_state.ts';
@@ -25,19 +26,32 @@ export interface ReaderProps extends WebViewScreenProps {
   readonly platform: ReaderPlatform;
 }
 
+/**
+ * The room the title needs beside the app bar's buttons, in rem: eight times its text
+ * size and its insets; at the default text size, the 104 px that the bar of a discussion
+ * has always left it on a 360 px phone.
+ */
+const titleRoom = { rem: 8 * 1.125 + 0.5, atDefault: 6.5 };
+
 /** The reader's view: app bar, the page with its edge strips, and the Back/Forward bar. */
 function WebViewContainer(props: ReaderProps) {
   const state = useScreenState(() => new _WebViewContainerState(props, props.platform));
+  const header = useRef<HTMLIonHeaderElement>(null);
+  const discussion = state.place?.kind === 'discussion';
+  const titleBelow = useTitleRow(header, discussion ? 5 : 4, titleRoom);
+  const title = (
+    <IonTitle className="ob-title ob-reader-title">
+      <span className="ob-reader-title-text">
+        <bdi>{shownText(state.titleText)}</bdi>
+      </span>
+    </IonTitle>
+  );
   return (
     <IonPage className="ob-reader">
-      <IonHeader>
+      <IonHeader ref={header}>
         <IonToolbar className="ob-app-bar">
           <BackArrow onClick={() => state.close()} />
-          <IonTitle className="ob-title ob-reader-title">
-            <span className="ob-reader-title-text">
-              <bdi>{shownText(state.titleText)}</bdi>
-            </span>
-          </IonTitle>
+          {!titleBelow && title}
           <IonButtons slot="end">
             {state.place?.kind === 'discussion' && <FindButton discussion={state.place.discussion} />}
             <AppBarButton
@@ -49,6 +63,7 @@ function WebViewContainer(props: ReaderProps) {
             <AppBarButton icon={bookmark} tooltip="Bookmark" onClick={() => unawaited(state._bookmark())} />
           </IonButtons>
         </IonToolbar>
+        {titleBelow && <IonToolbar className="ob-app-bar ob-title-row">{title}</IonToolbar>}
       </IonHeader>
       <IonContent scrollY={false}>
         <div className="ob-reader-page" data-testid="reader-page">

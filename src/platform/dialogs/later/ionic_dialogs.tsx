@@ -192,7 +192,8 @@ function PopupMenu(props: { request: Extract<DialogRequest, { kind: 'menu' }> })
 
   useLayoutEffect(() => {
     const natural = menu.current!.getBoundingClientRect();
-    setPlacement(menuPlacement(request.anchor, natural, { width: window.innerWidth, height: window.innerHeight }));
+    const screen = { width: window.innerWidth, height: window.innerHeight };
+    setPlacement(menuPlacement(request.anchor, natural, screen, textScale()));
   }, [request.anchor]);
 
   useEffect(() => {
@@ -286,4 +287,10 @@ function rightClickAt(x: number, y: number): void {
   const init = { bubbles: true, cancelable: true, composed: true, clientX: x, clientY: y, button: 2, buttons: 2 };
   target.dispatchEvent(new PointerEvent('pointerdown', { ...init, pointerType: 'mouse' }));
   target.dispatchEvent(new MouseEvent('contextmenu', init));
+}
+
+/** The browser's text size against the default of 16 px. */
+function textScale(): number {
+  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
 }

@@ -28,6 +28,20 @@ describe('menuPlacement', () => {
     expect(menuPlacement(at(20, 20), { width: natural, height: 64 }, phone).width).toBe(width);
   });
 
+  it.each([
+    [1, 600, 280],
+    [1.5, 300, 336],
+    [1.5, 600, 420],
+    [2, 500, 504],
+    [2, 800, 560],
+  ])(
+    'at %f times the default text size, a menu %i px wide by nature is %i px wide on a wide screen',
+    (scale, natural, width) => {
+      const tablet = { width: 800, height: 1280 };
+      expect(menuPlacement(at(20, 20), { width: natural, height: 64 }, tablet, scale).width).toBe(width);
+    },
+  );
+
   it('is never wider than the screen less its padding', () => {
     expect(menuPlacement(at(0, 0), { width: 400, height: 64 }, { width: 200, height: 400 })).toEqual({
       left: 8,

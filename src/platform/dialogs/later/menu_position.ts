@@ -11,7 +11,7 @@ export interface MenuPlacement {
   readonly width: number;
 }
 
-/** Material's menu metrics, in CSS pixels. */
+/** Material's menu metrics, in CSS pixels at the default text size. */
 const menuMetrics = {
   itemHeight: 48,
   verticalPadding: 8,
@@ -27,10 +27,13 @@ const menuMetrics = {
  * Where a pop-up menu goes when it is attached to `anchor`: over the anchor, its top at the
  * anchor's top, growing to the right from the anchor's left edge, or to the left from its
  * right edge when the anchor is nearer the right side of the screen; then moved as far as
- * needed to stay inside the screen. `natural` is the menu's size before any width is set.
+ * needed to stay inside the screen. `natural` is the menu's size before any width is set;
+ * `textScale` is the browser's text size against the default one: the widest a menu may
+ * get grows with it, so that larger labels are not cut off where the screen has room.
  */
-export function menuPlacement(anchor: Anchor, natural: Size, screen: Size): MenuPlacement {
-  const { minWidth, maxWidth, widthStep, screenPadding } = menuMetrics;
+export function menuPlacement(anchor: Anchor, natural: Size, screen: Size, textScale = 1): MenuPlacement {
+  const { minWidth, widthStep, screenPadding } = menuMetrics;
+  const maxWidth = menuMetrics.maxWidth * Math.max(1, textScale);
   const stepped = Math.ceil(natural.width / widthStep) * widthStep;
   const width = Math.min(maxWidth, Math.max(minWidth, stepped), screen.width - 2 * screenPadding);
   const spaceLeft = anchor.x;
