@@ -54,7 +54,8 @@ describe.each([24, 32])('with the browser text size at %i px, on a 360 px wide p
   /** Waits until the page's parts have stopped moving in: Ionic's elements, animations. */
   async function settled(): Promise<void> {
     await page.waitForFunction(() => document.querySelectorAll('ion-button:not(.hydrated)').length === 0);
-    await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+    // An animation cut short by another rejects its `finished`: it is over all the same.
+    await page.evaluate(() => Promise.allSettled(document.getAnimations().map((animation) => animation.finished)));
   }
 
   it("draws the home screen's text at the browser's size, its bar whole, nothing over anything", async () => {
@@ -75,6 +76,8 @@ describe.each([24, 32])('with the browser text size at %i px, on a 360 px wide p
     expect(await layoutFaults(page, check)).toEqual([]);
     await page.keyboard.press('Escape');
     await page.locator('ion-searchbar').waitFor({ state: 'detached' });
+    // The focus goes back to the Search button; the row takes it after that.
+    await page.waitForFunction(() => document.activeElement?.closest('ion-button[title="Search"]') != null);
 
     await page.locator('.ob-row[data-index="1"]').focus();
     await page.keyboard.press('Shift+F10');
