@@ -3,6 +3,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { house } from './tools/eslint_rules.js';
 
 export default tseslint.config(
   { ignores: ['dist/', '.tmp/', 'node_modules/', 'coverage/', 'dev-dist/'] },
@@ -13,7 +14,21 @@ export default tseslint.config(
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
     linterOptions: { reportUnusedDisableDirectives: 'error' },
+    plugins: { house },
     rules: {
+      // A promise left running is named with `unawaited`, never with `void` (tools/eslint_rules.js).
+      'house/no-void-promise': 'error',
+      // The import rules read `import a, { type B }` as an import of types alone, which
+      // would let code that loads on demand into the first screen unseen: types that come
+      // with a default import are named in an `import type` of their own.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "ImportDeclaration[importKind='value']:has(ImportDefaultSpecifier):has(ImportSpecifier[importKind='type'])",
+          message: 'Name these types in an `import type` of their own, beside the default import.',
+        },
+      ],
       // Methods that implement a promise-returning contract are async even where their body
       // has nothing to wait for: a throw inside them then rejects, as callers of the
       // contract expect, instead of escaping synchronously.

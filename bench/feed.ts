@@ -15,16 +15,9 @@ import { parseArgs } from 'node:util';
 import type { Browser } from 'playwright-core';
 import { findChromium, trustingKey } from '../e2e/support/chromium.ts';
 import { rankingIds, storyRecord, type NewsService } from '../service/index.ts';
-import { bundleReport } from './support/bundle.ts';
+import { bundleReport, withinBudget } from '../tools/initial_bundle.ts';
 import { measureFeedLoad, type FeedSample } from './support/feed_timing.ts';
-import {
-  BUDGET_KB,
-  bundleLines,
-  feedLines,
-  lighthouseLines,
-  switchLines,
-  type FeedSection,
-} from './support/feed_report.ts';
+import { bundleLines, feedLines, lighthouseLines, switchLines, type FeedSection } from './support/feed_report.ts';
 import { LIGHTHOUSE_VERSION, runLighthouse, type LighthouseResult } from './support/lighthouse.ts';
 import { parallelRequests, plainClient, plainFeed, type Wire } from './support/plain_client.ts';
 import { bench, ms, type BenchFrame } from './support/run.ts';
@@ -87,7 +80,7 @@ bench(
     await frame.closeAll();
     frame.print(...feedLines(feeds), ...switchLines(switches, SWITCH_LATENCY_MS), ...bundleLines(bundle));
     for (const { latency, ...results } of audits) frame.print(...lighthouseLines(results, LIGHTHOUSE_RUNS, latency));
-    if (bundle.scriptGzipBytes / 1024 > BUDGET_KB) process.exitCode = 1;
+    if (!withinBudget(bundle)) process.exitCode = 1;
   },
 );
 

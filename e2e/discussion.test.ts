@@ -9,6 +9,7 @@ import {
   storyRecord,
 } from '../service/index.ts';
 import { Finger, phoneForFile } from './support/phone.ts';
+import { unawaited } from '../src/support/unawaited.ts';
 
 const phone = phoneForFile();
 let page: Page;
@@ -153,7 +154,7 @@ describe('discussions in the reader', () => {
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.message());
-      void dialog.dismiss();
+      unawaited(dialog.dismiss());
     });
     await phone.clearServiceLog();
     await openReader('Hostile', discussion(exampleIds.threadHostile), story(exampleIds.threadHostile));

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { exampleIds, storyRecord } from '../service/data.ts';
 import { Finger, phoneForFile, tapLink } from './support/phone.ts';
+import { unawaited } from '../src/support/unawaited.ts';
 
 const phone = phoneForFile();
 let page: Page;
@@ -326,7 +327,7 @@ describe('reader', () => {
       const dialogs: string[] = [];
       page.on('dialog', (dialog) => {
         dialogs.push(dialog.message());
-        void dialog.dismiss();
+        unawaited(dialog.dismiss());
       });
       await openReader('Imported', address, { title: 'Imported', url: address });
       await expect

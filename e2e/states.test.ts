@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { accessibilityViolations } from './support/axe.ts';
 import { Phone, wideViewport } from './support/phone.ts';
+import { unawaited } from '../src/support/unawaited.ts';
 
 // What the screens say about what is going on: a failed ranking, a search without
 // matches, placeholder rows, the selected ranking, a long bookmark list, the reader's load.
@@ -157,10 +158,12 @@ describe('the reader', () => {
     await firstRow().waitFor();
     let held: Route | undefined;
     const arrived = new Promise<void>((resolve) => {
-      void page.route('https://example.com/slow', (route) => {
-        held = route;
-        resolve();
-      });
+      unawaited(
+        page.route('https://example.com/slow', (route) => {
+          held = route;
+          resolve();
+        }),
+      );
     });
     const title = 'A rather long story title that needs more than one line of the app bar';
     await page.evaluate((title) => window.__orbisto!.openReader(title, 'https://example.com/slow', {}), title);

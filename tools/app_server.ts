@@ -3,21 +3,30 @@
 
 import { createServer as createNetServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { build, preview, type PreviewServer } from 'vite';
+import { relative } from 'node:path';
+import { build, preview, type Plugin, type PreviewServer } from 'vite';
 
 /** The repository root: the project that vite builds. */
 export const projectRoot = fileURLToPath(new URL('../', import.meta.url));
 
+/** A script of a build and the source modules bundled into it. */
+export interface BuiltChunk {
+  /** The file's path inside the build directory. */
+  readonly file: string;
+  /** The modules' paths, relative to the repository root with forward slashes. */
+  readonly modules: readonly string[];
+}
+
 /**
  * Builds the production app into `outDir`, with both settings pointing at `serviceUrl`;
- * `testHooks` adds the hooks that browser tests use.
- * The environment is restored afterwards.
+ * `testHooks` adds the hooks that browser tests use. Resolves with the build's scripts and
+ * what is in each. The environment is restored afterwards.
  */
 export async function buildApp(
   outDir: string,
   serviceUrl: string,
   options: { testHooks?: boolean } = {},
-): Promise<void> {
+): Promise<BuiltChunk[]> {
   const names = ['VITE_FEED_API_BASE', 'VITE_DISCUSSION_SITE_BASE', 'VITE_TEST_HOOKS', 'NODE_ENV'] as const;
   const saved = names.map((name) => process.env[name]);
   process.env['VITE_FEED_API_BASE'] = serviceUrl;
@@ -25,12 +34,14 @@ export async function buildApp(
   process.env['VITE_TEST_HOOKS'] = options.testHooks ? 'on' : 'off';
   // Anything but "production" here would make a development build.
   process.env['NODE_ENV'] = 'production';
+  const chunks: BuiltChunk[] = [];
   try {
     await build({
       root: projectRoot,
       mode: 'production',
       logLevel: 'warn',
       build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 1024 },
+      plugins: [chunkList(chunks)],
     });
   } finally {
     names.forEach((name, i) => {
@@ -39,6 +50,25 @@ export async function buildApp(
       else process.env[name] = value;
     });
   }
+  return chunks;
+}
+
+/** Adds every script of the build to `chunks`, with the modules in it. */
+function chunkList(chunks: BuiltChunk[]): Plugin {
+  return {
+    name: 'orbisto:chunk-list',
+    generateBundle(_options, bundle) {
+      for (const output of Object.values(bundle)) {
+        if (output.type !== 'chunk') continue;
+        const modules = output.moduleIds.map((id) =>
+          relative(projectRoot, id.replace(/[?#].*$/, ''))
+            .split('\\')
+            .join('/'),
+        );
+        chunks.push({ file: output.fileName, modules });
+      }
+    },
+  };
 }
 
 export interface ServedApp {

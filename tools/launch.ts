@@ -9,6 +9,7 @@ import {
   UsageError,
   type FlagOptions,
 } from '../service/index.ts';
+import { unawaited } from '../src/support/unawaited.ts';
 
 interface Launcher {
   /** The program's name in messages ("start"). */
@@ -95,7 +96,7 @@ export function appPortSettings(appPort: number | undefined): { port?: number; s
 /** Stops the given servers on SIGINT or SIGTERM, then exits. */
 export function stopOnSignal(...servers: Array<{ close(): Promise<void> }>): void {
   const stop = (): void => {
-    void Promise.allSettled(servers.map((server) => server.close())).then(() => process.exit(0));
+    unawaited(Promise.allSettled(servers.map((server) => server.close())).then(() => process.exit(0)));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

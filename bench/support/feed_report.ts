@@ -2,15 +2,12 @@
 // against the bound of the protocol's parallel requests and against the plain client
 // of the same runs; the ranking switch; the initial bundle; the Lighthouse audits.
 
-import { kb } from './bundle.ts';
+import { firstScreenBudgetKb, kb, withinBudget, type BundleReport } from '../../tools/initial_bundle.ts';
 import { feedLowerBound, median, type FeedSample } from './feed_timing.ts';
 import type { LighthouseResult } from './lighthouse.ts';
 import type { Wire } from './plain_client.ts';
 import { ms } from './run.ts';
 import type { SwitchSample } from './switch_timing.ts';
-
-/** Initial scripts, gzip: the code a phone on a slow network waits for before the first screen. */
-export const BUDGET_KB = 64;
 
 /** The runs of one protocol at one latency. */
 export interface FeedSection {
@@ -70,12 +67,7 @@ export function switchLines(
   });
 }
 
-export function bundleLines(bundle: {
-  assets: ReadonlyArray<{ file: string; gzipBytes: number }>;
-  totalBytes: number;
-  totalGzipBytes: number;
-  scriptGzipBytes: number;
-}): string[] {
+export function bundleLines(bundle: BundleReport): string[] {
   const width = Math.max(...bundle.assets.map((asset) => asset.file.length), 10);
   const scriptKb = kb(bundle.scriptGzipBytes);
   return [
@@ -84,9 +76,9 @@ export function bundleLines(bundle: {
     ...bundle.assets.map((asset) => `  ${asset.file.padEnd(width)}  ${kbText(asset.gzipBytes).padStart(8)}`),
     `  ${'total'.padEnd(width)}  ${kbText(bundle.totalGzipBytes).padStart(8)}   (${kbText(bundle.totalBytes)} uncompressed)`,
     `  ${'scripts'.padEnd(width)}  ${kbText(bundle.scriptGzipBytes).padStart(8)}`,
-    scriptKb <= BUDGET_KB
-      ? `  scripts within the ${BUDGET_KB} KB budget (${(BUDGET_KB - scriptKb).toFixed(1)} KB to spare)`
-      : `  OVER BUDGET: the scripts' ${scriptKb.toFixed(1)} KB is ${(scriptKb - BUDGET_KB).toFixed(1)} KB over the ${BUDGET_KB} KB budget`,
+    withinBudget(bundle)
+      ? `  scripts within the ${firstScreenBudgetKb} KB budget (${(firstScreenBudgetKb - scriptKb).toFixed(1)} KB to spare)`
+      : `  OVER BUDGET: the scripts' ${scriptKb.toFixed(1)} KB is ${(scriptKb - firstScreenBudgetKb).toFixed(1)} KB over the ${firstScreenBudgetKb} KB budget`,
   ];
 }
 

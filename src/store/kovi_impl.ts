@@ -10,6 +10,7 @@ import type { TypeAdapter } from './registry/type_adapter.ts';
 import { TypeRegistryImpl } from './registry/type_registry_impl.ts';
 import type { ClassOf, ValueKind } from './registry/value_kind.ts';
 import { sameValueType, ValueTypes, type ValueType } from './value_type.ts';
+import { unawaited } from '../support/unawaited.ts';
 
 /**
  * What the store needs of the platform it runs on. Each composition root (the browser
@@ -153,9 +154,11 @@ export class KoviImpl extends TypeRegistryImpl implements KoviInterface {
   _noteClosing(name: string, closing: Promise<void>): void {
     const settled = closing.catch(() => undefined);
     this.closingBoxes.set(name, settled);
-    void settled.then(() => {
-      if (this.closingBoxes.get(name) === settled) this.closingBoxes.delete(name);
-    });
+    unawaited(
+      settled.then(() => {
+        if (this.closingBoxes.get(name) === settled) this.closingBoxes.delete(name);
+      }),
+    );
   }
 
   get _manager(): BackendManager {

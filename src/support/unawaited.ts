@@ -10,6 +10,6 @@ export function unawaited(work: Promise<unknown>): void {
 /** Hands `error` on as an unhandled rejection (in the browser, an "Uncaught (in promise)" line). */
 export function reportUnhandled(error: unknown): void {
   // A new promise that nobody handles: the runtime reports it like any rejection left alone.
-  // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the failure is handed on as it is, whatever was thrown
+  // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors, house/no-void-promise -- the failure is handed on as it is, whatever was thrown, and this is the one place that leaves a rejection alone
   void Promise.reject(error);
 }

@@ -11,6 +11,7 @@ import {
   bookmarksUnreadableMessage,
 } from '../bookmark_service.ts';
 import { lockHeldError } from '../../platform/files/lock_error.ts';
+import { unawaited } from '../../support/unawaited.ts';
 
 const entry = (name: string, extra: Record<string, unknown> = {}) => ({
   title: name,
@@ -96,7 +97,7 @@ describe('bookmarks screen', () => {
     ['https://x.test/paper.pdf?x=1', 'reader'],
   ])('opens %s in the %s', async (url, where) => {
     const tapped = entry('P', { url });
-    void state.onTapped(tapped);
+    unawaited(state.onTapped(tapped));
     await settle();
     if (where === 'launch') {
       expect(f.platform.launcher.launched).toEqual([url]);
@@ -108,7 +109,7 @@ describe('bookmarks screen', () => {
 
   it('opens and shares an entry with an empty url at its discussion page', async () => {
     const tapped = { id: 8, title: 'Empty', url: '' };
-    void state.onTapped(tapped);
+    unawaited(state.onTapped(tapped));
     expect(f.platform.topPage()).toMatchObject({ url: discussionPageUrl(tapped) });
     await state.onPopupMenuSelect('open', tapped);
     await state.onPopupMenuSelect('share', tapped);
@@ -339,7 +340,7 @@ describe('bookmarks screen', () => {
 
     it('loses nothing when the merged list cannot be saved', async () => {
       f.platform.documents.fileSystem.failNext('write');
-      void state.importDataToBookmarks([{ title: 'X', url: 'https://x.test/' }]);
+      unawaited(state.importDataToBookmarks([{ title: 'X', url: 'https://x.test/' }]));
       await settle();
       f.platform.dialogs.answerChoice(false);
       await settle();

@@ -121,7 +121,7 @@ describe('the feed', () => {
     expect(console.lines).toHaveLength(2);
     // A refresh asks for it again, once however often it is asked, and the mark goes.
     feed.loadPosts([9, 9]);
-    void feed.loadPost(9);
+    unawaited(feed.loadPost(9));
     expect(feed.hasFailed(9)).toBe(false);
     expect(http.requests.filter((url) => url === storyRecordUrl(9))).toHaveLength(2);
     http.respond(storyRecordUrl(9), jsonResponse({ id: 9 }));

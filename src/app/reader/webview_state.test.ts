@@ -43,7 +43,7 @@ describe('reader set-up', () => {
     }
     expect(platform.webViews.controllers).toHaveLength(1);
     expect(await platform.webViews.controllers[0]?.currentUrl()).toBe(article);
-    void state.pageView();
+    expect(state.pageView()).toBeNull();
     expect(platform.webViews.viewOptions).toBeDefined();
     expect(log.messages).toContain(`Loading url: ${article}`);
   });

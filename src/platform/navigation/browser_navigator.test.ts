@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserNavigator } from './browser_navigator.tsx';
+import { unawaited } from '../../support/unawaited.ts';
 
 /**
  * A window whose history has entries of its own and steps that belong to no entry of the
@@ -130,7 +131,7 @@ describe('BrowserNavigator', () => {
     const win = new FakeWindow(true);
     win.navigation!.currentEntry = { key: 'k1' };
     const navigator = new BrowserNavigator(win.asWindow());
-    void navigator.push(() => null);
+    unawaited(navigator.push(() => null));
     win.frameStep();
     navigator.pop();
     await win.settle();

@@ -10,7 +10,7 @@ function harness(): WebViewHarness {
     async open(url, delegate) {
       const controller = platform.createController();
       await controller.setNavigationDelegate(delegate);
-      void platform.view(controller, { onOpenInBrowser: () => undefined });
+      platform.view(controller, { onOpenInBrowser: () => undefined });
       await controller.loadRequest(url);
       return controller;
     },

@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { isWebAddress } from './web_address.ts';
 import type {
   JavaScriptMode,
@@ -126,7 +125,8 @@ export class FakeWebViewPlatform implements WebViewPlatform {
   async setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void> {
     this.record(`setMediaPlaybackRequiresUserGesture ${required}`);
   }
-  view(_controller: WebViewController, options: WebViewOptions): ReactNode {
+  /** Draws nothing: the double only keeps the options that the view was given. */
+  view(_controller: WebViewController, options: WebViewOptions): null {
     this.viewOptions = options;
     return null;
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { IonicDialogs } from './ionic_dialogs.tsx';
 import { FakeOverlaySteps } from '../fake_overlay_steps.ts';
+import { unawaited } from '../../../support/unawaited.ts';
 
 const items = [
   { label: 'Share', value: 'share' },
@@ -20,7 +21,7 @@ describe('IonicDialogs', () => {
     const { steps, dialogs, top } = setUp();
     steps.holdLeaving = true;
     let answer: unknown = 'pending';
-    void dialogs.showMenu(anchor, items).then((value) => (answer = value));
+    unawaited(dialogs.showMenu(anchor, items).then((value) => (answer = value)));
     expect(top()).toMatchObject({ kind: 'menu', anchor, items });
     top().finish('qr');
     await Promise.resolve();
@@ -42,9 +43,11 @@ describe('IonicDialogs', () => {
   it('asks a choice dialog to close on the back action and settles when it has gone', async () => {
     const { steps, dialogs, top } = setUp();
     let answer: unknown = 'pending';
-    void dialogs
-      .showChoice({ title: 'Import Options', message: 'How?', buttons: [{ label: 'Replace', value: true }] })
-      .then((value) => (answer = value));
+    unawaited(
+      dialogs
+        .showChoice({ title: 'Import Options', message: 'How?', buttons: [{ label: 'Replace', value: true }] })
+        .then((value) => (answer = value)),
+    );
     steps.back();
     expect(top()).toMatchObject({ kind: 'choice', open: false });
     await Promise.resolve();
@@ -59,7 +62,7 @@ describe('IonicDialogs', () => {
   it('settles the QR dialog once, when it has gone', async () => {
     const { dialogs, top } = setUp();
     let settled = 0;
-    void dialogs.showQrCode('https://example.com/').then(() => settled++);
+    unawaited(dialogs.showQrCode('https://example.com/').then(() => settled++));
     const request = top();
     expect(request).toMatchObject({ kind: 'qr', data: 'https://example.com/', open: true });
     request.finish(undefined);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserNavigator } from '../../navigation/browser_navigator.tsx';
 import { OverlayHistory } from './overlay_history.ts';
+import { unawaited } from '../../../support/unawaited.ts';
 
 /** A session history like the browser's: traversals are asynchronous and fire popstate. */
 class FakeWindow {
@@ -86,7 +87,7 @@ describe('OverlayHistory', () => {
     expect(win.entries).toHaveLength(2);
     await entry.leave();
     expect(win.index).toBe(0);
-    void navigator.push(() => null);
+    unawaited(navigator.push(() => null));
     await win.settle();
     expect(navigator.depth).toBe(1);
     expect(win.entries).toHaveLength(2);
@@ -130,7 +131,7 @@ describe('OverlayHistory', () => {
   it('never steps out of the app in a burst of menus opened and closed faster than the history moves', async () => {
     const { win, navigator, open, backs } = setUp();
     // The reader beside the list: one page above the home screen.
-    void navigator.push(() => null);
+    unawaited(navigator.push(() => null));
     await win.settle();
     for (let round = 0; round < 20; round++) {
       const entries = [];
@@ -138,10 +139,10 @@ describe('OverlayHistory', () => {
       for (let i = 0; i < 4; i++) {
         const entry = open(`menu ${round}.${i}`);
         entries.push(entry);
-        if ((round + i) % 2 === 0) void entry.leave();
+        if ((round + i) % 2 === 0) unawaited(entry.leave());
         for (let turn = 0; turn < (round + i) % 3; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
       }
-      for (const entry of entries) void entry.leave();
+      for (const entry of entries) unawaited(entry.leave());
       if (round % 5 === 4) await win.settle();
     }
     await win.settle();
@@ -160,7 +161,7 @@ describe('OverlayHistory', () => {
 
   it('keeps the page state in its steps, so the navigator sees no change when one goes', async () => {
     const { win, navigator, open } = setUp();
-    void navigator.push(() => null);
+    unawaited(navigator.push(() => null));
     open('menu');
     expect(win.history.state).toMatchObject({ orbistoPage: 1 });
   });

@@ -151,7 +151,7 @@ function TextShareSheet(props: { sheet: SheetRequest }) {
               {copied ? 'Copied' : 'Select the text to copy it'}
             </span>
           )}
-          <IonButton fill="clear" className="ob-share-button" onClick={() => void copy()}>
+          <IonButton fill="clear" className="ob-share-button" onClick={() => unawaited(copy())}>
             Copy
           </IonButton>
           <IonButton fill="clear" className="ob-share-button" onClick={sheet.close}>

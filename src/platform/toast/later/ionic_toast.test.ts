@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { IonicToast } from './ionic_toast.tsx';
+import { unawaited } from '../../../support/unawaited.ts';
 
 /** Plays the host's part: reports presentation and dismissal of whatever is on screen. */
 function onScreen(toast: IonicToast) {
@@ -10,7 +11,7 @@ describe('IonicToast', () => {
   it('resolves show once the toast is presented, and takes it away when it has gone', async () => {
     const toast = new IonicToast();
     let presented = false;
-    void toast.show('Bookmark saved!').then(() => (presented = true));
+    unawaited(toast.show('Bookmark saved!').then(() => (presented = true)));
     expect(onScreen(toast)).toEqual([{ message: 'Bookmark saved!', open: true }]);
     await Promise.resolve();
     expect(presented).toBe(false);
@@ -25,7 +26,7 @@ describe('IonicToast', () => {
   it('cuts a toast short for a newer one and ends a burst with the last message', async () => {
     const toast = new IonicToast();
     const done: string[] = [];
-    for (const message of ['one', 'two', 'three']) void toast.show(message).then(() => done.push(message));
+    for (const message of ['one', 'two', 'three']) unawaited(toast.show(message).then(() => done.push(message)));
     const first = toast.overlays.snapshot()[0]!;
     // A newer message is waiting: the first is asked to go as soon as it is up, not before.
     expect(onScreen(toast)).toEqual([{ message: 'one', open: true }]);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeJointHistory } from '../fake_joint_history.ts';
 import { cssColor, IframeWebViewController, type PageFrame } from './iframe_controller.ts';
 import { refusalLoadWaitMs } from './framing_refusal.ts';
+import { unawaited } from '../../../support/unawaited.ts';
 
 const appOrigin = 'https://app.example';
 const article = 'https://news.example/articles/1';
@@ -63,13 +64,15 @@ function setUp() {
   );
   const frame = new FakePageFrame(joint);
   const events: string[] = [];
-  void controller.setNavigationDelegate({
-    onNavigationRequest: (url) => (events.push(`request ${url}`), url.includes('blocked') ? 'prevent' : 'navigate'),
-    onWebResourceError: (description) => events.push(`error ${description}`),
-    onPageStarted: (url) => events.push(`started ${url}`),
-    onPageFinished: (url) => events.push(`finished ${url}`),
-    onProgress: (percent) => events.push(`progress ${percent}`),
-  });
+  unawaited(
+    controller.setNavigationDelegate({
+      onNavigationRequest: (url) => (events.push(`request ${url}`), url.includes('blocked') ? 'prevent' : 'navigate'),
+      onWebResourceError: (description) => events.push(`error ${description}`),
+      onPageStarted: (url) => events.push(`started ${url}`),
+      onPageFinished: (url) => events.push(`finished ${url}`),
+      onProgress: (percent) => events.push(`progress ${percent}`),
+    }),
+  );
   let published = 0;
   controller.subscribe(() => published++);
   joint.onLoad(() => controller.frameLoaded());

@@ -1,5 +1,6 @@
 // The initial bundle of a build: the scripts and style sheets that its index.html makes
-// the browser fetch before the app can start, with their gzip sizes.
+// the browser fetch before the app can start, with their gzip sizes, and the budget of its
+// scripts, which the browser tests check on their build and `npm run bench:feed` on its own.
 
 import { readFile } from 'node:fs/promises';
 import { join, normalize, sep } from 'node:path';
@@ -20,7 +21,7 @@ interface SizedAsset extends InitialAsset {
   gzipBytes: number;
 }
 
-interface BundleReport {
+export interface BundleReport {
   assets: SizedAsset[];
   totalBytes: number;
   totalGzipBytes: number;
@@ -99,4 +100,17 @@ export async function bundleReport(outDir: string): Promise<BundleReport> {
 /** Bytes as kilobytes of 1024 bytes. */
 export function kb(bytes: number): number {
   return bytes / 1024;
+}
+
+/** The first screen's scripts, gzip: the code a phone on a slow network waits for before the first screen. */
+export const firstScreenBudgetKb = 64;
+
+/** Whether the first screen's scripts of a build fit their budget. */
+export function withinBudget(report: Pick<BundleReport, 'scriptGzipBytes'>): boolean {
+  return kb(report.scriptGzipBytes) <= firstScreenBudgetKb;
+}
+
+/** The scripts of a build's first screen, as `bundleReport` finds them in its index.html. */
+export function scriptFiles(report: BundleReport): string[] {
+  return report.assets.filter((asset) => asset.kind !== 'stylesheet').map((asset) => asset.file);
 }
