@@ -210,9 +210,11 @@ describe('the reader’s Back and Forward', () => {
     }));
 
   it('look disabled and say so when there is nowhere to go, and keep the focus when pressed', async () => {
+    // The links are read off the opened story's own page, not off one shown a moment before it.
+    const article = storyRecord(rankingIds('top')[1]!, phone.serviceUrl)!.url!;
     await row(1).click();
     await beside().waitFor();
-    await expect.poll(() => pageFrame()?.url()).toMatch(/\/articles\//);
+    await expect.poll(() => pageFrame()?.url()).toBe(article);
     expect(await move('back')).toEqual({ disabled: 'true', opacity: 0.6 });
     expect(await move('forward')).toEqual({ disabled: 'true', opacity: 0.6 });
 
