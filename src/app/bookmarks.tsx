@@ -12,7 +12,7 @@ import type { AppPlatform } from './platform.ts';
 import { useScreenState } from './common/use_screen_state.ts';
 import { AppBarButton } from './common/widgets.tsx';
 import { BackArrow } from './common/back_arrow.tsx';
-import { useTitleRow } from './common/use_title_row.ts';
+import { useTitleRow } from './common/later/use_title_row.ts';
 import './bookmarks/bookmarks.css';
 
 /** The bookmarks screen, pushed by the home screen with a fresh bookmark service. */

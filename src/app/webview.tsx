@@ -10,7 +10,7 @@ import { useScreenState } from './common/use_screen_state.ts';
 import { _WebViewContainerState, type WebViewScreenProps } from './reader/webview_state.ts';
 import { AppBarButton } from './common/widgets.tsx';
 import { BackArrow } from './common/back_arrow.tsx';
-import { useTitleRow } from './common/use_title_row.ts';
+import { useTitleRow } from './common/later/use_title_row.ts';
 import { Icon } from './common/icon.tsx';
 import { DiscussionView } from './reader/discussion/discussion_view.tsx';
 import type { DiscussionState } from './reader/discussion/discussion_state.ts';
