@@ -58,6 +58,12 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
     },
   },
+  {
+    // The app writes to the console through one channel (src/platform/console/).
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/platform/console/console_output.ts', 'src/store/**'],
+    rules: { 'no-console': 'error' },
+  },
   { files: ['**/*.js', '**/*.cjs'], ...tseslint.configs.disableTypeChecked },
   {
     files: ['**/*.cjs'],

@@ -34,6 +34,13 @@ describe('the lint rules', () => {
     expect(await brokenRules(text)).toEqual([]);
   });
 
+  it('keep the console to its one channel: the console port, and the store', async () => {
+    const text = 'export const say = (text: string) => console.warn(text);\n';
+    expect(await brokenRules(text, 'src/app/common/settings.ts')).toEqual(['no-console']);
+    expect(await brokenRules(text, 'src/platform/console/console_output.ts')).toEqual([]);
+    expect(await brokenRules(text, 'src/store/backend/vm/backend_manager.ts')).toEqual([]);
+  });
+
   it('reject types named beside a default import, which the import rules would read as types alone', async () => {
     expect(
       await brokenRules(

@@ -4,8 +4,8 @@ import { IonTitle } from '@ionic/react/on-demand';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { cloudDownload, cloudUpload } from 'ionicons/icons';
 import { useLongPress } from '../ui/gestures/long_press.ts';
-import type { BookmarkService, Bookmark } from './bookmark_service.ts';
-import { _BookmarksState, bookmarkRow, type BookmarksProps } from './bookmarks/bookmarks_state.ts';
+import type { Bookmark } from './bookmark_service.ts';
+import { _BookmarksState, bookmarkRow } from './bookmarks/bookmarks_state.ts';
 import { unawaited } from '../support/unawaited.ts';
 import type { TapPoint } from '../ui/gestures/long_press.ts';
 import type { AppPlatform } from './platform.ts';
@@ -15,16 +15,16 @@ import { BackArrow } from './common/back_arrow.tsx';
 import { useTitleRow } from './common/later/use_title_row.ts';
 import './bookmarks/bookmarks.css';
 
-/** The bookmarks screen, pushed by the home screen with a fresh bookmark service. */
-export function BookmarksScreen(props: { bookmarkService: BookmarkService; platform: AppPlatform }) {
-  return <Bookmarks bookmarkService={props.bookmarkService} platform={props.platform} />;
+/** The bookmarks screen, pushed by the home screen; each one has a fresh bookmark service of its own. */
+export function BookmarksScreen(props: { platform: AppPlatform }) {
+  return <Bookmarks platform={props.platform} />;
 }
 
 /** The room the title needs beside the app bar's buttons: its one word, and its insets. */
 const titleRoom = { rem: 9.5, atDefault: 9.5 };
 
-function Bookmarks(props: BookmarksProps & { platform: AppPlatform }) {
-  const state = useScreenState(() => new _BookmarksState({ bookmarkService: props.bookmarkService }, props.platform));
+function Bookmarks(props: { platform: AppPlatform }) {
+  const state = useScreenState(() => new _BookmarksState(props.platform));
   const header = useRef<HTMLIonHeaderElement>(null);
   const titleBelow = useTitleRow(header, 3, titleRoom);
   const title = <IonTitle className="ob-title">Bookmarks</IonTitle>;

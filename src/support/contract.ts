@@ -21,15 +21,19 @@ export function check(condition: boolean, message: string): void {
   if (!condition) throw new Error(`Contract violated: ${message}`);
 }
 
-/** Runs every case against `harness`, one after another. */
+/**
+ * Runs every case, one after another, against the harness that `harnessFor` gives it (the
+ * same one for every case, or a fresh one, in a folder of its own, say); a harness that
+ * cannot be made fails its case.
+ */
 export async function runContract<Harness>(
   cases: readonly ContractCase<Harness>[],
-  harness: Harness,
+  harnessFor: (caseIndex: number) => Harness | Promise<Harness>,
 ): Promise<ContractResult[]> {
   const results: ContractResult[] = [];
-  for (const c of cases) {
+  for (const [index, c] of cases.entries()) {
     try {
-      await c.run(harness);
+      await c.run(await harnessFor(index));
       results.push({ name: c.name, error: null });
     } catch (error) {
       results.push({ name: c.name, error: error instanceof Error ? error.message : String(error) });

@@ -1,6 +1,7 @@
 /**
  * Code that loads on demand: the store, the overlays, the web view and pull to refresh stay
- * out of the first screen's bundle and load with their first use (or earlier, when asked).
+ * out of the first screen's scripts and load with their first use (or earlier, when asked);
+ * a port whose implementation loads so is stood in for by `onDemandPort`.
  *
  * `get` starts the load once and answers every caller with the same promise; `loaded`
  * settles when the code is there, whoever started it. A failed load is not kept: the next
@@ -34,11 +35,33 @@ export class OnDemand<T> {
 
   /**
    * Starts the load ahead of its first use. A failure (offline before the code was
-   * cached) is only noted on the console: the use itself tries again.
+   * cached) is handed to `onFailure` and nothing more: the use itself tries again.
    */
-  preload(): void {
-    this.get().catch((error: unknown) => {
-      console.warn(`Could not load ahead of use: ${String(error)}`);
-    });
+  preload(onFailure: (error: unknown) => void): void {
+    this.get().catch(onFailure);
   }
+}
+
+/** A port whose every method answers with a promise, as a port that loads on demand must. */
+type AsyncPort<T> = { readonly [K in keyof T]: (...args: never[]) => Promise<unknown> };
+
+/**
+ * A stand-in for a port whose implementation loads on demand: each method waits for
+ * `load` (the first call starts it) and then calls the loaded port's method with the same
+ * arguments; a failed load fails that call, and the next call tries again if `load` does.
+ * `methods` names every method of the port, so that a port which grows a method stops
+ * compiling here rather than missing it.
+ */
+export function onDemandPort<T extends AsyncPort<T>>(
+  load: () => Promise<T>,
+  methods: { readonly [K in keyof T]-?: true },
+): T {
+  const port: Partial<Record<keyof T, unknown>> = {};
+  for (const name of Object.keys(methods) as Array<keyof T>) {
+    port[name] = async (...args: never[]) => {
+      const loaded = await load();
+      return loaded[name](...args);
+    };
+  }
+  return port as T;
 }

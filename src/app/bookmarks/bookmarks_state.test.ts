@@ -5,7 +5,6 @@ import { discussionPageUrl } from '../common/post.ts';
 import { maxImportDepth } from './bookmark_file.ts';
 import {
   BookmarkBox,
-  BookmarkService,
   BookmarksUnavailableError,
   bookmarksLockedMessage,
   bookmarksUnreadableMessage,
@@ -29,7 +28,7 @@ describe('bookmarks screen', () => {
   beforeEach(async () => {
     f = new BookmarkFixture();
     await f.store([A, B, C]);
-    state = new _BookmarksState({ bookmarkService: f.service() }, f.platform, () => 1_760_000_000_123.9);
+    state = new _BookmarksState(f.platform, () => 1_760_000_000_123.9);
     state.start();
     await settle();
   });
@@ -42,11 +41,8 @@ describe('bookmarks screen', () => {
       bookmarksUnreadableMessage,
     ],
   ])('says so where the list should be when %s, and still fails', async (_name, held, message) => {
-    const bookmarkBox = { open: () => Promise.reject(held) } as unknown as BookmarkBox;
-    const locked = new _BookmarksState(
-      { bookmarkService: new BookmarkService({ toast: f.platform.toast, bookmarkBox }) },
-      f.platform,
-    );
+    f.platform.bookmarkBox = { open: () => Promise.reject(held) } as unknown as BookmarkBox;
+    const locked = new _BookmarksState(f.platform);
     await expect(locked.loadData()).rejects.toBe(held);
     expect(locked.bookmarks).toEqual([]);
     expect(locked.notice).toBe(message);
@@ -55,9 +51,17 @@ describe('bookmarks screen', () => {
     expect(locked.notice).toBe(message);
   });
 
+  it('has a bookmark service of its own, opened by its first load', async () => {
+    const other = new _BookmarksState(f.platform);
+    expect(other.bookmarkService).not.toBe(state.bookmarkService);
+    expect(other.bookmarkService.isInitialized).toBe(false);
+    await other.loadData();
+    expect(other.bookmarkService.isInitialized).toBe(true);
+  });
+
   it('knows an empty list from one not read yet', async () => {
     const empty = new BookmarkFixture();
-    const fresh = new _BookmarksState({ bookmarkService: empty.service() }, empty.platform);
+    const fresh = new _BookmarksState(empty.platform);
     expect(fresh.loaded).toBe(false);
     fresh.start();
     await settle();

@@ -1,5 +1,5 @@
 import { logger } from '../../platform/logger/logger.ts';
-import { bookmarkFailureNotice, type BookmarkService, type Bookmark } from '../bookmark_service.ts';
+import { BookmarkService, bookmarkFailureNotice, type Bookmark } from '../bookmark_service.ts';
 import { generateQrCode, launchUrl, openEntry, shareText } from '../common/link_actions.ts';
 import { menuAnchor } from '../common/menus.ts';
 import { shownText } from '../common/outside_text.ts';
@@ -25,10 +25,6 @@ const bookmarkMenuItems: ReadonlyArray<{ label: string; value: BookmarkMenuValue
 export interface BookmarkRow {
   readonly title: string;
   readonly subtitle: string;
-}
-
-export interface BookmarksProps {
-  readonly bookmarkService: BookmarkService;
 }
 
 /**
@@ -71,17 +67,15 @@ export class _BookmarksState extends ScreenState {
   notice: string | undefined = undefined;
   /** Whether the stored list has been read once, so that an empty list means no bookmarks. */
   loaded = false;
+  /** This screen's own bookmark service, made fresh with the screen. */
+  readonly bookmarkService: BookmarkService;
 
   constructor(
-    readonly widget: BookmarksProps,
     private readonly platform: AppPlatform,
     private readonly clock: () => number = Date.now,
   ) {
     super();
-  }
-
-  private get bookmarkService(): BookmarkService {
-    return this.widget.bookmarkService;
+    this.bookmarkService = new BookmarkService(platform);
   }
 
   protected override initState(): void {

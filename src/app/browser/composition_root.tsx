@@ -10,7 +10,7 @@ import { BrowserNavigator, NavigationHost } from '../../platform/navigation/brow
 import { besideHome } from '../../platform/navigation/navigator.ts';
 import { BrowserFilePicker } from '../../platform/picker/browser_file_picker.ts';
 import { unawaited } from '../../support/unawaited.ts';
-import { BookmarkBox, type BookmarkService, type BookmarkStoreAccess } from '../bookmark_service.ts';
+import { BookmarkBox, type BookmarkStoreAccess } from '../bookmark_service.ts';
 import type { AppFrame } from '../main.tsx';
 import { useOnDemand } from '../common/use_on_demand.ts';
 import { OnDemandScreen } from '../common/load_failure.tsx';
@@ -18,7 +18,7 @@ import type { AppPlatform, ReaderPlatform } from '../platform.ts';
 import { sharedLinkOf, withoutShareParams, type SharedLink } from '../home/shared_link.ts';
 import type { WebViewScreenProps } from '../reader/webview_state.ts';
 import { pageEarlyAnswers } from './early_requests.ts';
-import { OnDemand } from '../../support/on_demand.ts';
+import { OnDemand, onDemandPort } from '../../support/on_demand.ts';
 import type { BrowserOverlays } from './later/overlays.tsx';
 import { registerServiceWorker } from './service_worker.ts';
 
@@ -76,14 +76,14 @@ export function browserApp(): BrowserApp {
     );
   }
 
-  function Bookmarks(props: { bookmarkService: BookmarkService }) {
+  function Bookmarks() {
     return (
       <OnDemandScreen
         code={bookmarksCode}
         title="Bookmarks"
         what="The bookmarks screen"
         onBack={() => navigator.pop()}
-        draw={(code) => <code.BookmarksScreen bookmarkService={props.bookmarkService} platform={platform} />}
+        draw={(code) => <code.BookmarksScreen platform={platform} />}
       />
     );
   }
@@ -99,27 +99,22 @@ export function browserApp(): BrowserApp {
     frames: browserFrames,
     navigator,
     // The overlay ports stand in for the loaded ones: each call waits for their code.
-    toast: {
-      show: async (message, action) => (await overlays.get()).toast.show(message, action),
-    },
+    toast: onDemandPort(() => overlays.get().then((o) => o.toast), { show: true }),
     launcher: new BrowserUrlLauncher(),
-    share: {
-      shareText: async (text) => (await overlays.get()).share.shareText(text),
-      shareFiles: async (files, text) => (await overlays.get()).share.shareFiles(files, text),
-    },
+    share: onDemandPort(() => overlays.get().then((o) => o.share), { shareText: true, shareFiles: true }),
     clipboard: new BrowserClipboard(),
-    dialogs: {
-      showQrCode: async (data) => (await overlays.get()).dialogs.showQrCode(data),
-      showMenu: async (anchor, items) => (await overlays.get()).dialogs.showMenu(anchor, items),
-      showChoice: async (choice) => (await overlays.get()).dialogs.showChoice(choice),
-    },
+    dialogs: onDemandPort(() => overlays.get().then((o) => o.dialogs), {
+      showQrCode: true,
+      showMenu: true,
+      showChoice: true,
+    }),
     documents,
     filePicker: new BrowserFilePicker(),
     bookmarkBox: new BookmarkBox(() => store.get()),
     pages: {
       // On a wide window the reader opens beside the home list.
       reader: (title, url, post) => besideHome(() => <Reader title={title} url={url} post={post} />),
-      bookmarks: (bookmarkService) => () => <Bookmarks bookmarkService={bookmarkService} />,
+      bookmarks: () => () => <Bookmarks />,
     },
   };
 

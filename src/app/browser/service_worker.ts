@@ -1,3 +1,5 @@
+import { browserConsole } from '../../platform/console/console_output.ts';
+
 /**
  * Registers the service worker that caches the app shell and every piece of code that
  * loads on demand, so that the app opens without a network and its later screens load
@@ -11,6 +13,6 @@ export function registerServiceWorker(): void {
   navigator.serviceWorker
     .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
     .catch((error: unknown) => {
-      console.warn(`Service worker not registered: ${String(error)}`);
+      browserConsole.warn(`Service worker not registered: ${String(error)}`);
     });
 }

@@ -1,5 +1,5 @@
 import { discussionSiteBase, feedApiBase } from './settings.ts';
-import { rankingUrl, storyRecordAddress } from './service_addresses.ts';
+import { discussionPageAddress, rankingUrl, storyRecordAddress } from './service_addresses.ts';
 import type { RankingKind } from './rankings.ts';
 
 /** One story record, exactly as the service sent it. */
@@ -19,7 +19,7 @@ export function storyRecordUrl(id: number): string {
 /** The discussion page of a post or bookmark: the one fallback address of the app. */
 export function discussionPageUrl(entry: unknown): string {
   const id = isMap(entry) ? entry['id'] : undefined;
-  return `${discussionSiteBase}/item?id=${textForm(id)}`;
+  return discussionPageAddress(discussionSiteBase, textForm(id));
 }
 
 /** Whether an address opens outside the app: it ends in ".pdf", case-sensitively. */

@@ -40,6 +40,15 @@ export function rankingUrl(feedApiBase: string, kind: RankingKind): string {
 /** How many ids of a ranking the list shows: the first ones, whose story records it asks for. */
 export const shownRankingLength = 100;
 
+/**
+ * The discussion page of item `id` on the site: the site's base + "/item?id=" + the id as
+ * given. Every discussion address of the app is written here, and read back by
+ * `discussionItemId` (reader/discussion/discussion_address.ts).
+ */
+export function discussionPageAddress(discussionSiteBase: string, id: string | number): string {
+  return `${discussionSiteBase}/item?id=${id}`;
+}
+
 /** The address of a story record under the API's base. */
 export function storyRecordAddress(feedApiBase: string, id: number): string {
   return `${feedApiBase}/v0/item/${id}.json?print=pretty`;

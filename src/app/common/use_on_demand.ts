@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
+import { browserConsole } from '../../platform/console/console_output.ts';
 import type { OnDemand } from '../../support/on_demand.ts';
 import { unawaited } from '../../support/unawaited.ts';
 import { whenIdle } from '../../support/when_idle.ts';
@@ -26,7 +27,7 @@ export function useOnDemand<T>(code: OnDemand<T>, start: 'now' | 'when idle'): T
     const load = (): void => {
       code.get().catch((error: unknown) => {
         if (!live) return;
-        console.warn(`Could not load: ${String(error)}`);
+        browserConsole.warn(`Could not load: ${String(error)}`);
         window.addEventListener('online', again, { once: true });
       });
     };
@@ -76,7 +77,7 @@ export function useOnDemandScreen<T>(code: OnDemand<T>): Loading<T> {
       },
       (error: unknown) => {
         if (!live) return;
-        console.warn(`Could not load: ${String(error)}`);
+        browserConsole.warn(`Could not load: ${String(error)}`);
         setFailed(true);
       },
     );

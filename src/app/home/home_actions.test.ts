@@ -15,7 +15,7 @@ describe('story actions', () => {
 
   beforeEach(() => {
     f = new BookmarkFixture();
-    state = new _MyHomePageState({ title: 'OB' }, f.platform, () => f.service());
+    state = new _MyHomePageState({ title: 'OB' }, f.platform);
   });
 
   it.each([
@@ -134,16 +134,10 @@ describe('story actions', () => {
     expect(f.platform.share.texts).toEqual(['https://x.test/s']);
   });
 
-  it('opens the bookmarks screen with a new, unopened service each time', () => {
+  it('opens the bookmarks screen, once per tap', () => {
     state.openBookmarks();
     state.openBookmarks();
-    const [first, second] = f.platform.navigator.pages.map((p) =>
-      p.page?.page === 'bookmarks' ? p.page.bookmarkService : undefined,
-    );
-    expect(first).toBeDefined();
-    expect(first).not.toBe(second);
-    expect(first).not.toBe(state.bookmarkService);
-    expect(first?.isInitialized).toBe(false);
+    expect(f.platform.navigator.pages.map((p) => p.page)).toEqual([{ page: 'bookmarks' }, { page: 'bookmarks' }]);
   });
 });
 
@@ -155,7 +149,6 @@ describe('a link shared into the app', () => {
     const state = new _MyHomePageState(
       { title: 'OB', sharedLink: sharedLinkOf(new URLSearchParams(query)) },
       f.platform,
-      () => f.service(),
     );
     state.start();
     return state;

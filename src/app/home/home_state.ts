@@ -85,13 +85,12 @@ export class _MyHomePageState extends ScreenState {
   constructor(
     readonly widget: MyHomePageProps,
     private readonly platform: AppPlatform,
-    private readonly makeBookmarkService: () => BookmarkService = () => new BookmarkService(platform),
   ) {
     super();
     const update = (change?: () => void) => this.setState(change);
     // Code for later screens waits until the first screen's stories are drawn.
     this.feed = new Feed(platform, update, firstScreenIsDrawn);
-    this.bookmarkService = makeBookmarkService();
+    this.bookmarkService = new BookmarkService(platform);
     this.opener = new StoryOpener(platform, update);
     this.sharedLink = new SharedLinkSaver(platform, this.bookmarkService, update);
   }
@@ -274,7 +273,7 @@ export class _MyHomePageState extends ScreenState {
 
   /** The app bar's Bookmarks button: the bookmarks screen with a fresh, unopened service. */
   openBookmarks(): void {
-    unawaited(this.platform.navigator.push(this.platform.pages.bookmarks(this.makeBookmarkService())));
+    unawaited(this.platform.navigator.push(this.platform.pages.bookmarks()));
   }
 }
 

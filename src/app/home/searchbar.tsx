@@ -1,5 +1,6 @@
 import { createElement, forwardRef, useState, type ComponentProps, type ForwardedRef } from 'react';
 import type { IonSearchbar as IonicSearchbar } from '@ionic/react';
+import { browserConsole } from '../../platform/console/console_output.ts';
 import { OnDemand } from '../../support/on_demand.ts';
 import { unawaited } from '../../support/unawaited.ts';
 import { whenIdle } from '../../support/when_idle.ts';
@@ -21,7 +22,8 @@ const code = new OnDemand<SearchbarElement>(() =>
  * does not wait for it.
  */
 export function preloadSearchbar(): void {
-  unawaited(afterFirstScreen().then(() => whenIdle(() => code.preload())));
+  const warn = (error: unknown) => browserConsole.warn(`Could not load ahead of use: ${String(error)}`);
+  unawaited(afterFirstScreen().then(() => whenIdle(() => code.preload(warn))));
 }
 
 /**

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Logger, RecordingLogOutput, resetLogger } from '../../platform/logger/logger.ts';
-import { discussionAddress } from './discussion/discussion_address.ts';
+import { discussionPageAddress } from '../common/service_addresses.ts';
 import { storyRecordUrl } from '../common/post.ts';
 import { discussionSiteBase } from '../common/settings.ts';
 import { BookmarkFixture, settle } from '../testing/bookmark_fixture.ts';
@@ -65,13 +65,13 @@ function open(url: string, options: { answer?: boolean; post?: unknown } = {}) {
     });
   }
   const widget: WebViewScreenProps = { title: 'Given title', url, post: options.post ?? story };
-  const state = new _WebViewContainerState(widget, platform, fixture.service());
+  const state = new _WebViewContainerState(widget, platform);
   state.start();
   const webViews = platform.webViews;
   return { state, platform, fixture, webViews, web: webViews.controllers[0]! };
 }
 
-const page = (id: number) => discussionAddress(id);
+const page = (id: number) => discussionPageAddress(discussionSiteBase, id);
 
 describe('the reader on a discussion page', () => {
   it('shows the discussion itself: the set-up runs, the page is never loaded, the head is fetched', async () => {

@@ -3,7 +3,7 @@ import { Logger, RecordingLogOutput, resetLogger } from '../../platform/logger/l
 import { discussionPageUrl, storyRecordUrl } from '../common/post.ts';
 import { BookmarkFixture, settle } from '../testing/bookmark_fixture.ts';
 import { FakePlatform } from '../testing/fake_platform.ts';
-import { _WebViewContainerState, type BookmarkStore, type WebViewScreenProps } from './webview_state.ts';
+import { _WebViewContainerState, type WebViewScreenProps } from './webview_state.ts';
 
 const article = 'https://news.example/articles/1';
 const post = { by: 'ada', id: 46000001, score: 120, title: 'A field guide', url: article };
@@ -19,7 +19,7 @@ afterEach(() => resetLogger());
 /** A reader on a fake platform with a real bookmark store, already shown. */
 function open(props: Partial<WebViewScreenProps> = {}, fixture = new BookmarkFixture()) {
   const widget: WebViewScreenProps = { title: post.title, url: article, post, ...props };
-  const state = new _WebViewContainerState(widget, fixture.platform, fixture.service());
+  const state = new _WebViewContainerState(widget, fixture.platform);
   state.start();
   const web = fixture.platform.webViews.controllers[0]!;
   return { state, web, fixture, platform: fixture.platform };
@@ -28,7 +28,7 @@ function open(props: Partial<WebViewScreenProps> = {}, fixture = new BookmarkFix
 describe('reader set-up', () => {
   it('loads its address at once, on a clean cookie jar, cache and storage, with one web view however often shown', async () => {
     const platform = new FakePlatform();
-    const state = new _WebViewContainerState({ title: 'T', url: article, post }, platform, new StubBookmarks());
+    const state = new _WebViewContainerState({ title: 'T', url: article, post }, platform);
     expect(state.pageView()).toBeNull();
 
     state.start();
@@ -267,22 +267,12 @@ describe('the bookmark rule', () => {
   });
 
   it('lets a store failure end the action, with no toast', async () => {
-    const platform = new FakePlatform();
-    const failing = new StubBookmarks(new Error('disk full'));
-    const state = new _WebViewContainerState({ title: 'T', url: article, post }, platform, failing);
-    state.start();
+    const fixture = new BookmarkFixture();
+    await fixture.store([]);
+    const { state } = open({}, fixture);
+    fixture.platform.documents.fileSystem.failNext('write', new Error('disk full'), { path: '.kovi' });
     await expect(state._bookmark()).rejects.toThrow('disk full');
-    expect(platform.toast.shown).toEqual([]);
+    expect(fixture.platform.toast.shown).toEqual([]);
+    expect(await fixture.stored()).toEqual([]);
   });
 });
-
-/** A bookmark list in memory whose saves can be told to fail. */
-class StubBookmarks implements BookmarkStore {
-  readonly list: unknown[] = [];
-  constructor(private readonly failure?: Error) {}
-  async append(...entries: unknown[]): Promise<unknown[]> {
-    if (this.failure) throw this.failure;
-    this.list.push(...entries);
-    return this.list;
-  }
-}

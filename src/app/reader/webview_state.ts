@@ -20,9 +20,6 @@ export interface WebViewScreenProps {
   readonly post: unknown;
 }
 
-/** What the reader needs of the bookmark list. */
-export type BookmarkStore = Pick<BookmarkService, 'append'>;
-
 /** An edge swipe counts from this release speed on, in pixels per second. */
 const edgeSwipeMinVelocity = 365;
 
@@ -45,7 +42,8 @@ export class _WebViewContainerState extends ScreenState {
   readonly title: unknown;
   readonly url: string;
   readonly post: unknown;
-  readonly bookmarkService: BookmarkStore;
+  /** The reader's own bookmark service. */
+  readonly bookmarkService: BookmarkService;
   /** The web view of the framed place: set when the screen is first shown; nothing reads it before then. */
   _controller: WebViewController | undefined;
   /** The reader's places, oldest first, and the one shown. */
@@ -56,13 +54,12 @@ export class _WebViewContainerState extends ScreenState {
   constructor(
     widget: WebViewScreenProps,
     readonly platform: ReaderPlatform,
-    bookmarkService?: BookmarkStore,
   ) {
     super();
     this.title = widget.title;
     this.url = widget.url;
     this.post = widget.post;
-    this.bookmarkService = bookmarkService ?? new BookmarkService(platform);
+    this.bookmarkService = new BookmarkService(platform);
   }
 
   /** Whether Back has somewhere to go: a page before in the web view, or a place before. */

@@ -12,14 +12,14 @@ import { FakeFrames } from '../../platform/frames/fake_frames.ts';
 import { FakeFilePicker } from '../../platform/picker/fake_file_picker.ts';
 import type { PageBuilder } from '../../platform/navigation/navigator.ts';
 import { KoviImpl, ValueTypes } from '../../store/index.ts';
-import { BookmarkBox, type BookmarkService } from '../bookmark_service.ts';
+import { BookmarkBox } from '../bookmark_service.ts';
 import type { AppPages } from '../pages.ts';
 import type { ReaderPlatform } from '../platform.ts';
 
 /** What a pushed page was made for. */
 export type PageDescription =
   | { readonly page: 'reader'; readonly title: unknown; readonly url: string; readonly post: unknown }
-  | { readonly page: 'bookmarks'; readonly bookmarkService: BookmarkService };
+  | { readonly page: 'bookmarks' };
 
 /** Pages that draw nothing and remember what each was made for. */
 export class FakePages implements AppPages {
@@ -29,8 +29,8 @@ export class FakePages implements AppPages {
     return this.page({ page: 'reader', title, url, post });
   }
 
-  bookmarks(bookmarkService: BookmarkService): PageBuilder {
-    return this.page({ page: 'bookmarks', bookmarkService });
+  bookmarks(): PageBuilder {
+    return this.page({ page: 'bookmarks' });
   }
 
   /** What `builder` (one of these pages) was made for. */
@@ -64,7 +64,8 @@ export class FakePlatform implements ReaderPlatform {
   readonly filePicker = new FakeFilePicker();
   readonly pages = new FakePages();
   readonly kovi = new KoviImpl();
-  readonly bookmarkBox = new BookmarkBox(async () => ({ kovi: this.kovi, listType: ValueTypes.list }));
+  /** The bookmark box on the real store; a test may put one in its place that fails. */
+  bookmarkBox = new BookmarkBox(async () => ({ kovi: this.kovi, listType: ValueTypes.list }));
 
   constructor() {
     this.kovi.usePlatform({ fileSystem: this.documents.fileSystem, documentsDirectory: () => this.documents.path() });

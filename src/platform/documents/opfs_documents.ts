@@ -1,5 +1,6 @@
-import type { FileHandle, FileSystem } from '../files/file_system.ts';
+import type { FileSystem } from '../files/file_system.ts';
 import type { DocumentsDirectory } from './documents_directory.ts';
+import { OnDemand, onDemandPort } from '../../support/on_demand.ts';
 import { unawaited } from '../../support/unawaited.ts';
 import { opfsDocumentsDirectory } from '../files/opfs/documents_folder.ts';
 
@@ -9,10 +10,22 @@ import { opfsDocumentsDirectory } from '../files/opfs/documents_folder.ts';
  * at app start-up: the first screen touches no file.
  */
 export class OpfsDocuments implements DocumentsDirectory {
-  private files: Promise<FileSystem> | undefined;
-  readonly fileSystem: FileSystem = lazyFileSystem(
-    () => (this.files ??= import('../files/opfs/later/opfs.ts').then((m) => new m.OpfsFileSystem())),
+  // A load that failed (offline before the code was cached) is tried again by the next operation.
+  private readonly files = new OnDemand<FileSystem>(() =>
+    import('../files/opfs/later/opfs.ts').then((m) => new m.OpfsFileSystem()),
   );
+  readonly fileSystem: FileSystem = onDemandPort(() => this.files.get(), {
+    fileExists: true,
+    directoryExists: true,
+    createDirectory: true,
+    createFile: true,
+    readFile: true,
+    writeFile: true,
+    open: true,
+    rename: true,
+    deleteFile: true,
+    syncDirectory: true,
+  });
 
   private persistenceAsked = false;
 
@@ -26,20 +39,4 @@ export class OpfsDocuments implements DocumentsDirectory {
     await this.fileSystem.createDirectory(opfsDocumentsDirectory);
     return opfsDocumentsDirectory;
   }
-}
-
-/** A file system whose every operation first waits for the one that `get` loads. */
-function lazyFileSystem(get: () => Promise<FileSystem>): FileSystem {
-  return {
-    fileExists: async (path) => (await get()).fileExists(path),
-    directoryExists: async (path) => (await get()).directoryExists(path),
-    createDirectory: async (path) => (await get()).createDirectory(path),
-    createFile: async (path) => (await get()).createFile(path),
-    readFile: async (path) => (await get()).readFile(path),
-    writeFile: async (path, bytes) => (await get()).writeFile(path, bytes),
-    open: async (path, mode, options): Promise<FileHandle> => (await get()).open(path, mode, options),
-    rename: async (from, to) => (await get()).rename(from, to),
-    deleteFile: async (path) => (await get()).deleteFile(path),
-    syncDirectory: async (path) => (await get()).syncDirectory(path),
-  };
 }

@@ -6,15 +6,13 @@
  * Each check gets a fresh, existing, empty directory `root` ("/"-separated, no trailing
  * "/") on the file system under test.
  */
+import { check, runContract, type ContractCase, type ContractResult } from '../../support/contract.ts';
 import type { FileHandle, FileSystem } from './file_system.ts';
 
-export interface ContractCase {
-  readonly name: string;
-  run(fs: FileSystem, root: string): Promise<void>;
-}
-
-function check(condition: boolean, message: string): void {
-  if (!condition) throw new Error(`Contract violated: ${message}`);
+/** A file system under test and the fresh, empty folder that one case works in. */
+export interface FileSystemHarness {
+  readonly fs: FileSystem;
+  readonly root: string;
 }
 
 function sameBytes(actual: Uint8Array, expected: ArrayLike<number>, what: string): void {
@@ -43,10 +41,10 @@ async function readAt(handle: FileHandle, position: number, size: number): Promi
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 
-export const fileSystemContract: readonly ContractCase[] = [
+export const fileSystemContract: readonly ContractCase<FileSystemHarness>[] = [
   {
     name: 'a missing file is reported as missing by every operation',
-    async run(fs, root) {
+    async run({ fs, root }) {
       const path = `${root}/missing.bin`;
       check(!(await fs.fileExists(path)), 'fileExists of a missing file');
       check(!(await fs.directoryExists(path)), 'directoryExists of a missing path');
@@ -58,7 +56,7 @@ export const fileSystemContract: readonly ContractCase[] = [
   },
   {
     name: 'directories are created with their parents, once, and are not files',
-    async run(fs, root) {
+    async run({ fs, root }) {
       const dir = `${root}/a/b/c`;
       await fs.createDirectory(dir);
       await fs.createDirectory(dir);
@@ -73,7 +71,7 @@ export const fileSystemContract: readonly ContractCase[] = [
   },
   {
     name: 'createFile makes an empty file and leaves an existing one alone',
-    async run(fs, root) {
+    async run({ fs, root }) {
       const path = `${root}/f.bin`;
       await fs.createFile(path);
       sameBytes(await fs.readFile(path), [], 'new file');
@@ -84,7 +82,7 @@ export const fileSystemContract: readonly ContractCase[] = [
   },
   {
     name: 'writeFile creates and replaces whole files',
-    async run(fs, root) {
+    async run({ fs, root }) {
       const path = `${root}/w.bin`;
       await fs.writeFile(path, bytes(9, 8, 7, 6));
       sameBytes(await fs.readFile(path), [9, 8, 7, 6], 'written file');
@@ -97,7 +95,7 @@ export const fileSystemContract: readonly ContractCase[] = [
   },
   {
     name: 'handles read and write at the positions given, with no hidden cursor',
-    async run(fs, root) {
+    async run({ fs, root }) {
       const path = `${root}/h.bin`;
       const writer = await fs.open(path, 'write');
       check((await writer.length()) === 0, 'a new file opened for writing is empty');
@@ -122,7 +120,7 @@ export const fileSystemContract: readonly ContractCase[] = [
   },
   {
     name: 'truncation shortens a file, and opening with truncate empties it',
-    async run(fs, root) {
+    async run({ fs, root }) {
       const path = `${root}/t.bin`;
       await fs.writeFile(path, bytes(1, 2, 3, 4, 5));
       const writer = await fs.open(path, 'write');
@@ -140,7 +138,7 @@ export const fileSystemContract: readonly ContractCase[] = [
   },
   {
     name: 'rename replaces the target in one step',
-    async run(fs, root) {
+    async run({ fs, root }) {
       const from = `${root}/box.tmp`;
       const to = `${root}/box.bin`;
       await fs.writeFile(from, bytes(1, 1));
@@ -157,7 +155,7 @@ export const fileSystemContract: readonly ContractCase[] = [
   },
   {
     name: 'a lock is exclusive until its handle closes',
-    async run(fs, root) {
+    async run({ fs, root }) {
       const path = `${root}/x.lock`;
       const first = await fs.open(path, 'write', { truncate: true });
       await first.lock();
@@ -173,7 +171,7 @@ export const fileSystemContract: readonly ContractCase[] = [
   },
   {
     name: 'a closed handle refuses further use',
-    async run(fs, root) {
+    async run({ fs, root }) {
       const path = `${root}/c.bin`;
       const handle = await fs.open(path, 'write');
       await handle.write(bytes(1), 0);
@@ -185,21 +183,11 @@ export const fileSystemContract: readonly ContractCase[] = [
   },
 ];
 
-/** Runs every case in its own directory under `base`; returns the failures by name. */
-export async function runFileSystemContract(
-  fs: FileSystem,
-  base: string,
-): Promise<{ name: string; error: string | null }[]> {
-  const results: { name: string; error: string | null }[] = [];
-  for (const [index, testCase] of fileSystemContract.entries()) {
+/** Runs every case in a folder of its own under `base`; resolves with each case's result. */
+export function runFileSystemContract(fs: FileSystem, base: string): Promise<ContractResult[]> {
+  return runContract(fileSystemContract, async (index) => {
     const root = `${base}/case${index}`;
-    try {
-      await fs.createDirectory(root);
-      await testCase.run(fs, root);
-      results.push({ name: testCase.name, error: null });
-    } catch (error) {
-      results.push({ name: testCase.name, error: String((error as Error)?.stack ?? error) });
-    }
-  }
-  return results;
+    await fs.createDirectory(root);
+    return { fs, root };
+  });
 }

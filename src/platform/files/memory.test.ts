@@ -12,7 +12,7 @@ async function fixture() {
 
 describe('MemoryFileSystem', () => {
   for (const testCase of fileSystemContract) {
-    it(testCase.name, async () => testCase.run(await fixture(), '/d'));
+    it(testCase.name, async () => testCase.run({ fs: await fixture(), root: '/d' }));
   }
 
   it('fails the next matching call once, and tears a write on request', async () => {

@@ -15,7 +15,7 @@ describe('NodeFileSystem', () => {
   });
 
   for (const testCase of fileSystemContract) {
-    it(testCase.name, () => testCase.run(new NodeFileSystem(), root));
+    it(testCase.name, () => testCase.run({ fs: new NodeFileSystem(), root }));
   }
 
   it('names the lock error ELOCKED and frees the lock on close', async () => {

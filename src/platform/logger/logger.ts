@@ -1,3 +1,5 @@
+import { styledEntry } from '../console/console_output.ts';
+
 export type LogLevel = 'debug' | 'info' | 'warning' | 'error';
 
 /** A message, or a function that makes it: costly texts are only made when they are written. */
@@ -51,8 +53,7 @@ const styles: Record<LogLevel, string> = {
 /** The console as a log output: a styled single entry per message. */
 const consoleLogOutput: LogOutput = {
   write(level, text, style) {
-    const method = level === 'error' ? console.error : level === 'warning' ? console.warn : console.log;
-    method(`%c${text}`, style);
+    styledEntry(level === 'error' ? 'error' : level === 'warning' ? 'warn' : 'log', text, style);
   },
 };
 

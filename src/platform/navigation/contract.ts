@@ -127,5 +127,5 @@ export type NavigatorContractResult = ContractResult;
 
 /** Runs every case against `harness`, one after another. */
 export function runNavigatorContract(harness: NavigatorHarness): Promise<NavigatorContractResult[]> {
-  return runContract(navigatorContract, harness);
+  return runContract(navigatorContract, () => harness);
 }

@@ -179,5 +179,5 @@ export type WebViewContractResult = ContractResult;
 
 /** Runs every case against `harness`, one after another. */
 export function runWebViewContract(harness: WebViewHarness): Promise<WebViewContractResult[]> {
-  return runContract(webViewContract, harness);
+  return runContract(webViewContract, () => harness);
 }

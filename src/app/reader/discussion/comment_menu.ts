@@ -2,6 +2,7 @@ import type { Anchor } from '../../../platform/dialogs/dialogs.ts';
 import { launchUrl, shareText } from '../../common/link_actions.ts';
 import { discussionSiteBase } from '../../common/settings.ts';
 import type { AppPlatform } from '../../platform.ts';
+import { discussionPageAddress } from '../../common/service_addresses.ts';
 
 /** What a comment's menu acts through. */
 export type CommentMenuPlatform = Pick<AppPlatform, 'dialogs' | 'share' | 'clipboard' | 'launcher' | 'toast'>;
@@ -59,7 +60,7 @@ export class CommentMenu {
   async select(value: CommentMenuValue, id: number): Promise<void> {
     const platform = this.platform;
     if (!platform) return;
-    const address = `${this.siteBase}/item?id=${id}`;
+    const address = discussionPageAddress(this.siteBase, id);
     switch (value) {
       case 'share':
         await shareText(platform, address);

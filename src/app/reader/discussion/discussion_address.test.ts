@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { discussionAddress, discussionItemId } from './discussion_address.ts';
+import { discussionPageAddress } from '../../common/service_addresses.ts';
+import { discussionItemId } from './discussion_address.ts';
 
 const site = 'https://news.example.org';
 
@@ -24,6 +25,6 @@ describe('discussionItemId', () => {
   });
 
   it('reads back the address it builds', () => {
-    expect(discussionItemId(discussionAddress(46000321, site), site)).toBe(46000321);
+    expect(discussionItemId(discussionPageAddress(site, 46000321), site)).toBe(46000321);
   });
 });

@@ -1,6 +1,6 @@
+import { discussionPageAddress } from '../../common/service_addresses.ts';
 import { discussionSiteBase } from '../../common/settings.ts';
 
-const itemPath = '/item?id=';
 /** A positive id in decimal, as the app writes it: no sign, no leading zeros. */
 const decimalId = /^[1-9][0-9]{0,15}$/;
 
@@ -10,15 +10,10 @@ const decimalId = /^[1-9][0-9]{0,15}$/;
  * including one with a fragment, another query or another host.
  */
 export function discussionItemId(url: string, siteBase: string = discussionSiteBase): number | undefined {
-  const prefix = siteBase + itemPath;
+  const prefix = discussionPageAddress(siteBase, '');
   if (!url.startsWith(prefix)) return undefined;
   const digits = url.slice(prefix.length);
   if (!decimalId.test(digits)) return undefined;
   const id = Number(digits);
   return Number.isSafeInteger(id) ? id : undefined;
-}
-
-/** The discussion page address of an item. */
-export function discussionAddress(id: number, siteBase: string = discussionSiteBase): string {
-  return `${siteBase}${itemPath}${id}`;
 }

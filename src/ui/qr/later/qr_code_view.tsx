@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { reportUnhandled } from '../../../support/unawaited.ts';
 import { qrCodeMargin, qrCodeSize, qrCodeSvg } from './qr_code.ts';
 
 type Rendered = { data: string; svg: string | undefined };
@@ -14,7 +15,7 @@ export function QrCodeView(props: { data: string }) {
     let current = true;
     qrCodeSvg(data).then(
       (svg) => current && setRendered({ data, svg }),
-      (error: unknown) => console.error(error),
+      (error: unknown) => reportUnhandled(error),
     );
     return () => {
       current = false;
