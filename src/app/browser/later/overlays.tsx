@@ -1,13 +1,16 @@
 import type { ComponentType } from 'react';
+import type { Dialogs } from '../../../platform/dialogs/dialogs.ts';
+import type { ShareSheet } from '../../../platform/share/share_sheet.ts';
+import type { Toast } from '../../../platform/toast/toast.ts';
 import { DialogsHost, IonicDialogs } from '../../../platform/dialogs/later/ionic_dialogs.tsx';
 import { BrowserShareSheet, ShareSheetHost } from '../../../platform/share/later/browser_share_sheet.tsx';
 import { IonicToast, ToastHost } from '../../../platform/toast/later/ionic_toast.tsx';
 
 /** The browser's overlay ports, one of each, and the hosts that draw them. */
 export interface BrowserOverlays {
-  readonly toast: IonicToast;
-  readonly dialogs: IonicDialogs;
-  readonly share: BrowserShareSheet;
+  readonly toast: Toast;
+  readonly dialogs: Dialogs;
+  readonly share: ShareSheet;
   readonly Hosts: ComponentType;
 }
 
