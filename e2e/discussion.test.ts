@@ -241,6 +241,71 @@ describe('discussions in the reader', () => {
     expect(texts.some((text) => text.includes('Answering a comment that is gone now'))).toBe(true);
   });
 
+  // Each reply of the chain is asked for once the one above it is in: 5,000 requests one
+  // after another, which take a while through the test's own routing.
+  it(
+    'loads a reply chain 5,000 deep to its end, is busy no more, and j steps down it',
+    { timeout: 180_000 },
+    async () => {
+      const depth = 5000;
+      // Ids that no story of the service has: the test serves the chain itself.
+      const first = 990_000_000;
+      const time = Math.floor(Date.now() / 1000) - 3600;
+      const record = (id: number) =>
+        id === first
+          ? {
+              id,
+              type: 'story',
+              title: 'A chain 5,000 replies deep',
+              by: 'ada',
+              time,
+              score: 3,
+              descendants: depth,
+              kids: [id + 1],
+            }
+          : {
+              id,
+              type: 'comment',
+              by: `u${id - first}`,
+              parent: id - 1,
+              time,
+              text: `Reply ${id - first}`,
+              kids: id - first < depth ? [id + 1] : [],
+            };
+      await page.route(/\/v0\/item\/99\d{7}\.json/, (route) => {
+        const id = Number(/item\/(\d+)/.exec(route.request().url())![1]);
+        return route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          headers: { 'access-control-allow-origin': '*' },
+          body: JSON.stringify(record(id)),
+        });
+      });
+      await openReader('Deep', discussion(first), record(first));
+      await head().locator('.ob-discussion-meta').waitFor();
+      await expect.poll(() => list().getAttribute('aria-busy'), { timeout: 150_000 }).toBe('false');
+      expect(await page.locator('.ob-discussion-footer').count()).toBe(0);
+      // The last reply is there, at its depth.
+      await list().evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await expect.poll(() => rows().last().getAttribute('data-id')).toBe(String(first + depth));
+      expect(await rows().last().getAttribute('data-depth')).toBe(String(depth - 1));
+
+      await list().evaluate((el) => (el.scrollTop = 0));
+      // The first reply, once it is built again at the top.
+      const firstHead = page.locator(`[data-id="${first + 1}"] .ob-comment-head`);
+      await firstHead.waitFor();
+      await firstHead.focus();
+      const announcement = page.getByTestId('discussion-announcement');
+      await page.keyboard.press('j');
+      await expect.poll(() => announcement.textContent()).toBe('Comment, by u1, level 1');
+      await page.keyboard.press('j');
+      await expect.poll(() => announcement.textContent()).toBe('Comment, by u2, level 2');
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.closest('[data-id]')?.getAttribute('data-id')))
+        .toBe(String(first + 2));
+    },
+  );
+
   it('opens "Open OB page" of a story on its discussion', async () => {
     const target = await row(exampleTopPositions.plain);
     const box = (await target.boundingBox())!;

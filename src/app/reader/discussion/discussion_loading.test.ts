@@ -327,6 +327,31 @@ describe('DiscussionLoading with a long list of replies', () => {
   });
 });
 
+describe('DiscussionLoading of a reply chain 5,000 deep', () => {
+  it('loads it to the end, says so, and steps down it comment by comment', async () => {
+    const depth = 5000;
+    const records: Records = { 1: story([2]) };
+    for (let id = 2; id < depth + 2; id++) records[id] = comment(id, id - 1, id < depth + 1 ? [id + 1] : []);
+    const http = new FakeHttpClient();
+    // Every record answered at once: the chain loads a reply after another, with no timer between.
+    http.route((url) => {
+      const body = new TextEncoder().encode(JSON.stringify(records[idOf(url)] ?? null));
+      return { status: 200, headers: {}, body };
+    });
+    const discussion = new DiscussionState(1, { http, urlOf });
+    const { loading, reading } = discussion;
+    discussion.start();
+    while (http.requests.length < depth + 1) await settle();
+    await settle();
+    expect(loading.complete).toBe(true);
+    expect(loading.waiting).toBe(false);
+    expect(reading.rows).toHaveLength(depth);
+    reading.step(1, 'any', depth - 2, true, true);
+    expect(reading.scrollRequest).toMatchObject({ id: depth + 1 });
+    expect(reading.announcement).toBe(`Comment, by u${depth + 1}, level ${depth}`);
+  });
+});
+
 describe('DiscussionLoading of a comment opened on its own', () => {
   it('shows the comment as the head with its replies, and finds the story title above it', async () => {
     const records: Records = {

@@ -353,3 +353,40 @@ describe('Thread kept up to date record by record', () => {
     },
   );
 });
+
+describe('Thread of any depth', () => {
+  const depth = 100_000;
+  /** A story whose one comment is answered by one reply, and that by one more, `depth` comments down. */
+  const chainItems = () => {
+    const items = [itemOf(story([2]))];
+    for (let id = 2; id < depth + 2; id++) items.push(itemOf(comment(id, id - 1, id < depth + 1 ? [id + 1] : [])));
+    return items;
+  };
+  const walk = { collapsed: new Set<number>(), order: 'thread' as const, waiting: false };
+
+  it('lays out, lists and walks a reply chain 100,000 deep without running out of stack', () => {
+    const items = chainItems();
+    const tree = new Thread(1);
+    // Deepest first: the head's arrival places the whole chain in one go.
+    for (const item of items.slice(1).reverse()) tree.set(item.id, { state: 'loaded', item });
+    tree.set(1, { state: 'loaded', item: items[0]! });
+    const rows = tree.rows();
+    expect(rows).toHaveLength(depth);
+    expect(rows.at(-1)).toMatchObject({ id: depth + 1, depth: depth - 1 });
+    expect(rows[0]).toMatchObject({ replies: depth - 1 });
+    expect(tree.complete).toBe(true);
+    expect(tree.shownRows(new Set())).toBe(depth);
+    expect(tree.last(walk)).toBe(depth + 1);
+    expect(tree.next(depth, walk)).toBe(depth + 1);
+    expect(tree.previous(2, walk)).toBeUndefined();
+    // Folded halfway down: the rest is hidden.
+    const middle = depth / 2;
+    expect(tree.rows(new Set([middle]))).toHaveLength(middle - 1);
+    expect(tree.waitingRows(new Set([middle]))).toBe(0);
+    // A record that changes makes the tree be laid out again, from the head down.
+    tree.set(depth + 1, { state: 'loaded', item: itemOf(comment(depth + 1, depth, [depth + 2])) });
+    expect(tree.rows()).toHaveLength(depth + 1);
+    expect(tree.rows().at(-1)).toMatchObject({ kind: 'waiting', id: depth + 2, depth });
+    expect(tree.parentOf(depth + 2)).toBe(depth + 1);
+  });
+});

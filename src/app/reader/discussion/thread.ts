@@ -244,23 +244,29 @@ export class Thread {
     if (root.state !== 'loaded') return [];
     const places = this.layout();
     const rows: ThreadRow[] = [];
-    const visit = (id: number, depth: number, position: number, siblings: number): void => {
+    // The ids still to visit, the next one last: a reply chain of any depth takes no stack.
+    const pending: Array<{ id: number; depth: number; position: number; siblings: number }> = [];
+    const visitKids = (parent: number, kidOrder: ThreadOrder, depth: number): void => {
+      const siblings = places.get(parent)!.showing;
+      const from = pending.length;
+      this.eachKid(parent, kidOrder, withWaiting, (id, position) => pending.push({ id, depth, position, siblings }));
+      reverseFrom(pending, from);
+    };
+    visitKids(this.rootId, order, 0);
+    for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+      const { id, depth, position, siblings } = next;
       const slot = this.slot(id);
-      const place = places.get(id)!;
       if (slot.state === 'waiting') {
         if (withWaiting) rows.push({ kind: 'waiting', id, depth });
       } else if (slot.state === 'failed') {
         rows.push({ kind: 'failed', id, depth, reason: slot.reason });
       } else {
         const folded = collapsed.has(id);
-        const replies = place.size - 1;
+        const replies = places.get(id)!.size - 1;
         rows.push({ kind: 'comment', id, depth, item: slot.item, collapsed: folded, replies, position, siblings });
-        if (folded) return;
-        this.eachKid(id, 'thread', withWaiting, (kid, at) => visit(kid, depth + 1, at, place.showing));
+        if (!folded) visitKids(id, 'thread', depth + 1);
       }
-    };
-    const top = places.get(this.rootId)!;
-    this.eachKid(this.rootId, order, withWaiting, (kid, at) => visit(kid, 0, at, top.showing));
+    }
     return rows;
   }
 
@@ -513,38 +519,61 @@ export class Thread {
 
   /**
    * Places the kids of loaded item `parent` from index `from` to `end`, and under each of
-   * them what it has taken; says how many of the ids placed are waiting. `fresh` while
-   * the whole tree is laid out in display order, where an id placed already always came
-   * first.
+   * them what it has taken, in display order; says how many of the ids placed are
+   * waiting. `fresh` while the whole tree is laid out in display order, where an id
+   * placed already always came first. The items whose kids are being placed are kept on
+   * a stack of its own, so that a reply chain of any depth takes no call stack.
    */
   private placeKids(parent: number, from: number, end: number, fresh: boolean): number {
-    const slot = this.slot(parent);
-    if (slot.state !== 'loaded') return 0;
-    const kids = slot.item.kids;
-    const last = Math.min(end, kids.length);
-    const place = this.places.get(parent)!;
-    let waitingIds = 0;
-    for (let index = from; index < last; index++) {
-      const kid = kids[index]!;
-      if (kid === this.rootId) continue;
-      const there = this.places.get(kid);
-      if (there) {
-        if (!fresh && this.listedBefore(parent, index, there)) this.stale = true;
+    const top = this.placing(parent, this.places.get(parent)!, from, end);
+    if (!top) return 0;
+    const stack: Placing[] = [top];
+    for (;;) {
+      const frame = stack.at(-1)!;
+      if (frame.index < frame.last) {
+        const index = frame.index++;
+        const kid = frame.kids[index]!;
+        if (kid === this.rootId) continue;
+        const there = this.places.get(kid);
+        if (there) {
+          if (!fresh && this.listedBefore(frame.id, index, there)) this.stale = true;
+          continue;
+        }
+        const at = emptyPlace(frame.id, index, frame.place.placed++);
+        this.places.set(kid, at);
+        const kidSlot = this.slot(kid);
+        at.waiting = kidSlot.state === 'waiting' ? 1 : 0;
+        // A kid that has arrived has its own kids placed first, before its size is known.
+        const below = kidSlot.state === 'loaded' ? this.placing(kid, at, 0, this.takenOf(kid)) : undefined;
+        if (below) stack.push(below);
+        else this.placed(frame, kid, at, kidSlot);
         continue;
       }
-      const at = emptyPlace(parent, index, place.placed++);
-      this.places.set(kid, at);
-      const kidSlot = this.slot(kid);
-      at.waiting = kidSlot.state === 'waiting' ? 1 : 0;
-      if (kidSlot.state === 'loaded') at.waiting += this.placeKids(kid, 0, this.takenOf(kid), fresh);
-      at.size = this.sizeOf(kid, at);
-      place.below += at.size;
-      if (at.size !== 0) place.showing++;
-      if (kidSlot.state !== 'waiting') insertArrived(place, kid, this.places);
-      if (kidSlot.state === 'loaded' && parent === this.rootId) this.addNewest(kid);
-      waitingIds += at.waiting;
+      stack.pop();
+      const above = stack.at(-1);
+      if (!above) return frame.waiting;
+      frame.place.waiting += frame.waiting;
+      this.placed(above, frame.id, frame.place, frame.slot);
     }
-    return waitingIds;
+  }
+
+  /** The placing of the kids of `id` from `from` to `end`, when it is a loaded item. */
+  private placing(id: number, place: Place, from: number, end: number): Placing | undefined {
+    const slot = this.slot(id);
+    if (slot.state !== 'loaded') return undefined;
+    const kids = slot.item.kids;
+    return { id, slot, place, kids, index: from, last: Math.min(end, kids.length), waiting: 0 };
+  }
+
+  /** `kid`'s subtree is placed: its size is carried into the item it shows under. */
+  private placed(frame: Placing, kid: number, at: Place, kidSlot: ItemSlot): void {
+    at.size = this.sizeOf(kid, at);
+    const place = frame.place;
+    place.below += at.size;
+    if (at.size !== 0) place.showing++;
+    if (kidSlot.state !== 'waiting') insertArrived(place, kid, this.places);
+    if (kidSlot.state === 'loaded' && frame.id === this.rootId) this.addNewest(kid);
+    frame.waiting += at.waiting;
   }
 
   /**
@@ -600,6 +629,26 @@ export class Thread {
     this.places.set(this.rootId, root);
     root.waiting = this.placeKids(this.rootId, 0, this.takenOf(this.rootId), true);
     return this.places;
+  }
+}
+
+/** One item whose kids are being placed: up to which index, and how many waiting ids were placed under it so far. */
+interface Placing {
+  readonly id: number;
+  readonly slot: ItemSlot;
+  readonly place: Place;
+  readonly kids: readonly number[];
+  index: number;
+  readonly last: number;
+  waiting: number;
+}
+
+/** Reverses `list` from index `from` to its end, in place. */
+function reverseFrom<T>(list: T[], from: number): void {
+  for (let low = from, high = list.length - 1; low < high; low++, high--) {
+    const swap = list[low]!;
+    list[low] = list[high]!;
+    list[high] = swap;
   }
 }
 
