@@ -8,7 +8,8 @@ import {
   newsData,
   storyRecord,
 } from '../service/index.ts';
-import { Finger, phoneForFile } from './support/phone.ts';
+import { accessibilityViolations } from './support/axe.ts';
+import { Finger, phoneForFile, phoneViewport } from './support/phone.ts';
 import { unawaited } from '../src/support/unawaited.ts';
 
 const phone = phoneForFile();
@@ -37,6 +38,18 @@ async function openApp(): Promise<void> {
 async function openReader(title: unknown, url: string, post: unknown): Promise<void> {
   await page.evaluate(([t, u, p]) => window.__orbisto!.openReader(t, u, p), [title, url, post] as const);
   await page.locator('.ob-reader').waitFor();
+}
+
+/** Lets `count` animation frames pass in the page. */
+async function animationFrames(count: number): Promise<void> {
+  await page.evaluate(
+    (frames) =>
+      new Promise<void>((resolve) => {
+        const next = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => next(left - 1)));
+        next(frames);
+      }),
+    count,
+  );
 }
 
 /** Waits until every comment of the discussion shown has arrived. */
@@ -239,6 +252,88 @@ describe('discussions in the reader', () => {
     expect(texts.filter((text) => text.includes('[deleted]'))).toHaveLength(1);
     expect(texts.some((text) => text.includes('A flagged comment'))).toBe(false);
     expect(texts.some((text) => text.includes('Answering a comment that is gone now'))).toBe(true);
+  });
+
+  it.each([
+    ['upright', phoneViewport],
+    ['in landscape', { width: phoneViewport.height, height: phoneViewport.width }],
+  ])(
+    'lets the last comment be scrolled clear of the buttons over the list, on a phone held %s',
+    async (_name, size) => {
+      await page.setViewportSize(size);
+      try {
+        const lively = story(exampleIds.thread300);
+        await openReader(lively.title, discussion(lively.id), lively);
+        await untilLoaded();
+        const last = page.locator(`[data-testid="discussion-row"][data-id="${lastShownComment(lively.id)}"]`);
+        // Rows measured on the way move the end: scroll until the last comment is built and the end holds still.
+        await expect
+          .poll(async () => {
+            await list().evaluate((el) => (el.scrollTop = el.scrollHeight));
+            return (
+              (await last.count()) > 0 &&
+              (await list().evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1))
+            );
+          })
+          .toBe(true);
+        await animationFrames(3);
+        const row = (await last.boundingBox())!;
+        const nav = (await page.locator('.ob-thread-nav').boundingBox())!;
+        expect(row.y + row.height).toBeLessThanOrEqual(nav.y);
+      } finally {
+        await page.setViewportSize(phoneViewport);
+      }
+    },
+  );
+
+  it('gives a discussion most of a phone held in landscape, with Back and Forward in the app bar', async () => {
+    await page.setViewportSize({ width: phoneViewport.height, height: phoneViewport.width });
+    try {
+      const plain = story(exampleIds.plain);
+      await openReader(plain.title, discussion(plain.id), plain);
+      await untilLoaded();
+      // 390 px less the app bar's 48.
+      expect((await list().boundingBox())!.height).toBeGreaterThanOrEqual(340);
+      expect(await page.locator('.ob-reader-bar').count()).toBe(0);
+      expect(await accessibilityViolations(page)).toEqual([]);
+      await head().locator('.ob-discussion-title a').tap();
+      await expect.poll(() => page.frames().some((frame) => frame.url() === plain.url)).toBe(true);
+      await page.locator('.ob-app-bar .ob-reader-back').tap();
+      await head().waitFor();
+      await page.locator('.ob-app-bar .ob-reader-forward').tap();
+      await expect.poll(() => list().count()).toBe(0);
+      // Held upright again, the bar below the page is back, with the same place to go.
+      await page.setViewportSize(phoneViewport);
+      await page.locator('.ob-reader-bar .ob-reader-back').tap();
+      await head().waitFor();
+    } finally {
+      await page.setViewportSize(phoneViewport);
+    }
+  });
+
+  it('keeps the story it was opened for when its discussion cannot load, says what failed, and loads on Retry', async () => {
+    const plain = story(exampleIds.plain);
+    const record = `**/v0/item/${plain.id}.json*`;
+    await page.route(record, (route) => route.abort('connectionrefused'));
+    await openReader(plain.title, discussion(plain.id), plain);
+    const failure = head().getByRole('alert');
+    await expect
+      .poll(() => failure.textContent())
+      .toBe('The discussion could not be loaded: the service could not be reached.Retry');
+    // The head the reader had stays: title, points, author, age and count.
+    expect(await head().locator('.ob-discussion-title').textContent()).toBe(plain.title);
+    expect(await head().locator('.ob-discussion-meta').textContent()).toMatch(
+      /^\d+ points · by \w+ · .+ · \d+ comments$/,
+    );
+    expect(await list().getAttribute('aria-busy')).toBe('false');
+    expect(await page.locator('.ob-discussion-footer').count()).toBe(0);
+    await page.unroute(record);
+    await failure.getByRole('button', { name: 'Retry' }).click();
+    // The list is drawn once a frame: the comments' arrival, not the busy state of a frame before the tap.
+    await rows().first().waitFor();
+    await untilLoaded();
+    expect(await head().getByRole('alert').count()).toBe(0);
+    expect(await head().locator('.ob-discussion-title').textContent()).toBe(plain.title);
   });
 
   // Each reply of the chain is asked for once the one above it is in: 5,000 requests one

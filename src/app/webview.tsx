@@ -1,8 +1,17 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { shownText } from './common/outside_text.ts';
 import { IonFooter, IonTitle } from '@ionic/react/on-demand';
-import { arrowBack, arrowForward, bookmark, openOutline, search, shareSocial } from 'ionicons/icons';
+import {
+  arrowBack,
+  arrowForward,
+  bookmark,
+  chevronBack,
+  chevronForward,
+  openOutline,
+  search,
+  shareSocial,
+} from 'ionicons/icons';
 import { useHorizontalDragEnd } from '../ui/gestures/later/horizontal_drag.ts';
 import { unawaited } from '../support/unawaited.ts';
 import type { ReaderPlatform } from './platform.ts';
@@ -12,6 +21,7 @@ import { AppBarButton } from './common/widgets.tsx';
 import { BackArrow } from './common/back_arrow.tsx';
 import { useTitleRow } from './common/later/use_title_row.ts';
 import { Icon } from './common/icon.tsx';
+import { useMediaQuery } from '../ui/use_media_query.ts';
 import { DiscussionView } from './reader/discussion/discussion_view.tsx';
 import type { DiscussionState } from './reader/discussion/discussion_state.ts';
 import './reader/webview.css';
@@ -33,12 +43,24 @@ export interface ReaderProps extends WebViewScreenProps {
  */
 const titleRoom = { rem: 8 * 1.125 + 0.5, atDefault: 6.5 };
 
-/** The reader's view: app bar, the page with its edge strips, and the Back/Forward bar. */
+/**
+ * A phone held in landscape: too little height for two bars. Back and Forward then go
+ * into the app bar, and the page (a discussion most of all) keeps the rest of the height.
+ */
+const shortScreen = '(orientation: landscape) and (max-height: 500px)';
+/** What Back and Forward take of the app bar, in icon buttons. */
+const moveButtonsWidth = 2;
+
+/**
+ * The reader's view: app bar, the page with its edge strips, and the Back/Forward bar
+ * (on a phone held in landscape, Back and Forward in the app bar).
+ */
 function WebViewContainer(props: ReaderProps) {
   const state = useScreenState(() => new _WebViewContainerState(props, props.platform));
   const header = useRef<HTMLIonHeaderElement>(null);
   const discussion = state.place?.kind === 'discussion';
-  const titleBelow = useTitleRow(header, discussion ? 5 : 4, titleRoom);
+  const short = useMediaQuery(shortScreen);
+  const titleBelow = useTitleRow(header, (discussion ? 5 : 4) + (short ? moveButtonsWidth : 0), titleRoom);
   const title = (
     <IonTitle className="ob-title ob-reader-title">
       <span className="ob-reader-title-text">
@@ -46,13 +68,37 @@ function WebViewContainer(props: ReaderProps) {
       </span>
     </IonTitle>
   );
+  // In the app bar, icons only: chevrons, apart from the back arrow that closes the reader.
+  const back = (
+    <MoveButton
+      className="ob-reader-back"
+      label="Back"
+      icon={short ? chevronBack : arrowBack}
+      iconOnly={short}
+      possible={state.canMoveBack}
+      onPress={() => state.goBack()}
+    />
+  );
+  const forward = (
+    <MoveButton
+      className="ob-reader-forward"
+      label="Forward"
+      icon={short ? chevronForward : arrowForward}
+      iconOnly={short}
+      iconAtEnd
+      possible={state.canMoveForward}
+      onPress={() => state.goForward()}
+    />
+  );
   return (
-    <IonPage className="ob-reader">
+    <IonPage className={short ? 'ob-reader ob-reader-short' : 'ob-reader'}>
       <IonHeader ref={header}>
         <IonToolbar className="ob-app-bar">
           <BackArrow onClick={() => state.close()} />
           {!titleBelow && title}
           <IonButtons slot="end">
+            {short && back}
+            {short && forward}
             {state.place?.kind === 'discussion' && <FindButton discussion={state.place.discussion} />}
             <AppBarButton
               icon={openOutline}
@@ -75,22 +121,14 @@ function WebViewContainer(props: ReaderProps) {
           <EdgeStrip side="right" onDragEnd={(velocity) => unawaited(state._settleRight(velocity))} />
         </div>
       </IonContent>
-      <IonFooter>
-        <IonToolbar className="ob-reader-bar">
-          <IonButtons slot="start">
-            <MoveButton className="ob-reader-back" possible={state.canMoveBack} onPress={() => state.goBack()}>
-              <Icon slot="start" icon={arrowBack} />
-              Back
-            </MoveButton>
-          </IonButtons>
-          <IonButtons slot="end">
-            <MoveButton className="ob-reader-forward" possible={state.canMoveForward} onPress={() => state.goForward()}>
-              Forward
-              <Icon slot="end" icon={arrowForward} />
-            </MoveButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonFooter>
+      {!short && (
+        <IonFooter>
+          <IonToolbar className="ob-reader-bar">
+            <IonButtons slot="start">{back}</IonButtons>
+            <IonButtons slot="end">{forward}</IonButtons>
+          </IonToolbar>
+        </IonFooter>
+      )}
     </IonPage>
   );
 }
@@ -136,11 +174,19 @@ function EdgeStrip(props: { side: 'left' | 'right'; onDragEnd: (velocityX: numbe
 }
 
 /**
- * Back or Forward of the bottom bar. With nowhere to go it stays in the tab order (the
- * focus is not lost when the last step back is taken), but looks disabled and says so,
- * and pressing it does nothing.
+ * Back or Forward: a labelled button of the bottom bar, or an icon of the app bar. With
+ * nowhere to go it stays in the tab order (the focus is not lost when the last step back
+ * is taken), but looks disabled and says so, and pressing it does nothing.
  */
-function MoveButton(props: { className: string; possible: boolean; onPress(): Promise<void>; children: ReactNode }) {
+function MoveButton(props: {
+  className: string;
+  label: string;
+  icon: string;
+  iconOnly: boolean;
+  iconAtEnd?: boolean;
+  possible: boolean;
+  onPress(): Promise<void>;
+}) {
   const button = useRef<HTMLIonButtonElement>(null);
   const disabled = props.possible ? 'false' : 'true';
   useEffect(() => {
@@ -153,9 +199,18 @@ function MoveButton(props: { className: string; possible: boolean; onPress(): Pr
       className={props.possible ? props.className : `${props.className} ob-reader-move-none`}
       fill="clear"
       aria-disabled={disabled}
+      aria-label={props.iconOnly ? props.label : undefined}
       onClick={() => unawaited(props.onPress())}
     >
-      {props.children}
+      {props.iconOnly ? (
+        <Icon slot="icon-only" icon={props.icon} />
+      ) : (
+        <>
+          {!props.iconAtEnd && <Icon slot="start" icon={props.icon} />}
+          {props.label}
+          {props.iconAtEnd && <Icon slot="end" icon={props.icon} />}
+        </>
+      )}
     </IonButton>
   );
 }

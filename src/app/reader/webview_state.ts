@@ -141,7 +141,8 @@ export class _WebViewContainerState extends ScreenState {
     unawaited(controller.clearLocalStorage());
     this.configure(controller);
     // A discussion page is shown by the reader itself: the page is never requested.
-    const discussion = this.discussionPlace(this.url);
+    // The post's own record is the head shown until the discussion's arrives.
+    const discussion = this.discussionPlace(this.url, this.post);
     if (!discussion) {
       this.pageLoading = true;
       unawaited(controller.loadRequest(this.url));
@@ -184,8 +185,11 @@ export class _WebViewContainerState extends ScreenState {
     );
   }
 
-  /** A new place for the discussion of `url`, when `url` is exactly a discussion page address. */
-  private discussionPlace(url: string): ReaderPlace | undefined {
+  /**
+   * A new place for the discussion of `url`, when `url` is exactly a discussion page
+   * address; `knownHead` is the record of its head as the reader has it, if it has it.
+   */
+  private discussionPlace(url: string, knownHead?: unknown): ReaderPlace | undefined {
     const id = discussionItemId(url);
     if (id === undefined) return undefined;
     logger.d('onNavigationRequest: ' + url);
@@ -194,6 +198,7 @@ export class _WebViewContainerState extends ScreenState {
       mark: markDiscussion,
       platform: this.platform,
       frames: this.platform.frames,
+      knownHead,
     });
     // The app bar shows the story's title: the reader rebuilds when it is known.
     let titleShown = false;

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Listeners } from '../../support/listeners.ts';
 import { addEscapeLayer, topEscapeLayer } from '../../ui/keys/escape_layers.ts';
+import { useMediaQuery } from '../../ui/use_media_query.ts';
 import type { Navigator, PageBuilder } from './navigator.ts';
 
 interface Page {
@@ -311,17 +312,4 @@ function restoreFocusTo(opener: HTMLElement | undefined): void {
   // A component with a shadow root (a toolkit button) takes the focus on its inner button.
   const inner = opener.shadowRoot?.querySelector<HTMLElement>('button, [tabindex]');
   (inner ?? opener).focus({ preventScroll: true });
-}
-
-/** Whether the window matches the media `query` now; re-renders when that changes. */
-function useMediaQuery(query: string): boolean {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      const list = window.matchMedia(query);
-      list.addEventListener('change', onChange);
-      return () => list.removeEventListener('change', onChange);
-    },
-    [query],
-  );
-  return useSyncExternalStore(subscribe, () => window.matchMedia(query).matches);
 }

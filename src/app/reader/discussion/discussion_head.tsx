@@ -2,11 +2,16 @@ import { ageText } from '../../common/age_text.ts';
 import { shownText } from '../../common/outside_text.ts';
 import { CutText } from './cut_text_note.tsx';
 import type { DiscussionState } from './discussion_state.ts';
+import { discussionFailureText } from './failure_text.ts';
 import { Failure } from './failure_note.tsx';
 import { RichTextView } from './rich_text_view.tsx';
 import type { Item } from './thread.ts';
 
-/** The head: title (a tap opens the story), points, author, age, comment count and text. */
+/**
+ * The head: title (a tap opens the story), points, author, age, comment count and text.
+ * Until the head's own record has arrived it shows the one the reader had (if it had
+ * one), and when that record cannot be had, what failed, with a Retry.
+ */
 export function DiscussionHead(props: {
   state: DiscussionState;
   item: Item | undefined;
@@ -15,20 +20,25 @@ export function DiscussionHead(props: {
 }) {
   const { state, item } = props;
   const { loading, reading } = state;
+  const failure =
+    loading.headFailure === undefined ? undefined : (
+      <Failure
+        text={discussionFailureText(loading.headFailureError, navigator.onLine)}
+        onRetry={() => loading.retry(state.id)}
+      />
+    );
   if (!item) {
-    const failure = loading.headFailure;
     return (
       <header className="ob-discussion-head">
-        {failure === undefined ? (
+        {failure ?? (
           <p className="ob-discussion-loading" role="status">
             Loading discussion…
           </p>
-        ) : (
-          <Failure text="The discussion could not be loaded." onRetry={() => loading.retry(state.id)} />
         )}
       </header>
     );
   }
+  const arrived = loading.head !== undefined;
   const url = item.url;
   const meta = [
     item.score !== undefined ? `${item.score} ${item.score === 1 ? 'point' : 'points'}` : undefined,
@@ -64,7 +74,8 @@ export function DiscussionHead(props: {
       )}
       <RichTextView text={reading.textOf(item)} onLink={props.onLink} />
       {reading.isTextCut(item) && <CutText reading={reading} id={item.id} />}
-      {item.kids.length > 1 && (
+      {failure}
+      {arrived && item.kids.length > 1 && (
         <div className="ob-discussion-order" role="group" aria-label="Order of comments">
           {(
             [

@@ -62,13 +62,13 @@ function answering(http: FakeHttpClient, records: Records) {
 type Frames = ReturnType<typeof manualTasks>['frames'];
 
 /** The loading of item 1 over a scripted client that answers only when told. */
-function open(records: Records, maxInFlight = 6, protocol?: string, frames?: Frames) {
+function open(records: Records, maxInFlight = 6, protocol?: string, frames?: Frames, knownHead?: unknown) {
   const http = new FakeHttpClient();
   http.protocol = protocol;
   const marks: DiscussionMark[] = [];
   const thread = new Thread(1);
   const shown = shownRows(thread);
-  const deps = { http, urlOf, maxInFlight, mark: (name: DiscussionMark) => marks.push(name), frames };
+  const deps = { http, urlOf, maxInFlight, mark: (name: DiscussionMark) => marks.push(name), frames, knownHead };
   const state = new DiscussionLoading(thread, deps, shown, (change) => change?.());
   state.start();
   return { http, state, shown, marks, ...answering(http, records) };
@@ -243,6 +243,36 @@ function long(n: number): Records {
     },
   });
 }
+
+describe('DiscussionLoading with the head the reader had', () => {
+  it('shows it until its own record arrives, keeps it when that fails, and shows the one that arrives on Retry', async () => {
+    const known = { ...story([100]), score: 4 };
+    const { http, state, answer } = open(wide(1), 6, undefined, undefined, known);
+    expect(state.head).toBeUndefined();
+    expect(state.shownHead).toMatchObject({ id: 1, title: 'Head', score: 4 });
+    const error = new TypeError('Failed to fetch');
+    http.fail(urlOf(1), error);
+    await settle();
+    expect(state.headFailure).toBe('Failed to fetch');
+    expect(state.headFailureError).toBe(error);
+    expect(state.shownHead).toMatchObject({ title: 'Head', score: 4 });
+    state.retry(1);
+    expect(state.headFailureError).toBeUndefined();
+    expect(state.shownHead).toMatchObject({ score: 4 });
+    await answer();
+    expect(state.head).toMatchObject({ score: 5 });
+    expect(state.shownHead).toBe(state.head);
+  });
+
+  it.each<[string, unknown]>([
+    ['of another item', { ...story([]), id: 2 }],
+    ['that is no item', [1]],
+    ['of a bookmark, without an id', { title: 'Head', url: 'https://e.org/a' }],
+  ])('passes over a record %s', (_name, known) => {
+    const { state } = open(wide(1), 6, undefined, undefined, known);
+    expect(state.shownHead).toBeUndefined();
+  });
+});
 
 describe('DiscussionLoading with a long list of replies', () => {
   it('takes the list a piece to a task, asking for the first at once, and is complete only after the last piece', async () => {

@@ -21,6 +21,12 @@ export interface DiscussionLoadingDeps {
   readonly mark?: (name: DiscussionMark) => void;
   /** Where the pieces of a long "kids" list are taken, each in a task of its own. */
   readonly frames?: Pick<Frames, 'nextTask'>;
+  /**
+   * The head's record as the caller has it already (the story a list showed): the head
+   * shows from it until its own record arrives, and stays when that cannot be had. A
+   * record of another id, or one that is no item, is passed over.
+   */
+  readonly knownHead?: unknown;
 }
 
 /** What the loading reads of the rows shown, and tells them. */
@@ -86,6 +92,9 @@ export class DiscussionLoading {
   private readonly ancestors = new Set<number>();
   private ancestorTitle: string | undefined;
   private ancestorAuthor: string | undefined;
+  private readonly knownHead: Item | undefined;
+  /** What the head's request failed with, while it has failed. */
+  private headError: unknown = undefined;
 
   constructor(
     readonly thread: Thread,
@@ -98,6 +107,7 @@ export class DiscussionLoading {
     this.urlOf = deps.urlOf ?? storyRecordUrl;
     this.limit = deps.maxInFlight ?? browserConnectionsPerHost;
     this.frames = deps.frames ?? { nextTask: () => new Promise((resolve) => setTimeout(resolve, 0)) };
+    this.knownHead = knownItem(deps.knownHead, thread.rootId);
     this.urgency = new ScreenUrgency(thread, shown);
     this.loader = new RecordLoader({
       http: deps.http,
@@ -132,6 +142,11 @@ export class DiscussionLoading {
     return root.state === 'loaded' ? root.item : undefined;
   }
 
+  /** The head to show: the one that arrived, else the one the caller had, if any. */
+  get shownHead(): Item | undefined {
+    return this.head ?? this.knownHead;
+  }
+
   /**
    * The title of the discussion's story: the head's own, or, for a comment opened on its
    * own, that of the story it belongs to once the items above it have arrived.
@@ -151,6 +166,11 @@ export class DiscussionLoading {
   get headFailure(): string | undefined {
     const root = this.thread.root;
     return root.state === 'failed' ? root.reason : undefined;
+  }
+
+  /** What the head's request failed with, while it has failed: for saying what went wrong. */
+  get headFailureError(): unknown {
+    return this.headFailure === undefined ? undefined : this.headError;
   }
 
   /** Whether comments that would show have not arrived yet. */
@@ -301,6 +321,7 @@ export class DiscussionLoading {
     // Without the story above a comment the app bar keeps the title it has.
     if (this.ancestors.has(id)) return;
     const reason = error instanceof Error ? error.message : String(error);
+    if (id === this.id) this.headError = error;
     this.update(() => {
       this.thread.set(id, { state: 'failed', reason });
       this.treeChanged(this.urgency.isNear(id));
@@ -321,5 +342,16 @@ export class DiscussionLoading {
     if (this.marked.has(name)) return;
     this.marked.add(name);
     this.mark(name);
+  }
+}
+
+/** The item of `record` when it is one, of id `id`. */
+function knownItem(record: unknown, id: number): Item | undefined {
+  if (record === undefined) return undefined;
+  try {
+    const item = itemOf(record);
+    return item.id === id ? item : undefined;
+  } catch {
+    return undefined;
   }
 }

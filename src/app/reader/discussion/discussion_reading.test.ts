@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { FakePlatform } from '../../testing/fake_platform.ts';
+import { copyText } from './comment_html.ts';
 import { DiscussionReading } from './discussion_reading.ts';
 import { DiscussionState } from './discussion_state.ts';
 import { findStatusText } from './find_bar.tsx';
@@ -297,6 +298,17 @@ describe('find in the thread', () => {
     state.openFind();
     state.setFindQuery('needle');
     expect(state.find.currentMatch).toMatchObject({ id: 40 });
+  });
+});
+
+describe('texts', () => {
+  it('gives a record that arrives again its own text, not the one made for the record before', () => {
+    const { state } = open();
+    const before = itemOf(records[20]!);
+    const again = itemOf({ ...records[20]!, text: 'Changed since' });
+    expect(copyText(state.textOf(before))).toBe('Nothing\n\nto see');
+    expect(copyText(state.textOf(again))).toBe('Changed since');
+    expect(state.textOf(before)).toBe(state.textOf(before));
   });
 });
 

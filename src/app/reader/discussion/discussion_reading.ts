@@ -50,7 +50,8 @@ export class DiscussionReading implements ShownThread {
   /** The last thing said to screen readers about moving through the thread. */
   announcement = '';
   private scrollSerial = 0;
-  private readonly texts = new Map<number, RichText>();
+  /** Each item's text, made once: a record that arrives again is a new item, with its own. */
+  private readonly texts = new WeakMap<Item, RichText>();
   private rowsCache: ThreadRow[] | undefined;
   /** The rows with nothing collapsed, and the comments among them that have a text: what find looks in. */
   private findItemsCache: Item[] | undefined;
@@ -102,11 +103,11 @@ export class DiscussionReading implements ShownThread {
 
   /** The sanitised text of an item, made once. */
   textOf(item: Item): RichText {
-    let text = this.texts.get(item.id);
+    let text = this.texts.get(item);
     if (!text) {
       const html = item.text === undefined ? undefined : (cutCommentText(item.text) ?? item.text);
       text = html === undefined ? [] : richText(html);
-      this.texts.set(item.id, text);
+      this.texts.set(item, text);
     }
     return text;
   }

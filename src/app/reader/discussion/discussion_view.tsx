@@ -3,8 +3,10 @@ import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import { useStateRenders } from '../../common/use_screen_state.ts';
 import { ThreadRowView } from './comment_row.tsx';
 import { DiscussionHead } from './discussion_head.tsx';
+import type { DiscussionLoading } from './discussion_loading.ts';
 import type { DiscussionState } from './discussion_state.ts';
 import { FindBar } from './find_bar.tsx';
+import { useEndRoom } from './use_end_room.ts';
 import { isInView, rowAtTop, useScrollRequests } from './use_scroll_requests.ts';
 import { ThreadNav } from './thread_nav.tsx';
 import type { StepScope } from './thread_navigation.ts';
@@ -18,9 +20,6 @@ export interface DiscussionViewProps {
   /** A link in a text was tapped: an absolute http or https address. */
   onLink: (url: string) => void;
 }
-
-/** Room left under the last row, so that the buttons over the list do not cover it. */
-const endRoom = 96;
 
 /**
  * A discussion: its head and its comment rows in one scrolling list, of which only the
@@ -38,10 +37,14 @@ export function DiscussionView(props: DiscussionViewProps) {
   // Records arrive many to a frame while a big thread loads: the list is built once a frame.
   useStateRenders(state, true);
   const scroller = useRef<HTMLDivElement>(null);
+  const view = useRef<HTMLDivElement>(null);
   const rows = reading.rows;
   const head = loading.head;
-  const footer = head ? footerText(loading.waiting, rows.length) : undefined;
+  const footer = footerText(loading, rows.length);
   const count = 1 + rows.length + (footer ? 1 : 0);
+  const navShown = rows.length > 1;
+  // Room under the last row, so that the buttons over the list never cover it.
+  const endRoom = useEndRoom(view, navShown);
   // Before the list reads its scroll position: put it back where it was left.
   useLayoutEffect(() => {
     if (scroller.current && reading.scrollOffset > 0) scroller.current.scrollTop = reading.scrollOffset;
@@ -100,7 +103,7 @@ export function DiscussionView(props: DiscussionViewProps) {
   };
 
   return (
-    <div className="ob-discussion-view" onKeyDown={onKeyDown}>
+    <div ref={view} className="ob-discussion-view" onKeyDown={onKeyDown}>
       {reading.find.open && <FindBar reading={reading} />}
       {/* Busy while comments are still on their way, for screen readers as for the footer. */}
       <div
@@ -119,7 +122,12 @@ export function DiscussionView(props: DiscussionViewProps) {
               style={{ transform: `translateY(${item.start}px)` }}
             >
               {item.index === 0 ? (
-                <DiscussionHead state={state} item={head} onOpenStory={props.onOpenStory} onLink={props.onLink} />
+                <DiscussionHead
+                  state={state}
+                  item={loading.shownHead}
+                  onOpenStory={props.onOpenStory}
+                  onLink={props.onLink}
+                />
               ) : item.index <= rows.length ? (
                 <ThreadRowView state={state} row={rows[item.index - 1]!} onLink={props.onLink} />
               ) : (
@@ -131,7 +139,7 @@ export function DiscussionView(props: DiscussionViewProps) {
           ))}
         </div>
       </div>
-      {rows.length > 1 && <ThreadNav onStep={(direction) => step(direction, 'top', false)} />}
+      {navShown && <ThreadNav onStep={(direction) => step(direction, 'top', false)} />}
       <div className="ob-visually-hidden" role="status" data-testid="discussion-announcement">
         {reading.announcement}
       </div>
@@ -140,7 +148,12 @@ export function DiscussionView(props: DiscussionViewProps) {
 }
 
 /** The list's end: whether comments are still on their way, or there are none. */
-function footerText(waiting: boolean, rowCount: number): string | undefined {
-  if (waiting) return 'Loading comments…';
+function footerText(
+  loading: Pick<DiscussionLoading, 'head' | 'shownHead' | 'headFailure' | 'waiting'>,
+  rowCount: number,
+): string | undefined {
+  // A head shown from the record the reader had: its comments come once its own record is in.
+  if (!loading.head) return loading.shownHead && loading.headFailure === undefined ? 'Loading comments…' : undefined;
+  if (loading.waiting) return 'Loading comments…';
   return rowCount === 0 ? 'No comments yet.' : undefined;
 }

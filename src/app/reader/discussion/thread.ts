@@ -65,11 +65,24 @@ const waiting: ItemSlot = { state: 'waiting' };
 /** The order of the top-level comments: the thread's own ("kids"), or newest first. */
 export type ThreadOrder = 'thread' | 'newest';
 
-/** The item in a decoded record; throws when the record is no item at all. */
+/** A record that is no item: `missing` when the service answered that there is no such item (null). */
+export class UnusableRecordError extends TypeError {
+  override readonly name = 'UnusableRecordError';
+
+  constructor(
+    message: string,
+    readonly missing = false,
+  ) {
+    super(message);
+  }
+}
+
+/** The item in a decoded record; throws an `UnusableRecordError` when the record is no item at all. */
 export function itemOf(record: unknown): Item {
-  if (!isMap(record)) throw new TypeError(record === null ? 'No such item' : 'The record is not a JSON object');
+  if (record === null) throw new UnusableRecordError('No such item', true);
+  if (!isMap(record)) throw new UnusableRecordError('The record is not a JSON object');
   const id = record['id'];
-  if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new TypeError('The record has no id');
+  if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new UnusableRecordError('The record has no id');
   const kids = Array.isArray(record['kids'])
     ? record['kids'].filter((kid): kid is number => Number.isSafeInteger(kid))
     : [];

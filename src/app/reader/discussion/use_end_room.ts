@@ -1,0 +1,33 @@
+import { useLayoutEffect, useState, type RefObject } from 'react';
+
+/** The room under the last row before the buttons over the list are first measured, in CSS pixels. */
+const defaultEndRoom = 144;
+/** The browser's own default text size. */
+const defaultPx = 16;
+
+/**
+ * The room to leave under the last row of the list in `view`, in CSS pixels, so that the
+ * last comment can always be scrolled clear of the buttons over the list's lower corner
+ * (`.ob-thread-nav`): the height they take from the list's bottom, as drawn now, and a
+ * line's worth of margin. It is measured again whenever the buttons change size (the
+ * text size, the buttons shown), and kept while they are not shown.
+ */
+export function useEndRoom(view: RefObject<HTMLElement | null>, navShown: boolean): number {
+  const [room, setRoom] = useState(defaultEndRoom);
+  useLayoutEffect(() => {
+    const element = view.current;
+    const nav = element?.querySelector<HTMLElement>('.ob-thread-nav');
+    if (!element || !nav) return;
+    const measure = (): void => {
+      const rem = parseFloat(getComputedStyle(element.ownerDocument.documentElement).fontSize) || defaultPx;
+      const taken = element.getBoundingClientRect().bottom - nav.getBoundingClientRect().top;
+      if (taken > 0) setRoom(Math.ceil(taken + rem));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(nav);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [view, navShown]);
+  return room;
+}
