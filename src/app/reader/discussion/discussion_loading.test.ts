@@ -11,6 +11,9 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 type Records = Record<number, Record<string, unknown>>;
 
+/** A stall rule of an hour: what a test measures does not hang on how fast the machine is. */
+const neverSlow = 3_600_000;
+
 /** Tasks that run only when the test says: `run` runs the oldest, and lets what it started settle. */
 function manualTasks() {
   const queue: Array<() => void> = [];
@@ -68,7 +71,9 @@ function open(records: Records, maxInFlight = 6, protocol?: string, frames?: Fra
   const marks: DiscussionMark[] = [];
   const thread = new Thread(1);
   const shown = shownRows(thread);
-  const deps = { http, urlOf, maxInFlight, mark: (name: DiscussionMark) => marks.push(name), frames, knownHead };
+  const mark = (name: DiscussionMark) => marks.push(name);
+  // Requests never count as slow, however long a test takes on a busy machine.
+  const deps = { http, urlOf, maxInFlight, mark, frames, knownHead, slowAfterMs: neverSlow };
   const state = new DiscussionLoading(thread, deps, shown, (change) => change?.());
   state.start();
   return { http, state, shown, marks, ...answering(http, records) };
@@ -77,7 +82,8 @@ function open(records: Records, maxInFlight = 6, protocol?: string, frames?: Fra
 /** The whole discussion of item 1, its reading included, over a scripted client. */
 function openDiscussion(records: Records, frames: Frames) {
   const http = new FakeHttpClient();
-  const discussion = new DiscussionState(1, { http, urlOf, maxInFlight: 6, frames });
+  // Requests never count as slow, however long the test takes on a busy machine: each round answers six.
+  const discussion = new DiscussionState(1, { http, urlOf, maxInFlight: 6, frames, slowAfterMs: neverSlow });
   discussion.start();
   return { discussion, ...answering(http, records) };
 }

@@ -17,6 +17,8 @@ export interface DiscussionLoadingDeps {
    * streams a connection commonly carries.
    */
   readonly maxInFlight?: number;
+  /** After how long a request no longer holds back the next (the loader's default unless given). */
+  readonly slowAfterMs?: number;
   /** Marks a moment of the load (head, first screen, whole tree) for measurements. */
   readonly mark?: (name: DiscussionMark) => void;
   /** Where the pieces of a long "kids" list are taken, each in a task of its own. */
@@ -113,6 +115,7 @@ export class DiscussionLoading {
       http: deps.http,
       urlOf: this.urlOf,
       maxInFlight: () => (this.multiplexes ? Math.max(this.limit, multiplexedStreams) : this.limit),
+      slowAfterMs: deps.slowAfterMs,
       urgent: () => this.urgency.urgent(),
       onRecord: (id, record) => this.arrived(id, record),
       onFailure: (id, error) => this.failed(id, error),
