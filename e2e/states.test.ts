@@ -37,25 +37,44 @@ describe('the list area', () => {
     expect(await accessibilityViolations(page)).toEqual([]);
 
     await page.unroute('**/v0/topstories.json*');
-    await page.getByRole('button', { name: 'Retry' }).click();
+    // The app also asks again by itself, now and then: whichever comes first loads it.
+    await Promise.any([page.getByRole('button', { name: 'Retry' }).click(), firstRow().waitFor()]);
     await firstRow().waitFor();
     expect(await status().count()).toBe(0);
   });
 
-  it('says that the device is offline', async () => {
+  it('says that the device is offline: the ranking shown stays selected, and the one tapped loads once back online', async () => {
     await phone.open('?e2e');
     await firstRow().waitFor();
+    const topFirst = await firstRow().textContent();
+    const pressed = () => page.getByRole('button', { pressed: true }).getAttribute('aria-label');
     await phone.setOffline(true);
     await appBarButton('Best stories').click();
     await expect
       .poll(() => status().locator('p').textContent())
-      .toBe('You are offline, so the stories could not be loaded.');
-    // The list shown before stays.
-    expect(await page.locator('.ob-row').count()).toBeGreaterThan(0);
+      .toBe('You are offline, so the list still shows top stories. Best stories load once you are back online.');
+    // The list shown before stays, and so does its button.
+    expect(await firstRow().textContent()).toBe(topFirst);
+    expect(await pressed()).toBe('Top stories');
+    expect(await accessibilityViolations(page)).toEqual([]);
     await phone.setOffline(false);
-    await expect.poll(() => status().locator('p').textContent()).toBe('The stories could not be loaded.');
-    await page.getByRole('button', { name: 'Retry' }).click();
     await status().waitFor({ state: 'detached' });
+    await expect.poll(pressed).toBe('Best stories');
+    await expect.poll(() => firstRow().textContent()).not.toBe(topFirst);
+  });
+
+  it("says at the end of the list how many of the ranking's stories it shows", async () => {
+    await phone.open('?e2e');
+    await firstRow().waitFor();
+    await page.locator('.ob-list').evaluate((list) => list.scrollTo(0, list.scrollHeight));
+    const end = page.locator('.ob-list-end');
+    await expect.poll(() => end.textContent()).toBe('The first 100 of 500 top stories');
+    // The line stands below the last row, in view once the list is scrolled to its end.
+    const last = page.locator('.ob-row[data-index="99"]');
+    await last.waitFor();
+    expect((await end.boundingBox())!.y).toBeGreaterThanOrEqual((await last.boundingBox())!.y + 1);
+    expect(await end.isVisible()).toBe(true);
+    expect(await accessibilityViolations(page)).toEqual([]);
   });
 
   it('says "No stories match" with the text searched for, and not once the search is closed', async () => {

@@ -1,5 +1,6 @@
 import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { HttpResponse } from '../../platform/http/http_client.ts';
 import { rankingUrl, storyRecordAddress } from '../common/service_addresses.ts';
 import { firstScreenRows } from '../home/first_screen.ts';
 import { earlyRequestsScript, pageEarlyAnswers } from './early_requests.ts';
@@ -10,24 +11,40 @@ const ranking = rankingUrl(base, 'top');
 interface Sent {
   url: string;
   init: RequestInit;
-  answer(body: string): void;
+  answer(body: string, type?: string): void;
   fail(error: Error): void;
 }
 
-/** Runs the page's inline script in a fresh context whose fetch the test answers. */
-function servedPage() {
+/**
+ * Runs the page's inline script in a fresh context whose fetch the test answers, and
+ * takes its answers as the app does.
+ */
+function servedPage(limitMs = 4000) {
   const sent: Sent[] = [];
   const window: Record<string, unknown> = {};
   const fetch = (url: string, init: RequestInit) =>
     new Promise<Response>((resolve, reject) => {
-      sent.push({ url, init, answer: (body) => resolve(new Response(body)), fail: reject });
+      init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      sent.push({
+        url,
+        init,
+        answer: (body, type = 'application/json; charset=utf-8') =>
+          resolve(new Response(body, { headers: { 'content-type': type, 'x-other': 'not read' } })),
+        fail: reject,
+      });
     });
-  runInNewContext(earlyRequestsScript(base, 4000), { window, fetch, Map, Object, Array, Number, String, AbortSignal });
-  const answers = Object.values(Object.getOwnPropertyDescriptors(window))[0]?.value as Map<string, Promise<Response>>;
-  return { sent, window, answers, request: (url: string) => sent.find((s) => s.url === url) };
+  const globals = { Map, Object, Array, Number, String, JSON, AbortController, TextDecoder, setTimeout, clearTimeout };
+  runInNewContext(earlyRequestsScript(base, limitMs), { window, fetch, ...globals });
+  Reflect.set(globalThis, 'window', window);
+  return { sent, early: pageEarlyAnswers(), request: (url: string) => sent.find((s) => s.url === url) };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const text = (response: HttpResponse | undefined) => new TextDecoder().decode(response?.body);
+
+afterEach(() => {
+  Reflect.deleteProperty(globalThis, 'window');
+});
 
 describe('the page asking early for the first ranking and its stories', () => {
   it('asks for the ranking at once, then for each id of the first screen once, before the ranking is handed on', async () => {
@@ -40,11 +57,11 @@ describe('the page asking early for the first ranking and its stories', () => {
     const ids = [7000, ...Array.from({ length: 100 }, (_, i) => 7000 + i), 1, 2];
     const shown = [...new Set(ids.slice(0, firstScreenRows))];
     let handedOn = false;
-    const rankingAnswer = page.answers.get(ranking)!.then((answer) => {
+    const rankingAnswer = page.early.take(ranking)!.then((answer) => {
       handedOn = true;
       // Every story request has gone out by the time the ranking reaches anyone.
       expect(page.sent).toHaveLength(1 + shown.length);
-      return answer.json();
+      return JSON.parse(text(answer)) as unknown;
     });
     page.request(ranking)!.answer(JSON.stringify(ids));
     expect(await rankingAnswer).toEqual(ids);
@@ -53,7 +70,6 @@ describe('the page asking early for the first ranking and its stories', () => {
     const stories = page.sent.slice(1);
     expect(stories.map((s) => s.url)).toEqual(shown.map((id) => storyRecordAddress(base, id)));
     expect(stories.every((s) => s.init.priority === 'high' && s.init.credentials === 'same-origin')).toBe(true);
-    expect([...page.answers.keys()]).toEqual([ranking, ...stories.map((s) => s.url)]);
   });
 
   it.each([
@@ -62,9 +78,9 @@ describe('the page asking early for the first ranking and its stories', () => {
     ['not JSON', '[1, 2'],
   ])('asks for no story when the ranking answer is %s, and hands the answer on as it came', async (_, body) => {
     const page = servedPage();
-    const handed = page.answers.get(ranking)!;
+    const handed = page.early.take(ranking)!;
     page.request(ranking)!.answer(body);
-    expect(await (await handed).text()).toBe(body);
+    expect(text(await handed)).toBe(body);
     expect(page.sent).toHaveLength(1);
   });
 
@@ -72,30 +88,51 @@ describe('the page asking early for the first ranking and its stories', () => {
     const page = servedPage();
     page.request(ranking)!.fail(new TypeError('Failed to fetch'));
     await settle();
-    await expect(page.answers.get(ranking)).rejects.toThrow('Failed to fetch');
+    await expect(page.early.take(ranking)).rejects.toThrow('Failed to fetch');
     expect(page.sent).toHaveLength(1);
+  });
+
+  it('cancels a request that has no answer within the time limit', async () => {
+    const page = servedPage(20);
+    const taken = page.early.take(ranking)!;
+    await expect(taken).rejects.toThrow('aborted');
+    expect(page.request(ranking)!.init.signal?.aborted).toBe(true);
   });
 });
 
-describe('pageEarlyAnswers', () => {
-  afterEach(() => {
-    Reflect.deleteProperty(globalThis, 'window');
+describe("the app taking the page's answers", () => {
+  it('gives each answer once, with its status, content type and body, at once when it is in whole', async () => {
+    const page = servedPage();
+    const story = storyRecordAddress(base, 5);
+    expect(page.early.arrived(ranking)).toBeUndefined();
+    page.request(ranking)!.answer('[5]');
+    const first = await page.early.take(ranking)!;
+    expect([first.status, first.headers, text(first)]).toEqual([
+      200,
+      { 'content-type': 'application/json; charset=utf-8' },
+      '[5]',
+    ]);
+    expect(page.early.take(ranking)).toBeUndefined();
+
+    page.request(story)!.answer('{"id":5}');
+    await settle();
+    expect(text(page.early.arrived(story))).toBe('{"id":5}');
+    expect(page.early.arrived(story)).toBeUndefined();
+    expect(page.early.take(story)).toBeUndefined();
   });
 
-  it("gives each of the page's answers once, read as the HTTP port's response", async () => {
+  it("cancels the page's request when the taker's signal aborts", async () => {
     const page = servedPage();
-    Reflect.set(globalThis, 'window', page.window);
-    const early = pageEarlyAnswers();
-    page.request(ranking)!.answer('[5]');
-    const first = await early.take(ranking);
-    expect(first?.status).toBe(200);
-    expect(new TextDecoder().decode(first?.body)).toBe('[5]');
-    expect(early.take(ranking)).toBeUndefined();
-    expect(early.take(storyRecordAddress(base, 5))).toBeDefined();
+    const stop = new AbortController();
+    const taken = page.early.take(ranking, stop.signal)!;
+    stop.abort();
+    await expect(taken).rejects.toThrow('aborted');
+    expect(page.request(ranking)!.init.signal?.aborted).toBe(true);
   });
 
   it('has nothing to give in a page that asked for nothing', () => {
     Reflect.set(globalThis, 'window', {});
     expect(pageEarlyAnswers().take(ranking)).toBeUndefined();
+    expect(pageEarlyAnswers().arrived(ranking)).toBeUndefined();
   });
 });

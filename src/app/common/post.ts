@@ -1,6 +1,6 @@
 import { discussionSiteBase, feedApiBase } from './settings.ts';
 import { discussionPageAddress, rankingUrl, storyRecordAddress } from './service_addresses.ts';
-import type { RankingKind } from './rankings.ts';
+import { rankings, type Ranking, type RankingKind } from './rankings.ts';
 
 /** One story record, exactly as the service sent it. */
 export type Post = Record<string, unknown>;
@@ -11,6 +11,11 @@ export function rankingAddress(kind: RankingKind): string {
 }
 
 export const topStoriesUrl = rankingAddress('top');
+
+/** The ranking whose address `url` is; undefined for any other address. */
+export function rankingAt(url: string | undefined): Ranking | undefined {
+  return rankings.find((ranking) => rankingAddress(ranking.kind) === url);
+}
 
 export function storyRecordUrl(id: number): string {
   return storyRecordAddress(feedApiBase, id);

@@ -11,9 +11,9 @@ import { pushSharp, sparkles, star } from 'ionicons/icons';
  * imports nothing of the app: the icon set alone.
  */
 export const rankings = [
-  { kind: 'top', label: 'Top stories', icon: pushSharp, path: '/v0/topstories.json' },
-  { kind: 'best', label: 'Best stories', icon: star, path: '/v0/beststories.json' },
-  { kind: 'new', label: 'New stories', icon: sparkles, path: '/v0/newstories.json' },
+  { kind: 'top', label: 'Top stories', stories: 'top stories', icon: pushSharp, path: '/v0/topstories.json' },
+  { kind: 'best', label: 'Best stories', stories: 'best stories', icon: star, path: '/v0/beststories.json' },
+  { kind: 'new', label: 'New stories', stories: 'new stories', icon: sparkles, path: '/v0/newstories.json' },
 ] as const satisfies readonly RankingRow[];
 
 /** What each row of the table holds. */
@@ -22,6 +22,8 @@ interface RankingRow {
   readonly kind: string;
   /** Its button's tooltip and accessible name. */
   readonly label: string;
+  /** What the list calls its stories in a sentence ("The first 100 of 500 top stories"). */
+  readonly stories: string;
   /** Its button's icon: a `data:` address of the app's icon set. */
   readonly icon: string;
   /** Where the service lists it, under the API's base. */

@@ -228,14 +228,14 @@ describe('feed loading', () => {
     expect(f.state.postIds).toEqual([3, 4]);
   });
 
-  it('asks for a ranking before the stories waiting for a connection, and for stories after it', async () => {
+  it('asks for a ranking and the stories of the first screen before the stories below it', async () => {
     f.held.add(10);
     f.state.start();
-    await f.answerRanking(topStoriesUrl, [10, 11]);
+    await f.answerRanking(topStoriesUrl, ids(10, 40));
     f.state.selectRanking(bestStoriesUrl);
     expect(f.http.priorityOf(topStoriesUrl)).toBe('high');
     expect(f.http.priorityOf(bestStoriesUrl)).toBe('high');
-    expect([10, 11].map((id) => f.http.priorityOf(storyRecordUrl(id)))).toEqual(['low', 'low']);
+    expect([10, 11, 38, 49].map((id) => f.http.priorityOf(storyRecordUrl(id)))).toEqual(['high', 'high', 'low', 'low']);
   });
 
   it('rebuilds once per stored post', async () => {
@@ -348,6 +348,45 @@ describe('what the list area says', () => {
     await f.answerRanking(topStoriesUrl, [1, 2]);
     expect(f.state.getRow(0)).toMatchObject({ title: '1. Story 1', placeholder: false });
     expect(f.state.getRow(1)).toMatchObject({ title: 'Loading', subtitle: 'Points: 0', placeholder: true });
+  });
+
+  it('keeps the ranking shown as selected when another could not be loaded, says which, and loads the chosen one once it can', async () => {
+    f.state.start();
+    await f.answerRanking(topStoriesUrl, ids(1, 3));
+    f.state.selectRanking(bestStoriesUrl);
+    // While the tap's ranking is on its way, its button shows the choice.
+    expect(f.state.isRankingSelected(bestStoriesUrl)).toBe(true);
+    f.http.fail(bestStoriesUrl);
+    await settle();
+    expect([f.state.isRankingSelected(topStoriesUrl), f.state.postIds]).toEqual([true, ids(1, 3)]);
+    expect(f.state.rankingFailure(false)).toBe(
+      'You are offline, so the list still shows top stories. Best stories load once you are back online.',
+    );
+    expect(f.state.rankingFailure(true)).toBe('Best stories could not be loaded, so the list still shows top stories.');
+    f.state.feed.onlineAgain();
+    await f.answerRanking(bestStoriesUrl, [7, 8]);
+    expect([f.state.isRankingSelected(bestStoriesUrl), f.state.postIds]).toEqual([true, [7, 8]]);
+  });
+
+  it.each([
+    [500, 'The first 100 of 500 top stories'],
+    [101, 'The first 100 of 101 top stories'],
+    [100, undefined],
+    [30, undefined],
+  ])('ends a ranking of %i ids with %j', async (length, end) => {
+    f.state.start();
+    await f.answerRanking(topStoriesUrl, ids(1, length));
+    expect(f.state.listEnd).toBe(end);
+  });
+
+  it('says nothing of the ranking at the end of a search result', async () => {
+    f.state.start();
+    await f.answerRanking(topStoriesUrl, ids(1, 500));
+    f.state.openSearch();
+    f.state.onSearch('Story 1');
+    expect(f.state.listEnd).toBeUndefined();
+    f.state.closeSearch();
+    expect(f.state.listEnd).toBe('The first 100 of 500 top stories');
   });
 
   it('shows the ranking last asked for as selected', () => {

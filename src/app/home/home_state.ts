@@ -2,7 +2,7 @@ import { logger } from '../../platform/logger/logger.ts';
 import { unawaited } from '../../support/unawaited.ts';
 import type { AppPlatform } from '../platform.ts';
 import { ScreenState, TextEditingController } from '../common/state.ts';
-import { discussionPageUrl, textForm, urlOf, type Post } from '../common/post.ts';
+import { discussionPageUrl, rankingAt, textForm, urlOf, type Post } from '../common/post.ts';
 import { BookmarkService } from '../bookmark_service.ts';
 import { generateQrCode, launchUrl, shareText } from '../common/link_actions.ts';
 import { menuAnchor } from '../common/menus.ts';
@@ -89,7 +89,11 @@ export class _MyHomePageState extends ScreenState {
     super();
     const update = (change?: () => void) => this.setState(change);
     // Code for later screens waits until the first screen's stories are drawn.
-    this.feed = new Feed(platform, update, firstScreenIsDrawn);
+    this.feed = new Feed(platform, update, firstScreenIsDrawn, (ids) => {
+      this.postIds = ids;
+      // The list shown is now the ranking, not a search result.
+      this.searchedText = undefined;
+    });
     this.bookmarkService = new BookmarkService(platform);
     this.opener = new StoryOpener(platform, update);
     this.sharedLink = new SharedLinkSaver(platform, this.bookmarkService, update);
@@ -107,11 +111,7 @@ export class _MyHomePageState extends ScreenState {
    * chosen last is the one shown.
    */
   async loadData(): Promise<void> {
-    const ids = await this.feed.loadRanking((ids) => {
-      this.postIds = ids;
-      // The list shown is now the ranking, not a search result.
-      this.searchedText = undefined;
-    });
+    const ids = await this.feed.loadRanking();
     if (ids) unawaited(this.loadPosts());
   }
 
@@ -120,9 +120,47 @@ export class _MyHomePageState extends ScreenState {
     unawaited(this.loadData());
   }
 
-  /** The ranking whose button shows as selected: the one last asked for. */
+  /**
+   * The ranking whose button shows as selected: the one last asked for, unless it could
+   * not be loaded while another is shown; then the one shown.
+   */
   isRankingSelected(url: string): boolean {
-    return this.feed.feedUrl === url;
+    return this.selectedRanking === url;
+  }
+
+  /** The address of the ranking whose button shows as selected. */
+  get selectedRanking(): string {
+    const { feedUrl, shownUrl, rankingFailed } = this.feed;
+    return rankingFailed && shownUrl !== undefined ? shownUrl : feedUrl;
+  }
+
+  /**
+   * What the list's end says when the ranking shown holds more stories than the list
+   * shows ("The first 100 of 500 top stories"); undefined otherwise, and for a search result.
+   */
+  get listEnd(): string | undefined {
+    const { shownUrl, rankingLength } = this.feed;
+    const ranking = rankingAt(shownUrl);
+    if (ranking === undefined || this.searchedText !== undefined || rankingLength <= this.postIds.length)
+      return undefined;
+    return `The first ${this.postIds.length} of ${rankingLength} ${ranking.stories}`;
+  }
+
+  /**
+   * What the list area says of a ranking that could not be loaded: whether the device is
+   * offline, and, when another ranking is shown meanwhile, which one is shown and which
+   * one was asked for.
+   */
+  rankingFailure(online: boolean): string {
+    const { feedUrl, shownUrl } = this.feed;
+    const shown = rankingAt(shownUrl);
+    const chosen = rankingAt(feedUrl);
+    if (shown === undefined || chosen === undefined || shownUrl === feedUrl) {
+      return online ? 'The stories could not be loaded.' : 'You are offline, so the stories could not be loaded.';
+    }
+    return online
+      ? `${chosen.label} could not be loaded, so the list still shows ${shown.stories}.`
+      : `You are offline, so the list still shows ${shown.stories}. ${chosen.label} load once you are back online.`;
   }
 
   /** Starts a request for every shown id whose post is not loaded yet, in rank order. */

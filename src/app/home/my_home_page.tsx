@@ -39,7 +39,7 @@ export function MyHomePage(props: MyHomePageProps & { platform: AppPlatform }) {
   return (
     <IonPage>
       <IonHeader>
-        <HomeAppBar state={state} searchVisible={state.searchVisible} selected={state.feed.feedUrl} />
+        <HomeAppBar state={state} searchVisible={state.searchVisible} selected={state.selectedRanking} />
       </IonHeader>
       <IonContent scrollY={false}>
         {/* Pulled down past the top: the ranking shown is loaded again, and ids whose
@@ -134,12 +134,14 @@ function useOnline(): boolean {
 function ListStatus(props: { state: _MyHomePageState }) {
   const { state } = props;
   const online = useOnline();
+  // Back online: a ranking that could not be loaded is asked for at once.
+  useEffect(() => {
+    if (online) state.feed.onlineAgain();
+  }, [online, state]);
   if (state.feed.rankingFailed) {
     return (
       <div className="ob-list-status" role="alert">
-        <p className="ob-list-status-text">
-          {online ? 'The stories could not be loaded.' : 'You are offline, so the stories could not be loaded.'}
-        </p>
+        <p className="ob-list-status-text">{state.rankingFailure(online)}</p>
         <IonButton className="ob-list-retry" fill="clear" onClick={() => state.retry()}>
           Retry
         </IonButton>
@@ -258,11 +260,10 @@ function StoryList(props: { state: _MyHomePageState }) {
     <div
       ref={scroller}
       className="ob-list ion-content-scroll-host"
-      role="list"
       data-testid="story-list"
       data-rows={layout ? 'window' : 'first screen'}
     >
-      <div className="ob-list-rows" style={{ height, position: 'relative' }}>
+      <div className="ob-list-rows" role="list" style={{ height, position: 'relative' }}>
         {rows.map((item) => (
           <StoryRow
             key={item.key}
@@ -275,6 +276,7 @@ function StoryList(props: { state: _MyHomePageState }) {
           />
         ))}
       </div>
+      {state.listEnd !== undefined && <p className="ob-list-end">{state.listEnd}</p>}
       {RowWindow && (
         <RowWindow
           count={count}

@@ -2,22 +2,39 @@ import { describe, expect, it } from 'vitest';
 import { EarlyAnswerClient, type EarlyAnswers } from './early_answers.ts';
 import { FakeHttpClient } from './fake_http_client.ts';
 import type { HttpResponse } from './http_client.ts';
+import { unawaited } from '../../support/unawaited.ts';
 
 const answer = (text: string): HttpResponse => ({ status: 200, headers: {}, body: new TextEncoder().encode(text) });
+const text = (response: HttpResponse | undefined) => new TextDecoder().decode(response?.body);
 
-/** Early answers kept by address, each given out once, with a record of what was taken. */
-function earlyAnswers(entries: Record<string, Promise<HttpResponse>>): EarlyAnswers & { taken: string[] } {
+/**
+ * Early answers kept by address, each given out once: as a promise, or at once when it is
+ * in whole; with a record of what was taken and what was cancelled.
+ */
+function earlyAnswers(
+  entries: Record<string, Promise<HttpResponse>>,
+  whole: Record<string, HttpResponse> = {},
+): EarlyAnswers & { taken: string[]; cancelled: string[] } {
   const answers = new Map(Object.entries(entries));
+  const ready = new Map(Object.entries(whole));
   const taken: string[] = [];
+  const cancelled: string[] = [];
   return {
     taken,
-    take(url) {
+    cancelled,
+    take(url, signal) {
       const early = answers.get(url);
-      if (early) {
-        answers.delete(url);
-        taken.push(url);
-      }
+      if (!early) return undefined;
+      answers.delete(url);
+      taken.push(url);
+      signal?.addEventListener('abort', () => cancelled.push(url));
       return early;
+    },
+    arrived(url) {
+      const response = ready.get(url);
+      ready.delete(url);
+      answers.delete(url);
+      return response;
     },
   };
 }
@@ -29,27 +46,39 @@ describe('EarlyAnswerClient', () => {
     const early = earlyAnswers({ '/a': Promise.resolve(answer('early a')) });
     const client = new EarlyAnswerClient(http, early);
 
-    const text = async (url: string, signal?: AbortSignal) =>
-      new TextDecoder().decode((await client.get(url, signal ? { signal } : { priority: 'low' })).body);
-    expect(await text('/a')).toBe('early a');
-    expect(await text('/a')).toBe('sent /a');
-    expect(await text('/b')).toBe('sent /b');
+    const get = async (url: string) => text(await client.get(url, { priority: 'low' }));
+    expect(await get('/a')).toBe('early a');
+    expect(await get('/a')).toBe('sent /a');
+    expect(await get('/b')).toBe('sent /b');
     expect(http.requests).toEqual(['/a', '/b']);
     expect(http.priorityOf('/b')).toBe('low');
   });
 
-  it('hands on an early failure as the GET failing, and leaves a GET that can be cancelled to a request', async () => {
+  it('hands on an early failure as the GET failing, and cancels an early request with the GET', async () => {
     const http = new FakeHttpClient();
     http.route(() => answer('sent'));
     const early = earlyAnswers({
       '/a': Promise.reject(new TypeError('Failed to fetch')),
-      '/b': Promise.resolve(answer('early b')),
+      '/b': new Promise(() => undefined),
     });
     const client = new EarlyAnswerClient(http, early);
 
     await expect(client.get('/a')).rejects.toThrow('Failed to fetch');
-    const cancellable = await client.get('/b', { signal: new AbortController().signal });
-    expect(new TextDecoder().decode(cancellable.body)).toBe('sent');
-    expect(early.taken).toEqual(['/a']);
+    const stop = new AbortController();
+    unawaited(client.get('/b', { signal: stop.signal }));
+    stop.abort();
+    expect(early.taken).toEqual(['/a', '/b']);
+    expect(early.cancelled).toEqual(['/b']);
+    expect(http.requests).toEqual([]);
+  });
+
+  it('gives an answer already in at once, once, and nothing for one still on its way', () => {
+    const client = new EarlyAnswerClient(
+      new FakeHttpClient(),
+      earlyAnswers({ '/on-its-way': new Promise(() => undefined) }, { '/in': answer('in') }),
+    );
+    expect(text(client.arrived('/in'))).toBe('in');
+    expect(client.arrived('/in')).toBeUndefined();
+    expect(client.arrived('/on-its-way')).toBeUndefined();
   });
 });

@@ -48,6 +48,19 @@ export class FakeHttpClient implements HttpClient {
     return this.protocol;
   }
 
+  private readonly wholeAnswers = new Map<string, HttpResponse>();
+
+  /** Makes `response` an answer already in for `url`, which `arrived` gives once. */
+  arrive(url: string, response: HttpResponse): void {
+    this.wholeAnswers.set(url, response);
+  }
+
+  arrived(url: string): HttpResponse | undefined {
+    const response = this.wholeAnswers.get(url);
+    this.wholeAnswers.delete(url);
+    return response;
+  }
+
   /** Rejects, once `signal` aborts, every request still pending that was made with it. */
   private watch(signal: AbortSignal): void {
     if (this.watched.has(signal)) return;

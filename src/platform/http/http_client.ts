@@ -31,4 +31,10 @@ export interface HttpClient {
    * it cannot say (a service that does not let pages see its answers' timing).
    */
   protocolOf?(url: string): string | undefined;
+  /**
+   * The answer to a GET of `url` when it is already in whole (it was asked for before the
+   * app ran), taken so that it serves this call alone; undefined otherwise. A GET of the
+   * same address would then send a request of its own.
+   */
+  arrived?(url: string): HttpResponse | undefined;
 }
