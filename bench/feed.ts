@@ -3,20 +3,22 @@
 // HTTP/1.1, at 50 and 100 ms per request: the time until all stories of the top ranking
 // are on hand and the rows on screen show them, against the least time the protocol's
 // parallel requests allow, against a plain Node client making the same requests of the
-// same service just before each run, and against the app shell's own start-up; a switch
+// same service just before each run, against a page of the app's origin fetching the
+// same in the same browser just after it, and against the app shell's own start-up; a switch
 // to the best ranking while the top ranking's story requests are under way, against one
 // round trip of a slower service; the size of the initial bundle, checked against its
-// budget; and Lighthouse mobile performance audits (median and spread of three).
+// budget; and Lighthouse mobile performance audits (median and spread of three) over HTTP/1.1
+// at 0 ms and over HTTP/2 at 0 and 50 ms.
 // Prints its figures; exits with a failure only when the initial bundle is over budget.
 //
 //   npm run bench:feed [-- --wires h2,h1 --latencies 50,100 --runs 5]
 
 import { parseArgs } from 'node:util';
 import type { Browser } from 'playwright-core';
-import { findChromium, trustingKey } from '../e2e/support/chromium.ts';
+import { findChromium, http1Only, trustingKey } from '../e2e/support/chromium.ts';
 import { rankingIds, storyRecord, type NewsService } from '../service/index.ts';
 import { bundleReport, withinBudget } from '../tools/initial_bundle.ts';
-import { measureFeedLoad, type FeedSample } from './support/feed_timing.ts';
+import { measureFeedLoad, originFeed, type FeedSample } from './support/feed_timing.ts';
 import { bundleLines, feedLines, lighthouseLines, switchLines, type FeedSection } from './support/feed_report.ts';
 import { LIGHTHOUSE_VERSION, runLighthouse, type LighthouseResult } from './support/lighthouse.ts';
 import { parallelRequests, plainClient, plainFeed, type Wire } from './support/plain_client.ts';
@@ -27,8 +29,15 @@ const STORIES = 100;
 const RUN_TIMEOUT_MS = 30_000;
 const LIGHTHOUSE_TIMEOUT_MS = 180_000;
 const LIGHTHOUSE_RUNS = 3;
-/** The service answering at once, and at the feed's latency: the first screen must hold at both. */
-const LIGHTHOUSE_LATENCIES_MS = [0, 50];
+/**
+ * The audits: the service answering at once and at the feed's latency over HTTP/2, and at
+ * once over HTTP/1.1 (six connections): the first screen must hold at each.
+ */
+const LIGHTHOUSE_AUDITS: ReadonlyArray<{ wire: Wire; latency: number }> = [
+  { wire: 'h1', latency: 0 },
+  { wire: 'h2', latency: 0 },
+  { wire: 'h2', latency: 50 },
+];
 /** The slower service of the ranking switch, and how often it is timed. */
 const SWITCH_LATENCY_MS = 300;
 const SWITCH_RUNS = 3;
@@ -69,17 +78,19 @@ bench(
       await browser.close();
     }
     frame.phase(
-      `Lighthouse ${LIGHTHOUSE_VERSION} mobile performance audit (simulated throttling), ${LIGHTHOUSE_RUNS} runs at each of ${LIGHTHOUSE_LATENCIES_MS.join(' and ')} ms`,
+      `Lighthouse ${LIGHTHOUSE_VERSION} mobile performance audit (simulated throttling), ${LIGHTHOUSE_RUNS} runs at each of ${LIGHTHOUSE_AUDITS.map(({ wire, latency }) => `${wire} ${latency} ms`).join(', ')}`,
     );
     const audits = [];
-    for (const latency of LIGHTHOUSE_LATENCIES_MS) {
+    for (const { wire, latency } of LIGHTHOUSE_AUDITS) {
       service.setLatency(latency);
-      audits.push({ latency, ...(await audit(frame, app.url, service)) });
+      audits.push({ wire, latency, ...(await audit(frame, app.url, service, wire)) });
     }
     frame.phase('closing down');
     await frame.closeAll();
     frame.print(...feedLines(feeds), ...switchLines(switches, SWITCH_LATENCY_MS), ...bundleLines(bundle));
-    for (const { latency, ...results } of audits) frame.print(...lighthouseLines(results, LIGHTHOUSE_RUNS, latency));
+    for (const { wire, latency, ...results } of audits) {
+      frame.print(...lighthouseLines(results, LIGHTHOUSE_RUNS, latency, wire));
+    }
     if (!withinBudget(bundle)) process.exitCode = 1;
   },
 );
@@ -103,20 +114,25 @@ async function timeFeed(
     parallel: parallelRequests(wire),
     samples: [],
     plain: [],
+    origin: [],
   };
+  const storyUrl = `${service.url}/v0/item/{id}.json?print=pretty`;
+  const rankingUrl = `${service.url}/v0/topstories.json?print=pretty`;
   for (let run = 0; run <= runs; run++) {
     const client = plainClient(service.url, wire, service.certificate?.pem);
     const plain = await plainFeed(client, '/v0/topstories.json?print=pretty', storyPaths);
     client.close();
     const sample: FeedSample = await measureFeedLoad(browser, appUrl, { stories: STORIES, timeoutMs: RUN_TIMEOUT_MS });
+    const origin = await originFeed(browser, appUrl, rankingUrl, storyUrl, STORIES);
     if (run > 0) {
       section.samples.push(sample);
       section.plain.push(plain);
+      section.origin.push(origin);
     }
     console.log(
       `      ${wire} ${String(latency).padStart(3)} ms  ${run === 0 ? 'warm-up' : `run ${run}  `}  feed ${ms(sample.feedMs).padStart(7)}   app bar ${ms(sample.shellMs).padStart(6)}` +
         `   ranking ${ms(sample.rankingStartMs)}..${ms(sample.rankingEndMs)}   stories ${ms(sample.firstItemStartMs)}..${ms(sample.lastItemEndMs)}` +
-        `   (${sample.itemRequests} story requests, ${sample.rowsBuilt} rows built; plain client ${ms(plain)})`,
+        `   (${sample.itemRequests} story requests, ${sample.rowsBuilt} rows built; plain client ${ms(plain)}, page of the app's origin ${ms(origin)})`,
     );
   }
   return section;
@@ -150,12 +166,13 @@ async function audit(
   frame: BenchFrame,
   appUrl: string,
   service: NewsService,
+  wire: Wire,
 ): Promise<{ results: LighthouseResult[]; failures: string[] }> {
   const results: LighthouseResult[] = [];
   const failures: string[] = [];
   for (let run = 1; run <= LIGHTHOUSE_RUNS; run++) {
     const dir = await frame.dir('orbisto-bench-lighthouse-');
-    const flags = trustingKey(service.certificate?.spkiSha256);
+    const flags = [...trustingKey(service.certificate?.spkiSha256), ...(wire === 'h1' ? [http1Only] : [])];
     const outcome = await runLighthouse(appUrl, findChromium(), dir, LIGHTHOUSE_TIMEOUT_MS, flags);
     if (outcome.ok) {
       const r = outcome.result;

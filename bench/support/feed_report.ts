@@ -19,6 +19,8 @@ export interface FeedSection {
   samples: FeedSample[];
   /** The plain client's times, one before each run. */
   plain: number[];
+  /** A page of the app's origin fetching the same, in the same browser, one after each run. */
+  origin: number[];
 }
 
 const wireName = (wire: Wire): string => (wire === 'h2' ? 'HTTP/2' : 'HTTP/1.1');
@@ -35,6 +37,7 @@ export function feedLines(sections: readonly FeedSection[]): string[] {
     const rankingStart = at((s) => s.rankingStartMs);
     const rankingEnd = at((s) => s.rankingEndMs);
     const plain = median(section.plain);
+    const origin = median(section.origin);
     const limit = wire === 'h2' ? `${parallel} streams per connection` : `${parallel} connections per host`;
     return [
       '',
@@ -44,6 +47,8 @@ export function feedLines(sections: readonly FeedSection[]): string[] {
       `  ratio measured / bound       ${(feed / bound.ms).toFixed(2)}`,
       `  baseline: a plain client     ${ms(plain)}   (the same ranking and ${stories} story requests from Node over ${wireName(wire)}, ${wire === 'h2' ? 'all at once on one connection' : `${parallel} kept-alive connections`}, just before each run)`,
       `  ratio measured / plain client ${(feed / plain).toFixed(2)}${wire === 'h2' ? '   (goal <= 1.3)' : ''}`,
+      `  baseline: a page of the app's origin ${ms(origin)}   (the same ranking and ${stories} story requests from a page without the app, every request at once, in the same browser, just after each run)`,
+      `  ratio measured / that page   ${(feed / origin).toFixed(2)}   (the app's own share over the browser's)`,
       `  the same from the ranking request ${ms(feed - rankingStart)}   ratio to the plain client ${((feed - rankingStart) / plain).toFixed(2)} (the page's own load left out)`,
       `  baseline: app bar painted    ${ms(shell)}   (navigation start to the first paint of the app bar; ${((shell / feed) * 100).toFixed(0)} % of the feed time)`,
       `  ranking asked for at ${ms(rankingStart)}, answered at ${ms(rankingEnd)}; the last story answered ${ms(at((s) => s.lastItemEndMs) - rankingEnd)} after it`,
@@ -86,6 +91,7 @@ export function lighthouseLines(
   audits: { results: LighthouseResult[]; failures: string[] },
   runs: number,
   latency: number,
+  wire: Wire,
 ): string[] {
   const { results, failures } = audits;
   if (results.length === 0) return ['', `Lighthouse unavailable: ${failures.join('; ')}`];
@@ -93,7 +99,7 @@ export function lighthouseLines(
     `  ${name.padEnd(18)} ${show(median(values)).padStart(8)}   (${show(Math.min(...values))}..${show(Math.max(...values))})`;
   return [
     '',
-    `Lighthouse, mobile, simulated throttling, service at ${latency} ms, ${results.length} of ${runs} runs: median (spread, lowest..highest)`,
+    `Lighthouse, mobile, simulated throttling, service over ${wireName(wire)} at ${latency} ms, ${results.length} of ${runs} runs: median (spread, lowest..highest)`,
     line(
       'performance score',
       results.map((r) => r.score),

@@ -229,3 +229,36 @@ export function feedLowerBound(options: { stories: number; connections: number; 
   const rounds = Math.ceil(options.stories / options.connections);
   return { rounds, ms: options.latencyMs * (1 + rounds) };
 }
+
+// Fetches the ranking and then its stories from a page of the app's origin, as plainly as
+// a page can: every story request handed to the browser at once, each body read whole.
+const originFeedScript = (rankingUrl: string, storyUrl: string, stories: number): string => String.raw`(async () => {
+  const start = performance.now();
+  const read = async (url) => JSON.parse(new TextDecoder().decode(await (await fetch(url)).arrayBuffer()));
+  const ids = (await read(${JSON.stringify(rankingUrl)})).slice(0, ${stories});
+  await Promise.all(ids.map((id) => read(${JSON.stringify(storyUrl)}.replace('{id}', String(id)))));
+  return performance.now() - start;
+})()`;
+
+/**
+ * Milliseconds in which a page of the app's origin (its web app manifest, a document
+ * without the app) fetches the ranking and its first `stories` records with no app at
+ * all: the browser's own share of the feed, the floor under the app's. `storyUrl` has
+ * "{id}" where the id goes.
+ */
+export async function originFeed(
+  browser: Browser,
+  appUrl: string,
+  rankingUrl: string,
+  storyUrl: string,
+  stories: number,
+): Promise<number> {
+  const context = await browser.newContext(phoneContext);
+  try {
+    const page = await context.newPage();
+    await page.goto(new URL('manifest.webmanifest', appUrl).href);
+    return await page.evaluate<number>(originFeedScript(rankingUrl, storyUrl, stories));
+  } finally {
+    await context.close();
+  }
+}

@@ -92,9 +92,14 @@ describe('the feed', () => {
     expect(atShow).toEqual([{ id: 500, title: 'In' }, true, undefined, undefined]);
     feed.loadPosts(ranking);
     await settle();
-    // The one in is not asked for again; the one below the first screen is, as any other.
+    // Neither is asked for again by this load (the bad one by the next), and the one
+    // below the first screen is asked for as any other.
     expect(http.requests).not.toContain(storyRecordUrl(500));
+    expect(http.requests).not.toContain(storyRecordUrl(501));
     expect(http.requests).toContain(storyRecordUrl(530));
+    feed.loadPosts(ranking);
+    await settle();
+    expect(http.requests).toContain(storyRecordUrl(501));
   });
 
   it('says the first screen is drawn once its stories have arrived or failed and been painted, and once only', async () => {

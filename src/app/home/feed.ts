@@ -71,6 +71,11 @@ export class Feed {
   private rankingFailures = 0;
   private rankingRetry: ReturnType<typeof setTimeout> | undefined;
   private readonly requests: StoryRequests;
+  /**
+   * Ids whose answer, already in when their ranking was shown, was no post: the posts
+   * that ranking load asks for next leave them failed, as a later load would not.
+   */
+  private readonly failedAtShow = new Set<number>();
   /** The posts' waiters: each `loadPost` settles once its id has arrived, failed or been dropped. */
   private readonly waiters = new Map<number, Array<() => void>>();
 
@@ -177,11 +182,14 @@ export class Feed {
   loadPosts(ids: readonly number[]): void {
     logger.i(`Loading posts for ${ids.length} stories`);
     const firstScreen: Promise<void>[] = [];
+    const failedAtShow = new Set(this.failedAtShow);
+    this.failedAtShow.clear();
     ids.forEach((id, i) => {
       if (this.isLoaded(id)) {
         logger.d(`Post already loaded: ${i}, skipping...`);
         return;
       }
+      if (failedAtShow.has(id)) return;
       const load = this.want(id, i < firstScreenRows ? 'high' : 'low');
       if (i < firstScreenRows) firstScreen.push(load);
     });
@@ -230,6 +238,7 @@ export class Feed {
 
   /** The story requests not sent yet are forgotten: their ids count as not loading. */
   private dropQueued(): void {
+    this.failedAtShow.clear();
     for (const id of this.requests.dropQueued()) {
       this.loadingPosts.set(id, false);
       this.wake(id);
@@ -264,8 +273,10 @@ export class Feed {
     const response = this.platform.http.arrived?.(url);
     if (!response) return;
     const post = this.postOf(id, response, url);
-    if (post === undefined) this.failedPosts.add(id);
-    else this.posts.set(id, post);
+    if (post === undefined) {
+      this.failedPosts.add(id);
+      this.failedAtShow.add(id);
+    } else this.posts.set(id, post);
     this.loadingPosts.set(id, false);
   }
 
