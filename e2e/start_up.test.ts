@@ -16,7 +16,7 @@ describe('start-up', () => {
       const page = await withoutScripts.newPage();
       await page.goto(phone.appUrl);
       expect(await page.locator('#ob-static-shell .ob-static-title').textContent()).toBe('OB');
-      expect(await page.locator('#ob-static-shell svg').count()).toBe(5);
+      expect(await page.locator('#ob-static-shell svg').count()).toBe(6);
       served = await page.screenshot({ clip: barArea, animations: 'disabled' });
     } finally {
       await withoutScripts.close();

@@ -52,7 +52,7 @@ describe('the list area', () => {
     await appBarButton('Best stories').click();
     await expect
       .poll(() => status().locator('p').textContent())
-      .toBe('You are offline, so the list still shows top stories. Best stories load once you are back online.');
+      .toBe('You are offline, so the list still shows top stories; best stories load once you are back online.');
     // The list shown before stays, and so does its button.
     expect(await firstRow().textContent()).toBe(topFirst);
     expect(await pressed()).toBe('Top stories');

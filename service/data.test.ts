@@ -7,6 +7,7 @@ import {
   type CommentRecord,
   type DeletedCommentRecord,
   type ItemRecord,
+  type RankingKind,
   exampleTopPositions,
   NewsData,
   rankingIds,
@@ -72,18 +73,47 @@ describe('rankings', () => {
     }
   });
 
-  it.each([0, 1, 9, 30, 1000])('has %i ids per ranking and a record for each', (size) => {
-    const data = new NewsData({ rankingSize: size, seed: 7 });
-    for (const kind of rankingKinds) {
-      const ids = data.ranking(kind);
-      expect(ids).toHaveLength(size);
-      for (const id of ids) expect(data.story(id, base)?.id).toBe(id);
-    }
-    if (size >= 17) {
-      for (const [kind, id] of Object.entries(exampleIds)) {
-        expect(data.ranking('top').indexOf(id)).toBe(exampleTopPositions[kind as ExampleKind]);
+  it.each([0, 1, 9, 30, 1000])(
+    'has %i ids per ranking (at most 200 or 60 in the lists) and a record for each',
+    (size) => {
+      const data = new NewsData({ rankingSize: size, seed: 7 });
+      for (const kind of rankingKinds) {
+        const ids = data.ranking(kind);
+        expect(ids).toHaveLength(Math.min(size, { ask: 200, show: 200, job: 60 }[kind as string] ?? size));
+        for (const id of ids) expect(data.item(id, base)?.id).toBe(id);
       }
-    }
+      if (size >= 17) {
+        for (const [kind, id] of Object.entries(exampleIds)) {
+          expect(data.ranking('top').indexOf(id)).toBe(exampleTopPositions[kind as ExampleKind]);
+        }
+      }
+    },
+  );
+
+  it('lists Ask stories with a text, Show stories with a link, and jobs that take no comments, each list its own', () => {
+    const data = new NewsData();
+    const records = (kind: RankingKind) =>
+      data.ranking(kind).map((id) => data.item(id, base) as unknown as Record<string, unknown>);
+    const ask = records('ask');
+    expect(ask.every((r) => r['type'] === 'story' && String(r['title']).startsWith('Ask Orbisto: '))).toBe(true);
+    expect(ask.every((r) => r['url'] === undefined && typeof r['text'] === 'string')).toBe(true);
+    const show = records('show');
+    expect(show.every((r) => String(r['title']).startsWith('Show Orbisto: ') && typeof r['url'] === 'string')).toBe(
+      true,
+    );
+    const jobs = records('job');
+    expect(jobs.every((r) => r['type'] === 'job' && !('kids' in r) && !('descendants' in r) && !('score' in r))).toBe(
+      true,
+    );
+    // Some jobs have a link, the others a text.
+    expect(new Set(jobs.map((r) => typeof r['url']))).toEqual(new Set(['string', 'undefined']));
+    expect(jobs.every((r) => (typeof r['url'] === 'string') !== (typeof r['text'] === 'string'))).toBe(true);
+    // A job is an item, not a story with a discussion.
+    expect(data.story(jobs[0]!['id'] as number, base)).toBeUndefined();
+    const lists = ['ask', 'show', 'job'].flatMap((kind) => data.ranking(kind as RankingKind));
+    const rankings = ['top', 'best', 'new'].flatMap((kind) => data.ranking(kind as RankingKind));
+    expect(new Set(lists).size).toBe(lists.length);
+    expect(lists.some((id) => rankings.includes(id))).toBe(false);
   });
 
   it('rejects a size it cannot build', () => {
@@ -94,7 +124,8 @@ describe('rankings', () => {
 
 describe('records', () => {
   const data = new NewsData();
-  const all = data.storyIds().map((id) => data.story(id, base)!);
+  // The jobs are items of their own, not stories.
+  const all = data.storyIds().flatMap((id) => data.story(id, base) ?? []);
 
   it('look like real story records, keys in alphabetical order', () => {
     expect(all.length).toBeGreaterThanOrEqual(1000);
@@ -174,7 +205,10 @@ describe('threads', () => {
 
   it('hang together: parents, ids, times, kids and descendants agree', () => {
     for (const [story, comments] of threads) {
-      const byId = new Map<number, ItemRecord>([[story.id, story], ...comments.map((c) => [c.id, c] as const)]);
+      const byId = new Map<number, Exclude<ItemRecord, { type: 'job' }>>([
+        [story.id, story],
+        ...comments.map((c) => [c.id, c] as const),
+      ]);
       // Every record once; parent and child point at each other; replies are younger.
       expect(byId.size).toBe(comments.length + 1);
       expect(comments).toHaveLength(data.threadShape(story.id)!.records);

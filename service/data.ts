@@ -1,5 +1,5 @@
-// The news data set: three rankings of story ids and one record per story (and per
-// comment), generated from a seed. Nothing here reads the clock or the network, so the
+// The news data set: the rankings of story ids (top, best and new, and the ask, show and
+// job lists) and one record per story (and per comment), generated from a seed. Nothing here reads the clock or the network, so the
 // same seed and ranking size always give the same rankings and records.
 
 import { rankings, type RankingKind } from '../src/app/common/rankings.ts';
@@ -32,6 +32,13 @@ export type { RankingKind };
 export const rankingKinds: readonly RankingKind[] = rankings.map((ranking) => ranking.kind);
 
 export const DEFAULT_RANKING_SIZE = 500;
+/** The most ids the ask, show and job lists hold, as the real service's do. */
+export const LIST_LENGTHS: Readonly<Partial<Record<RankingKind, number>>> = { ask: 200, show: 200, job: 60 };
+
+/** How many ids the list of `kind` holds in a data set of rankings of `size`. */
+export function listLength(kind: RankingKind, size: number): number {
+  return Math.min(size, LIST_LENGTHS[kind] ?? size);
+}
 export const MAX_RANKING_SIZE = 100_000;
 export const DEFAULT_SEED = 1;
 
@@ -49,6 +56,18 @@ export interface StoryRecord {
   title: string;
   type: 'story';
   /** Absent on stories without a link. */
+  url?: string;
+}
+
+/** A job ad of the job list: it takes no comments, so it has no "kids", "descendants" or "score". */
+export interface JobRecord {
+  by: string;
+  id: number;
+  /** Only on jobs without a link. */
+  text?: string;
+  time: number;
+  title: string;
+  type: 'job';
   url?: string;
 }
 
@@ -76,10 +95,10 @@ export interface DeletedCommentRecord {
   time: number;
 }
 
-export type ItemRecord = StoryRecord | CommentRecord | DeletedCommentRecord;
+export type ItemRecord = StoryRecord | JobRecord | CommentRecord | DeletedCommentRecord;
 
 interface DataOptions {
-  /** Length of each of the three rankings. */
+  /** Length of the top, best and new rankings; the other lists hold at most `LIST_LENGTHS` of it. */
   rankingSize: number;
   seed: number;
 }
@@ -186,6 +205,25 @@ const users = [
   'sysop',
   'tzara',
 ];
+const showSubjects = [
+  'a terminal spreadsheet',
+  'a tiny search engine for my notes',
+  'a bike route planner',
+  'an offline map of train lines',
+  'a keyboard firmware in Rust',
+  'a pocket synthesizer',
+  'a static site generator in 300 lines',
+  'a habit tracker that lives in a text file',
+];
+const companies = ['Kestrel Labs', 'Nyx Systems', 'Oakley Maps', 'Quux Robotics', 'Tzara Health', 'Pgdn Data'];
+const roles = [
+  'a systems engineer',
+  'a founding designer',
+  'database engineers',
+  'a developer advocate',
+  'an embedded engineer (remote)',
+  'a site reliability engineer',
+];
 const remarks = [
   'I tried this last year and it held up well.',
   'The second half of the article is the interesting part.',
@@ -203,7 +241,7 @@ function capitalize(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
-type Group = 'top' | 'best' | 'new';
+type Group = RankingKind;
 
 interface Placement {
   group: Group;
@@ -257,6 +295,12 @@ export class NewsData {
     const best = mixed(1, 0);
     const fresh = mixed(2, 1);
 
+    // The ask, show and job lists hold stories of their own, fewer than the rankings.
+    const own = (kind: RankingKind): number[] => Array.from({ length: listLength(kind, size) }, () => nextIndex++);
+    const ask = own('ask');
+    const show = own('show');
+    const job = own('job');
+
     this.placements = new Array<Placement>(nextIndex);
     const place = (list: readonly number[], group: Group): void => {
       list.forEach((index, rank) => {
@@ -266,9 +310,12 @@ export class NewsData {
     place(top, 'top');
     place(best, 'best');
     place(fresh, 'new');
+    place(ask, 'ask');
+    place(show, 'show');
+    place(job, 'job');
 
     const ids = (list: readonly number[]): readonly number[] => Object.freeze(list.map(storyIdAt));
-    this.rankings = { top: ids(top), best: ids(best), new: ids(fresh) };
+    this.rankings = { top: ids(top), best: ids(best), new: ids(fresh), ask: ids(ask), show: ids(show), job: ids(job) };
   }
 
   /** The ids of one ranking, in rank order. */
@@ -293,7 +340,8 @@ export class NewsData {
   story(id: number, base: string): StoryRecord | undefined {
     const found = this.locate(id);
     if (!found || found.comment !== undefined) return undefined;
-    return this.storyAt(found.index, base);
+    const story = this.storyAt(found.index, base);
+    return story.type === 'story' ? story : undefined;
   }
 
   /** The record of a story or comment, or undefined when `id` is neither. */
@@ -352,6 +400,7 @@ export class NewsData {
     const planned = examples[index]?.thread;
     if (planned) return planned;
     const seed = this.seed;
+    if (this.placements[index]?.group === 'job') return noThread;
     const size = unit(seed, index, 5) < 0.1 ? 0 : 1 + below(MAX_ORDINARY_COMMENTS, seed, index, 9);
     return { kind: 'grown', size, topShare: 0.3, maxDepth: 5, deletedRate: 0.03, deadRate: 0.02 };
   }
@@ -379,7 +428,8 @@ export class NewsData {
 
   /** Where generated comments link to: discussions and articles of stories of this data set. */
   private links(base: string): LinkTargets {
-    const count = this.placements.length;
+    // The jobs, last of the data set, have no discussion.
+    const count = this.placements.length - this.rankings.job.length;
     const article = (choice: number): string | undefined => {
       const index = choice % count;
       return this.linkKind(index) === 'article' ? `${base}/articles/${storyIdAt(index)}` : undefined;
@@ -394,6 +444,14 @@ export class NewsData {
     const example = examples[index];
     if (example) return example.link;
     const roll = unit(this.seed, index, 11);
+    switch (this.placements[index]?.group) {
+      case 'ask':
+        return 'none';
+      case 'show':
+        return 'article';
+      case 'job':
+        return roll < 0.3 ? 'none' : 'article';
+    }
     if (roll < 0.06) return 'none';
     if (roll < 0.08) return 'pdf';
     return 'article';
@@ -403,6 +461,14 @@ export class NewsData {
     const example = examples[index];
     if (example) return example.title;
     const seed = this.seed;
+    switch (this.placements[index]?.group) {
+      case 'ask':
+        return `Ask Orbisto: ${pick(questions, seed, index, 22)}`;
+      case 'show':
+        return `Show Orbisto: I made ${pick(showSubjects, seed, index, 23)}`;
+      case 'job':
+        return `${pick(companies, seed, index, 23)} is hiring ${pick(roles, seed, index, 24)}`;
+    }
     if (link === 'none') {
       const lead = unit(seed, index, 21) < 0.75 ? 'Ask Orbisto: ' : 'Tell Orbisto: ';
       return lead + pick(questions, seed, index, 22);
@@ -448,6 +514,11 @@ export class NewsData {
         return EPOCH - 86_400 - rank * 1_800 - below(1_500, seed, index, 6);
       case 'new':
         return EPOCH - rank * 45 - below(40, seed, index, 6);
+      case 'ask':
+      case 'show':
+        return EPOCH - rank * 900 - below(800, seed, index, 6);
+      case 'job':
+        return EPOCH - rank * 7_200 - below(3_600, seed, index, 6);
     }
   }
 
@@ -461,26 +532,37 @@ export class NewsData {
         return Math.round(200 + 1_800 * Math.exp(-rank / 200) * (0.6 + 0.8 * roll));
       case 'new':
         return 1 + Math.floor(roll * 6);
+      case 'ask':
+      case 'show':
+      case 'job':
+        return Math.max(1, Math.round(5 + 300 * Math.exp(-rank / 60) * (0.5 + roll)));
     }
   }
 
-  private storyAt(index: number, base: string): StoryRecord {
+  private storyAt(index: number, base: string): StoryRecord | JobRecord {
     const id = storyIdAt(index);
     const link = this.linkKind(index);
     const thread = this.thread(index);
     const kids = thread.top.map((comment) => this.commentId(index, comment));
     const url = this.url(index, link, base);
     // Keys in alphabetical order, as the API writes them; "kids" only when there are any,
-    // and "text" only on stories without a link.
+    // and "text" only on stories without a link. A job has neither comments nor a score.
+    const text = url === undefined ? { text: this.storyText(index, base) } : {};
+    const title = this.title(index, link);
+    const time = this.storyTime(index);
+    const by = this.storyBy(index);
+    if (this.placements[index]!.group === 'job') {
+      return { by, id, ...text, time, title, type: 'job', ...(url !== undefined && { url }) };
+    }
     return {
-      by: this.storyBy(index),
+      by,
       descendants: shapeOf(thread).descendants,
       id,
       ...(kids.length > 0 && { kids }),
       score: this.score(index),
-      ...(url === undefined && { text: this.storyText(index, base) }),
-      time: this.storyTime(index),
-      title: this.title(index, link),
+      ...text,
+      time,
+      title,
       type: 'story',
       ...(url !== undefined && { url }),
     };
@@ -495,6 +577,10 @@ export class NewsData {
     const written = examples[index]?.text;
     if (written) return written(base);
     const seed = this.seed;
+    if (this.placements[index]?.group === 'job') {
+      const role = escapeCommentText(pick(roles, seed, index, 24));
+      return `We are looking for ${role} to join a small team.<p>Write to us at jobs@example.org.`;
+    }
     return `${escapeCommentText(pick(remarks, seed, index, 31))}<p>${escapeCommentText(pick(remarks, seed, index, 32))}`;
   }
 
@@ -525,6 +611,9 @@ export class NewsData {
     };
   }
 }
+
+/** The thread of a job, which takes no comments. */
+const noThread: ThreadPlan = { kind: 'grown', size: 0, topShare: 0, maxDepth: 0, deletedRate: 0, deadRate: 0 };
 
 /** Share of generated comments written by the story's author. */
 const authorShare = 0.05;

@@ -64,6 +64,9 @@ describe('with default options', () => {
     ['top', '/v0/topstories.json'],
     ['best', '/v0/beststories.json'],
     ['new', '/v0/newstories.json'],
+    ['ask', '/v0/askstories.json'],
+    ['show', '/v0/showstories.json'],
+    ['job', '/v0/jobstories.json'],
   ] as const)('serves the %s ranking pretty-printed or compact', async (kind, path) => {
     const pretty = await get(service, `${path}?print=pretty`);
     const compact = await get(service, path);

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { bookmarks, search } from 'ionicons/icons';
+import { albums, bookmarks, search } from 'ionicons/icons';
 import { iconMarkup } from '../common/icon_markup.ts';
 import { initialRanking, rankings } from '../common/rankings.ts';
 import { staticAppBarActions } from './static_shell_markup.ts';
 
 describe("the served page's app bar", () => {
-  it('draws the icons of the app bar in its order, every ranking of the table, the first one shown pressed', () => {
+  it('draws the icons of the app bar in its order, every ranking of the bar, the first one shown pressed', () => {
     const markup = staticAppBarActions();
-    const icons = [search, ...rankings.map((ranking) => ranking.icon), bookmarks].map((icon) => iconMarkup(icon)!);
+    const bar = rankings.filter((ranking) => ranking.place === 'bar').map((ranking) => ranking.icon);
+    const icons = [search, ...bar, albums, bookmarks].map((icon) => iconMarkup(icon)!);
     let at = 0;
     for (const svg of icons) {
       const found = markup.indexOf(svg, at);

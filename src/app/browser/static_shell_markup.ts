@@ -1,4 +1,4 @@
-import { bookmarks, search } from 'ionicons/icons';
+import { albums, bookmarks, search } from 'ionicons/icons';
 import { iconMarkup } from '../common/icon_markup.ts';
 import { initialRanking, rankings } from '../common/rankings.ts';
 
@@ -11,11 +11,15 @@ import { initialRanking, rankings } from '../common/rankings.ts';
 export function staticAppBarActions(): string {
   const icons = [
     svgOf(search),
-    ...rankings.map((ranking) =>
-      ranking.kind === initialRanking
-        ? `<span class="ob-static-pressed">${svgOf(ranking.icon)}</span>`
-        : svgOf(ranking.icon),
-    ),
+    ...rankings
+      .filter((ranking) => ranking.place === 'bar')
+      .map((ranking) =>
+        ranking.kind === initialRanking
+          ? `<span class="ob-static-pressed">${svgOf(ranking.icon)}</span>`
+          : svgOf(ranking.icon),
+      ),
+    // More lists, the menu of the other rankings.
+    svgOf(albums),
     svgOf(bookmarks),
   ];
   return icons.join('');

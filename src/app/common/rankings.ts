@@ -1,19 +1,58 @@
-import { pushSharp, sparkles, star } from 'ionicons/icons';
+import { briefcase, easel, helpCircle, pushSharp, sparkles, star } from 'ionicons/icons';
 
 /**
  * The service's rankings: each a JSON array of story ids at `path` under the API's base.
  * Everything that names a ranking draws from this table: the home screen's app bar (a
- * button each, in this order), the app bar the served page paints before the app runs,
- * the feed's addresses, and the local news service's routes. A new ranking is one more
- * row (and, in the local service, a rule for the stories it lists).
+ * button each, in this order, or an item of its menu of more lists), the app bar the
+ * served page paints before the app runs, the feed's addresses, and the local news
+ * service's routes. A new ranking is one more row (and, in the local service, a rule for
+ * the stories it lists).
  *
  * The local service takes this file by a named exception of the import rules, so it
  * imports nothing of the app: the icon set alone.
  */
 export const rankings = [
-  { kind: 'top', label: 'Top stories', stories: 'top stories', icon: pushSharp, path: '/v0/topstories.json' },
-  { kind: 'best', label: 'Best stories', stories: 'best stories', icon: star, path: '/v0/beststories.json' },
-  { kind: 'new', label: 'New stories', stories: 'new stories', icon: sparkles, path: '/v0/newstories.json' },
+  {
+    kind: 'top',
+    label: 'Top stories',
+    stories: 'top stories',
+    icon: pushSharp,
+    path: '/v0/topstories.json',
+    place: 'bar',
+  },
+  {
+    kind: 'best',
+    label: 'Best stories',
+    stories: 'best stories',
+    icon: star,
+    path: '/v0/beststories.json',
+    place: 'bar',
+  },
+  {
+    kind: 'new',
+    label: 'New stories',
+    stories: 'new stories',
+    icon: sparkles,
+    path: '/v0/newstories.json',
+    place: 'bar',
+  },
+  {
+    kind: 'ask',
+    label: 'Ask Orbisto',
+    stories: 'Ask Orbisto stories',
+    icon: helpCircle,
+    path: '/v0/askstories.json',
+    place: 'menu',
+  },
+  {
+    kind: 'show',
+    label: 'Show Orbisto',
+    stories: 'Show Orbisto stories',
+    icon: easel,
+    path: '/v0/showstories.json',
+    place: 'menu',
+  },
+  { kind: 'job', label: 'Jobs', stories: 'jobs', icon: briefcase, path: '/v0/jobstories.json', place: 'menu' },
 ] as const satisfies readonly RankingRow[];
 
 /** What each row of the table holds. */
@@ -28,6 +67,8 @@ interface RankingRow {
   readonly icon: string;
   /** Where the service lists it, under the API's base. */
   readonly path: `/v0/${string}.json`;
+  /** Where the app bar offers it: a button of its own, or an item of the menu of more lists. */
+  readonly place: 'bar' | 'menu';
 }
 
 /** One row of the table. */

@@ -360,7 +360,7 @@ describe('what the list area says', () => {
     await settle();
     expect([f.state.isRankingSelected(topStoriesUrl), f.state.postIds]).toEqual([true, ids(1, 3)]);
     expect(f.state.rankingFailure(false)).toBe(
-      'You are offline, so the list still shows top stories. Best stories load once you are back online.',
+      'You are offline, so the list still shows top stories; best stories load once you are back online.',
     );
     expect(f.state.rankingFailure(true)).toBe('Best stories could not be loaded, so the list still shows top stories.');
     f.state.feed.onlineAgain();
@@ -395,6 +395,60 @@ describe('what the list area says', () => {
     f.state.selectRanking(newStoriesUrl);
     expect(f.state.isRankingSelected(newStoriesUrl)).toBe(true);
     expect(f.state.isRankingSelected(topStoriesUrl)).toBe(false);
+  });
+});
+
+describe('the lists of the menu of more lists', () => {
+  it('offers the rankings without a button of their own, and shows the one chosen as selected', async () => {
+    const f = new Fixture();
+    f.state.start();
+    await f.answerRanking(topStoriesUrl, [1, 2]);
+    const anchor = { x: 300, y: 4, width: 48, height: 48 };
+    const shown = f.state.showMoreLists(anchor);
+    const menu = f.platform.dialogs.menus[0]!;
+    expect(menu.anchor).toEqual(anchor);
+    expect(menu.items).toEqual([
+      { label: 'Ask Orbisto', value: 'ask' },
+      { label: 'Show Orbisto', value: 'show' },
+      { label: 'Jobs', value: 'job' },
+    ]);
+    f.platform.dialogs.chooseFromMenu('job');
+    await shown;
+    expect(f.state.feed.feedUrl).toBe(rankingAddress('job'));
+    expect(f.state.moreListSelected?.kind).toBe('job');
+    await f.answerRanking(rankingAddress('job'), [3]);
+    expect(f.state.postIds).toEqual([3]);
+
+    // A dismissed menu changes nothing.
+    const again = f.state.showMoreLists(anchor);
+    f.platform.dialogs.chooseFromMenu(undefined);
+    await again;
+    expect(f.state.feed.feedUrl).toBe(rankingAddress('job'));
+    f.state.selectRanking(topStoriesUrl);
+    expect(f.state.moreListSelected).toBeUndefined();
+  });
+
+  it('shows a job by what its record holds: no points and no comment count', async () => {
+    const f = new Fixture((id) =>
+      id === 1
+        ? {
+            by: 'kestrel',
+            id,
+            time: 1_700_000_000,
+            title: 'Kestrel Labs is hiring',
+            type: 'job',
+            url: 'https://x.test/j',
+          }
+        : { id, score: 3, title: 'A poll of jobs', type: 'story', descendants: 2 },
+    );
+    f.state.start();
+    await f.answerRanking(rankingAddress('top'), [1, 2]);
+    expect([f.state.getRow(0).subtitle, f.state.getRow(0).comments, f.state.getRow(0).host]).toEqual([
+      'Job',
+      undefined,
+      'x.test',
+    ]);
+    expect([f.state.getRow(1).subtitle, f.state.getRow(1).comments]).toEqual(['Points: 3', 2]);
   });
 });
 

@@ -2,7 +2,9 @@ import { logger } from '../../platform/logger/logger.ts';
 import { unawaited } from '../../support/unawaited.ts';
 import type { AppPlatform } from '../platform.ts';
 import { ScreenState, TextEditingController } from '../common/state.ts';
-import { discussionPageUrl, rankingAt, textForm, urlOf, type Post } from '../common/post.ts';
+import { discussionPageUrl, rankingAddress, rankingAt, textForm, urlOf, type Post } from '../common/post.ts';
+import { rankings, type Ranking } from '../common/rankings.ts';
+import type { Anchor } from '../../platform/dialogs/dialogs.ts';
 import { BookmarkService } from '../bookmark_service.ts';
 import { generateQrCode, launchUrl, shareText } from '../common/link_actions.ts';
 import { menuAnchor } from '../common/menus.ts';
@@ -159,8 +161,8 @@ export class _MyHomePageState extends ScreenState {
       return online ? 'The stories could not be loaded.' : 'You are offline, so the stories could not be loaded.';
     }
     return online
-      ? `${chosen.label} could not be loaded, so the list still shows ${shown.stories}.`
-      : `You are offline, so the list still shows ${shown.stories}. ${chosen.label} load once you are back online.`;
+      ? `${capitalized(chosen.stories)} could not be loaded, so the list still shows ${shown.stories}.`
+      : `You are offline, so the list still shows ${shown.stories}; ${chosen.stories} load once you are back online.`;
   }
 
   /** Starts a request for every shown id whose post is not loaded yet, in rank order. */
@@ -186,7 +188,12 @@ export class _MyHomePageState extends ScreenState {
       : post === undefined
         ? 'Loading'
         : `${index + 1}. ${shownText(textForm(post['title']))}`;
-    const subtitle = failed ? failedRowSubtitle : `Points: ${post === undefined ? 0 : textForm(post['score'])}`;
+    // A job ad has no points: its record holds no score.
+    const subtitle = failed
+      ? failedRowSubtitle
+      : post?.['type'] === 'job' && post['score'] === undefined
+        ? 'Job'
+        : `Points: ${post === undefined ? 0 : textForm(post['score'])}`;
     return {
       index,
       id,
@@ -247,6 +254,27 @@ export class _MyHomePageState extends ScreenState {
       this.searchVisible = false;
       this.searchedText = undefined;
     });
+  }
+
+  /**
+   * The app bar's More lists button: the menu of the rankings that have no button of their
+   * own, at `anchor`, then the choice selects that ranking.
+   */
+  async showMoreLists(anchor: Anchor): Promise<void> {
+    const items = rankings
+      .filter((ranking) => ranking.place === 'menu')
+      .map((ranking) => ({
+        label: ranking.label,
+        value: ranking.kind,
+      }));
+    const kind = await this.platform.dialogs.showMenu(anchor, items);
+    if (kind !== undefined) this.selectRanking(rankingAddress(kind));
+  }
+
+  /** Whether the ranking shown as selected is one of the menu of more lists. */
+  get moreListSelected(): Ranking | undefined {
+    const ranking = rankingAt(this.selectedRanking);
+    return ranking?.place === 'menu' ? ranking : undefined;
   }
 
   /** A ranking button: selects the ranking and loads it; the list changes when it arrives. */
@@ -319,4 +347,8 @@ export class _MyHomePageState extends ScreenState {
 function commentCount(post: Post | undefined): number | undefined {
   const count = post?.['descendants'];
   return typeof count === 'number' && Number.isSafeInteger(count) && count >= 0 ? count : undefined;
+}
+
+function capitalized(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
 }

@@ -9,7 +9,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { bookmarks, chatbubbleOutline, close, search } from 'ionicons/icons';
+import { albums, bookmarks, chatbubbleOutline, close, search } from 'ionicons/icons';
 import { useLongPress, type TapPoint } from '../../ui/gestures/long_press.ts';
 import { addEscapeLayer } from '../../ui/keys/escape_layers.ts';
 import { OnDemand } from '../../support/on_demand.ts';
@@ -57,7 +57,8 @@ export function MyHomePage(props: MyHomePageProps & { platform: AppPlatform }) {
 }
 
 /**
- * The app bar: the title and the five buttons, or the search bar in their place. It
+ * The app bar: the title and its buttons (Search, a button per ranking of the bar, More
+ * lists, Bookmarks), or the search bar in their place. It
  * changes only when the search bar opens or closes or another ranking is selected, so a
  * stored post does not redraw it.
  */
@@ -90,9 +91,24 @@ const HomeAppBar = memo(function HomeAppBar(props: {
           <IonTitle className="ob-title">{state.widget.title}</IonTitle>
           <IonButtons slot="end">
             <AppBarButton icon={search} tooltip="Search" onClick={() => state.openSearch()} />
-            {rankings.map((ranking) => (
-              <RankingButton key={ranking.kind} state={state} ranking={ranking} />
-            ))}
+            {rankings
+              .filter((ranking) => ranking.place === 'bar')
+              .map((ranking) => (
+                <RankingButton key={ranking.kind} state={state} ranking={ranking} />
+              ))}
+            <AppBarButton
+              icon={state.moreListSelected?.icon ?? albums}
+              tooltip={moreListsLabel}
+              pressed={state.moreListSelected !== undefined}
+              onClick={() => {
+                const button = bar.current?.querySelector(`ion-button[title="${moreListsLabel}"]`);
+                const box = button?.getBoundingClientRect();
+                const anchor = box
+                  ? { x: box.left, y: box.top, width: box.width, height: box.height }
+                  : { x: 0, y: 0, width: 0, height: 0 };
+                unawaited(state.showMoreLists(anchor));
+              }}
+            />
             <AppBarButton icon={bookmarks} tooltip="Bookmarks" onClick={() => state.openBookmarks()} />
           </IonButtons>
         </>
@@ -100,6 +116,9 @@ const HomeAppBar = memo(function HomeAppBar(props: {
     </IonToolbar>
   );
 });
+
+/** The button of the rankings that have none of their own; pressed while one of them is shown. */
+export const moreListsLabel = 'More lists';
 
 /** A ranking button: pressed while its ranking is the one selected. */
 function RankingButton(props: { state: _MyHomePageState; ranking: Ranking }) {
@@ -254,6 +273,11 @@ function StoryList(props: { state: _MyHomePageState }) {
   const RowWindow = useOnDemand(rowWindowCode, 'when idle');
   const onLayout = useCallback((next: RowLayout) => setLayout(next), []);
   const rows = layout?.rows ?? stack.rows;
+  // Another ranking shown starts at its top; the same one loaded again keeps its place.
+  const shownUrl = state.feed.shownUrl;
+  useEffect(() => {
+    if (!RowWindow) scroller.current?.scrollTo({ top: 0 });
+  }, [shownUrl, RowWindow]);
   const height = layout?.total ?? stack.height + (count - stack.rows.length) * rowMinHeightPx;
   return (
     // The list scrolls itself, so it tells the refresher that it is the content's scroller.
@@ -285,6 +309,7 @@ function StoryList(props: { state: _MyHomePageState }) {
           estimate={rowMinHeightPx}
           overscan={listOverscanRows}
           onLayout={onLayout}
+          content={shownUrl}
         />
       )}
     </div>

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 
 /** Where the list draws its rows: those in or near view, each at its offset from the top. */
@@ -20,6 +20,8 @@ export interface RowWindowProps {
   /** Rows built past each end of the view. */
   readonly overscan: number;
   readonly onLayout: (layout: RowLayout) => void;
+  /** The list's content: when it changes, the window goes back to the top. */
+  readonly content: unknown;
 }
 
 /**
@@ -29,7 +31,7 @@ export interface RowWindowProps {
  * they fill, so that no row moves when it takes over.
  */
 export function RowWindow(props: RowWindowProps) {
-  const { count, scroller, sizes, estimate, overscan, onLayout } = props;
+  const { count, scroller, sizes, estimate, overscan, onLayout, content } = props;
   // What is on screen now, so that the window's first range is the rows already drawn.
   const [initial] = useState(() => ({
     rows: measuredRows(sizes),
@@ -45,6 +47,13 @@ export function RowWindow(props: RowWindowProps) {
     initialRect: initial.rect,
     initialOffset: initial.offset,
   });
+  // Through the window, which would otherwise put back the offset it last saw as rows change.
+  const shown = useRef(content);
+  useLayoutEffect(() => {
+    if (shown.current === content) return;
+    shown.current = content;
+    virtualizer.scrollToOffset(0);
+  }, [content, virtualizer]);
   const items = virtualizer.getVirtualItems();
   const total = virtualizer.getTotalSize();
   useLayoutEffect(() => {
