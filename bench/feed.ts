@@ -6,7 +6,8 @@
 // same service just before each run, against a page of the app's origin fetching the
 // same in the same browser just after it, and against the app shell's own start-up; a switch
 // to the best ranking while the top ranking's story requests are under way, against one
-// round trip of a slower service; the size of the initial bundle, checked against its
+// round trip of a slower service; the time from choosing a list of the More lists menu to
+// its first screen; the size of the initial bundle, checked against its
 // budget; and Lighthouse mobile performance audits (median and spread of three) over HTTP/1.1
 // at 0 ms and over HTTP/2 at 0 and 50 ms.
 // Prints its figures; exits with a failure only when the initial bundle is over budget.
@@ -16,10 +17,20 @@
 import { parseArgs } from 'node:util';
 import type { Browser } from 'playwright-core';
 import { findChromium, http1Only, trustingKey } from '../e2e/support/chromium.ts';
-import { rankingIds, storyRecord, type NewsService } from '../service/index.ts';
+import { newsData, rankingIds, storyRecord, type NewsService } from '../service/index.ts';
+import { menuRankings } from '../src/app/common/rankings.ts';
+import { measureListOpen } from './support/list_timing.ts';
 import { bundleReport, withinBudget } from '../tools/initial_bundle.ts';
 import { measureFeedLoad, originFeed, type FeedSample } from './support/feed_timing.ts';
-import { bundleLines, feedLines, lighthouseLines, switchLines, type FeedSection } from './support/feed_report.ts';
+import {
+  bundleLines,
+  feedLines,
+  lighthouseLines,
+  listLines,
+  switchLines,
+  type FeedSection,
+  type ListSection,
+} from './support/feed_report.ts';
 import { LIGHTHOUSE_VERSION, runLighthouse, type LighthouseResult } from './support/lighthouse.ts';
 import { parallelRequests, plainClient, plainFeed, type Wire } from './support/plain_client.ts';
 import { bench, ms, type BenchFrame } from './support/run.ts';
@@ -41,6 +52,9 @@ const LIGHTHOUSE_AUDITS: ReadonlyArray<{ wire: Wire; latency: number }> = [
 /** The slower service of the ranking switch, and how often it is timed. */
 const SWITCH_LATENCY_MS = 300;
 const SWITCH_RUNS = 3;
+/** The service's latency while the lists of the More lists menu are opened, and how often each is. */
+const LIST_LATENCY_MS = 50;
+const LIST_RUNS = 3;
 /** Rows on the first screen at 390x844, among which the switch watches one. */
 const FIRST_SCREEN_ROWS = 6;
 
@@ -71,10 +85,12 @@ bench(
     );
     const feeds: FeedSection[] = [];
     const switches: Array<{ wire: Wire; samples: SwitchSample[] }> = [];
+    const lists: ListSection[] = [];
     for (const wire of wires) {
       const browser = await frame.browser(service, wire);
       for (const latency of latencies) feeds.push(await timeFeed(service, browser, app.url, wire, latency));
       switches.push({ wire, samples: await timeSwitch(service, browser, app.url, wire) });
+      lists.push(...(await timeLists(service, browser, app.url, wire)));
       await browser.close();
     }
     frame.phase(
@@ -87,7 +103,12 @@ bench(
     }
     frame.phase('closing down');
     await frame.closeAll();
-    frame.print(...feedLines(feeds), ...switchLines(switches, SWITCH_LATENCY_MS), ...bundleLines(bundle));
+    frame.print(
+      ...feedLines(feeds),
+      ...switchLines(switches, SWITCH_LATENCY_MS),
+      ...listLines(lists, LIST_LATENCY_MS),
+      ...bundleLines(bundle),
+    );
     for (const { wire, latency, ...results } of audits) {
       frame.print(...lighthouseLines(results, LIGHTHOUSE_RUNS, latency, wire));
     }
@@ -159,6 +180,25 @@ async function timeSwitch(service: NewsService, browser: Browser, appUrl: string
     );
   }
   return samples;
+}
+
+/** Times the opening of each list of the More lists menu, from the choice to its first screen. */
+async function timeLists(service: NewsService, browser: Browser, appUrl: string, wire: Wire): Promise<ListSection[]> {
+  service.setLatency(LIST_LATENCY_MS);
+  const sections: ListSection[] = [];
+  for (const ranking of menuRankings) {
+    const first = newsData().item(rankingIds(ranking.kind)[0]!, service.url) as unknown as { title: string };
+    const watch = { label: ranking.label, firstTitle: `1. ${first.title}` };
+    const samples: number[] = [];
+    for (let run = 1; run <= LIST_RUNS; run++) {
+      samples.push(await measureListOpen(browser, appUrl, watch, RUN_TIMEOUT_MS));
+      console.log(
+        `      ${wire} ${ranking.label} run ${run}    first screen shown ${ms(samples.at(-1)!).padStart(7)} after the choice`,
+      );
+    }
+    sections.push({ wire, label: ranking.label, samples });
+  }
+  return sections;
 }
 
 /** Lighthouse runs; stops at the first failure when none has succeeded (the tool is then missing). */

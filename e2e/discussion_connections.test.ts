@@ -4,9 +4,9 @@ import { http1Only } from './support/chromium.ts';
 import { Phone } from './support/phone.ts';
 
 // Counts the item record requests of the page under way (until their answer's headers),
-// and the most at once since the count was last cleared.
+// the most at once since the count was last cleared, and how many have been answered.
 const countRequests = String.raw`(() => {
-  const counter = { now: 0, most: 0 };
+  const counter = { now: 0, most: 0, answered: 0 };
   Object.defineProperty(window, '__itemRequests', { value: counter });
   const fetchOriginal = window.fetch;
   window.fetch = function (input, init) {
@@ -15,7 +15,7 @@ const countRequests = String.raw`(() => {
     if (!/\/v0\/item\//.test(url)) return answer;
     counter.most = Math.max(counter.most, ++counter.now);
     const done = () => void counter.now--;
-    answer.then(done, done);
+    answer.then(() => (done(), counter.answered++), done);
     return answer;
   };
 })()`;
@@ -29,7 +29,11 @@ async function openThread(phone: Phone): Promise<number> {
   await page.goto(new URL('?e2e', phone.appUrl).href);
   await page.waitForFunction(() => window.__orbisto !== undefined);
   await page.locator('.ob-row-title', { hasText: '1. ' }).first().waitFor();
-  await page.waitForFunction(() => (window as unknown as { __itemRequests: { now: number } }).__itemRequests.now === 0);
+  // All of the list's 100 stories are in, and nothing else is under way.
+  await page.waitForFunction(() => {
+    const counter = (window as unknown as { __itemRequests: { now: number; answered: number } }).__itemRequests;
+    return counter.now === 0 && counter.answered >= 100;
+  });
   await page.evaluate(() => ((window as unknown as { __itemRequests: { most: number } }).__itemRequests.most = 0));
   await phone.clearServiceLog();
   const story = storyRecord(thread, phone.serviceUrl)!;

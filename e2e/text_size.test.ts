@@ -66,7 +66,7 @@ describe.each([24, 32])('with the browser text size at %i px, on a 360 px wide p
     expect(await layoutFaults(page, check)).toEqual([]);
     // Every button of the bar on the screen, beside the title.
     const buttons = await page.locator('ion-toolbar.ob-app-bar ion-button').count();
-    expect(buttons).toBe(5);
+    expect(buttons).toBe(6);
   });
 
   it('lays out the search bar and a row menu', async () => {

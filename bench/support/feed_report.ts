@@ -72,6 +72,26 @@ export function switchLines(
   });
 }
 
+/** The openings of one list of the More lists menu over one protocol. */
+export interface ListSection {
+  wire: Wire;
+  label: string;
+  /** Milliseconds from the choice to the first screen shown, one per run. */
+  samples: number[];
+}
+
+export function listLines(sections: readonly ListSection[], latency: number): string[] {
+  if (sections.length === 0) return [];
+  return [
+    '',
+    `Lists of the More lists menu: from the choice until every row of the first screen shows its story, ${latency} ms per request, median of ${sections[0]!.samples.length} runs`,
+    ...sections.map(({ wire, label, samples }) => {
+      const shown = median(samples);
+      return `  ${`${label} over ${wireName(wire)}`.padEnd(28)} ${ms(shown).padStart(7)}   (${(shown / latency).toFixed(2)} round trips: the list, then its first screen's stories)`;
+    }),
+  ];
+}
+
 export function bundleLines(bundle: BundleReport): string[] {
   const width = Math.max(...bundle.assets.map((asset) => asset.file.length), 10);
   const scriptKb = kb(bundle.scriptGzipBytes);

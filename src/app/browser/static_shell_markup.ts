@@ -1,6 +1,6 @@
-import { albums, bookmarks, search } from 'ionicons/icons';
+import { bookmarks, ellipsisVertical, search } from 'ionicons/icons';
 import { iconMarkup } from '../common/icon_markup.ts';
-import { initialRanking, rankings } from '../common/rankings.ts';
+import { barRankings, initialRanking } from '../common/rankings.ts';
 
 /**
  * The actions of the app bar that the served page paints before the app has run
@@ -11,15 +11,13 @@ import { initialRanking, rankings } from '../common/rankings.ts';
 export function staticAppBarActions(): string {
   const icons = [
     svgOf(search),
-    ...rankings
-      .filter((ranking) => ranking.place === 'bar')
-      .map((ranking) =>
-        ranking.kind === initialRanking
-          ? `<span class="ob-static-pressed">${svgOf(ranking.icon)}</span>`
-          : svgOf(ranking.icon),
-      ),
+    ...barRankings.map((ranking) =>
+      ranking.kind === initialRanking
+        ? `<span class="ob-static-pressed">${svgOf(ranking.icon)}</span>`
+        : svgOf(ranking.icon),
+    ),
     // More lists, the menu of the other rankings.
-    svgOf(albums),
+    svgOf(ellipsisVertical),
     svgOf(bookmarks),
   ];
   return icons.join('');

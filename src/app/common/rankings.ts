@@ -1,4 +1,4 @@
-import { briefcase, easel, helpCircle, pushSharp, sparkles, star } from 'ionicons/icons';
+import { pushSharp, sparkles, star } from 'ionicons/icons';
 
 /**
  * The service's rankings: each a JSON array of story ids at `path` under the API's base.
@@ -40,7 +40,6 @@ export const rankings = [
     kind: 'ask',
     label: 'Ask Orbisto',
     stories: 'Ask Orbisto stories',
-    icon: helpCircle,
     path: '/v0/askstories.json',
     place: 'menu',
   },
@@ -48,32 +47,42 @@ export const rankings = [
     kind: 'show',
     label: 'Show Orbisto',
     stories: 'Show Orbisto stories',
-    icon: easel,
     path: '/v0/showstories.json',
     place: 'menu',
   },
-  { kind: 'job', label: 'Jobs', stories: 'jobs', icon: briefcase, path: '/v0/jobstories.json', place: 'menu' },
+  { kind: 'job', label: 'Jobs', stories: 'jobs', path: '/v0/jobstories.json', place: 'menu' },
 ] as const satisfies readonly RankingRow[];
 
 /** What each row of the table holds. */
-interface RankingRow {
+type RankingRow = {
   /** The ranking's short name. */
   readonly kind: string;
-  /** Its button's tooltip and accessible name. */
+  /** Its button's tooltip and accessible name, or its menu item's text. */
   readonly label: string;
   /** What the list calls its stories in a sentence ("The first 100 of 500 top stories"). */
   readonly stories: string;
-  /** Its button's icon: a `data:` address of the app's icon set. */
-  readonly icon: string;
   /** Where the service lists it, under the API's base. */
   readonly path: `/v0/${string}.json`;
-  /** Where the app bar offers it: a button of its own, or an item of the menu of more lists. */
-  readonly place: 'bar' | 'menu';
-}
+} & (
+  | {
+      /** A button of its own in the app bar, with this icon: a `data:` address of the app's icon set. */
+      readonly place: 'bar';
+      readonly icon: string;
+    }
+  | {
+      /** An item of the app bar's menu of more lists, which shows its label alone. */
+      readonly place: 'menu';
+    }
+);
 
 /** One row of the table. */
 export type Ranking = (typeof rankings)[number];
 export type RankingKind = Ranking['kind'];
+
+/** The rankings with a button of their own in the app bar, in its order. */
+export const barRankings = rankings.filter((ranking) => ranking.place === 'bar');
+/** The rankings of the app bar's menu of more lists, in its order. */
+export const menuRankings = rankings.filter((ranking) => ranking.place === 'menu');
 
 /** The ranking the home screen opens on. */
 export const initialRanking: RankingKind = 'top';

@@ -3,7 +3,7 @@ import { unawaited } from '../../support/unawaited.ts';
 import type { AppPlatform } from '../platform.ts';
 import { ScreenState, TextEditingController } from '../common/state.ts';
 import { discussionPageUrl, rankingAddress, rankingAt, textForm, urlOf, type Post } from '../common/post.ts';
-import { rankings, type Ranking } from '../common/rankings.ts';
+import { menuRankings, type Ranking } from '../common/rankings.ts';
 import type { Anchor } from '../../platform/dialogs/dialogs.ts';
 import { BookmarkService } from '../bookmark_service.ts';
 import { generateQrCode, launchUrl, shareText } from '../common/link_actions.ts';
@@ -261,12 +261,7 @@ export class _MyHomePageState extends ScreenState {
    * own, at `anchor`, then the choice selects that ranking.
    */
   async showMoreLists(anchor: Anchor): Promise<void> {
-    const items = rankings
-      .filter((ranking) => ranking.place === 'menu')
-      .map((ranking) => ({
-        label: ranking.label,
-        value: ranking.kind,
-      }));
+    const items = menuRankings.map((ranking) => ({ label: ranking.label, value: ranking.kind }));
     const kind = await this.platform.dialogs.showMenu(anchor, items);
     if (kind !== undefined) this.selectRanking(rankingAddress(kind));
   }

@@ -9,14 +9,14 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { albums, bookmarks, chatbubbleOutline, close, search } from 'ionicons/icons';
+import { bookmarks, chatbubbleOutline, close, ellipsisVertical, search } from 'ionicons/icons';
 import { useLongPress, type TapPoint } from '../../ui/gestures/long_press.ts';
 import { addEscapeLayer } from '../../ui/keys/escape_layers.ts';
 import { OnDemand } from '../../support/on_demand.ts';
 import { unawaited } from '../../support/unawaited.ts';
 import { Icon } from '../common/icon.tsx';
 import { rankingAddress } from '../common/post.ts';
-import { rankings, type Ranking } from '../common/rankings.ts';
+import { barRankings } from '../common/rankings.ts';
 import type { TextEditingController } from '../common/state.ts';
 import { useOnDemand } from '../common/use_on_demand.ts';
 import { useScreenState } from '../common/use_screen_state.ts';
@@ -38,7 +38,10 @@ export function MyHomePage(props: MyHomePageProps & { platform: AppPlatform }) {
   );
   return (
     <IonPage>
-      <IonHeader>
+      {/* Where the bar's buttons leave the title too little room (large text on a narrow
+          screen, or a narrow pane), the title takes a row of its own under them: the
+          header's width decides, in the app's styles. */}
+      <IonHeader className="ob-home-header">
         <HomeAppBar state={state} searchVisible={state.searchVisible} selected={state.selectedRanking} />
       </IonHeader>
       <IonContent scrollY={false}>
@@ -91,13 +94,11 @@ const HomeAppBar = memo(function HomeAppBar(props: {
           <IonTitle className="ob-title">{state.widget.title}</IonTitle>
           <IonButtons slot="end">
             <AppBarButton icon={search} tooltip="Search" onClick={() => state.openSearch()} />
-            {rankings
-              .filter((ranking) => ranking.place === 'bar')
-              .map((ranking) => (
-                <RankingButton key={ranking.kind} state={state} ranking={ranking} />
-              ))}
+            {barRankings.map((ranking) => (
+              <RankingButton key={ranking.kind} state={state} ranking={ranking} />
+            ))}
             <AppBarButton
-              icon={state.moreListSelected?.icon ?? albums}
+              icon={ellipsisVertical}
               tooltip={moreListsLabel}
               pressed={state.moreListSelected !== undefined}
               onClick={() => {
@@ -121,7 +122,7 @@ const HomeAppBar = memo(function HomeAppBar(props: {
 export const moreListsLabel = 'More lists';
 
 /** A ranking button: pressed while its ranking is the one selected. */
-function RankingButton(props: { state: _MyHomePageState; ranking: Ranking }) {
+function RankingButton(props: { state: _MyHomePageState; ranking: (typeof barRankings)[number] }) {
   const { state, ranking } = props;
   const url = rankingAddress(ranking.kind);
   return (
