@@ -149,8 +149,10 @@ export default defineConfig(({ command, mode }) => ({
         moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
         // The React wrappers of unused Ionic components (router outlet, tabs, nav) are
         // made by calls the bundler cannot see are free of side effects; the tab bar's by
-        // `React.memo`, which keeps the tab bar and tab button elements otherwise.
-        manualPureFunctions: ['createForwardRef', 'createReactComponent', 'React'],
+        // `React.memo`, which keeps the tab bar and tab button elements otherwise. The
+        // logger writes in development builds only, so a build drops its calls whole, with
+        // the texts they would have made.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent', 'React', 'logger'],
         propertyReadSideEffects: false,
       },
     },

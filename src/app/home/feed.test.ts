@@ -13,6 +13,8 @@ const ids = (from: number, count: number) => Array.from({ length: count }, (_, i
 /** A feed over a scripted service, counting its state updates and keeping what it showed. */
 function feedFixture() {
   const http = new FakeHttpClient();
+  // A connection that carries a hundred at once, unless a test says otherwise.
+  http.protocol = 'h2';
   const console = new RecordingConsole();
   const frames = new FakeFrames();
   let updates = 0;
@@ -74,6 +76,7 @@ describe('the feed', () => {
 
   it('takes the answers of the first screen that are already in within the update that shows the ranking', async () => {
     const http = new FakeHttpClient();
+    http.protocol = 'h2';
     const ranking = ids(500, 40);
     // The page asked for the first screen before the app ran; two are in, one as a bad record.
     http.arrive(storyRecordUrl(500), jsonResponse({ id: 500, title: 'In' }));
@@ -256,6 +259,32 @@ describe('a ranking switch', () => {
     await settle();
     expect(http.pendingUrls()).toHaveLength(6);
     expect(http.priorityOf(storyRecordUrl(190))).toBe('high');
+  });
+});
+
+describe('a connection whose protocol the browser does not name', () => {
+  it('gets six story requests at a time, one of them kept free, until the first screen shows more', async () => {
+    const http = new FakeHttpClient();
+    const times = new Map<string, { start: number; end: number }>();
+    const feed = new Feed(
+      { http, console: new RecordingConsole(), frames: new FakeFrames() },
+      (change) => change?.(),
+      () => undefined,
+      () => undefined,
+      (url) => times.get(url),
+    );
+    const ranking = ids(500, 100);
+    const load = feed.loadRanking();
+    http.respondJson(topStoriesUrl, ranking);
+    await load;
+    feed.loadPosts(ranking);
+    await settle();
+    expect(http.pendingUrls()).toHaveLength(6);
+    // The page's early requests for the first screen all answered within one round trip.
+    ranking.slice(0, firstScreenRows).forEach((id) => times.set(storyRecordUrl(id), { start: 0, end: 50 }));
+    http.respondJson(storyRecordUrl(500), { id: 500 });
+    await settle();
+    expect(http.pendingUrls()).toHaveLength(99);
   });
 });
 

@@ -9,6 +9,7 @@ import { initialRanking } from '../common/rankings.ts';
 import { shownRankingLength } from '../common/service_addresses.ts';
 import { firstScreenRows } from './first_screen.ts';
 import { StoryRequests } from './story_requests.ts';
+import { connectionKind, type RequestTime } from './connection_kind.ts';
 
 /**
  * What the feed needs of the platform: the service's answers, the console for failed
@@ -71,6 +72,10 @@ export class Feed {
   private rankingFailures = 0;
   private rankingRetry: ReturnType<typeof setTimeout> | undefined;
   private readonly requests: StoryRequests;
+  /** The first screen's story addresses of the first ranking shown, sent together. */
+  private firstScreenUrls: readonly string[] = [];
+  /** What their timing showed of the connection, once it did. */
+  private kind: 'multiplexed' | 'limited' | undefined;
   /**
    * Ids whose answer, already in when their ranking was shown, was no post: the posts
    * that ranking load asks for next leave them failed, as a later load would not.
@@ -89,6 +94,7 @@ export class Feed {
     private readonly update: (change?: () => void) => void,
     private readonly onFirstScreen: () => void = () => undefined,
     private readonly show: (ids: number[]) => void = () => undefined,
+    private readonly timeOf?: (url: string) => RequestTime | undefined,
   ) {
     this.requests = new StoryRequests({
       http: platform.http,
@@ -142,7 +148,9 @@ export class Feed {
         this.shownUrl = url;
         this.rankingFailed = false;
         this.rankingFailures = 0;
-        for (const id of ids.slice(0, firstScreenRows)) this.takeArrived(id);
+        const firstScreen = ids.slice(0, firstScreenRows);
+        if (this.firstScreenUrls.length === 0) this.firstScreenUrls = firstScreen.map(storyRecordUrl);
+        for (const id of firstScreen) this.takeArrived(id);
         this.show(ids);
       });
     } catch (error) {
@@ -322,10 +330,18 @@ export class Feed {
     }
   }
 
-  /** How many story requests the service's connection carries at once, as far as the browser says. */
+  /**
+   * How many story requests the service's connection carries at once: as the browser
+   * names its protocol, or else as the timing of the first screen's requests shows; six
+   * until it does.
+   */
   private connections(): number {
     const protocol = this.platform.http.protocolOf?.(this.feedUrl);
-    return protocol === 'http/1.1' || protocol === 'http/1.0' ? connectionsPerHost : multiplexedStreams;
+    if (protocol !== undefined) {
+      return protocol === 'http/1.1' || protocol === 'http/1.0' ? connectionsPerHost : multiplexedStreams;
+    }
+    this.kind ??= connectionKind(this.firstScreenUrls, this.timeOf);
+    return this.kind === 'multiplexed' ? multiplexedStreams : connectionsPerHost;
   }
 
   private isLoaded(id: number): boolean {
