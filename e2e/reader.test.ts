@@ -301,20 +301,33 @@ describe('reader', () => {
     expect(Object.keys(other!)).toEqual(['title', 'url']);
   });
 
-  it('shares the address it loaded, also after a link, as the address of a cross-origin page cannot be read', async () => {
+  it('after a link to a page it cannot name, says that its bar and actions stand for the story opened, and acts on it', async () => {
     const first = article(exampleIds.plain);
-    await openReader('Plain', first, await story(exampleIds.plain));
+    const plain = await story(exampleIds.plain);
+    await openReader('Plain', first, plain);
     await waitForFrame(first);
+    const note = page.locator('.ob-reader .ob-reader-title-note');
+    expect(await note.count()).toBe(0);
     await readerButton('Share').click();
     await expect.poll(() => page.getByTestId('share-text').textContent()).toBe(first);
     await page.locator('.ob-share-button', { hasText: 'Close' }).click();
     await expect.poll(() => page.getByTestId('share-text').count()).toBe(0);
 
+    // The address of a cross-origin page cannot be read: the bar says what the actions act on.
     await followLink();
-    await readerButton('Share').click();
+    await expect.poll(() => note.textContent()).toBe('The story you opened');
+    expect(await page.locator('.ob-reader ion-title .ob-reader-title-text').textContent()).toBe('Plain');
+    for (const label of ['Open in browser', 'Share', 'Bookmark']) expect(await readerButton(label).count()).toBe(0);
+    await readerButton('Share the story you opened').click();
     await expect.poll(() => page.getByTestId('share-text').textContent()).toBe(first);
     await page.locator('.ob-share-button', { hasText: 'Close' }).click();
     await expect.poll(() => page.getByTestId('share-text').count()).toBe(0);
+    const stored = () => page.evaluate(() => window.__orbisto!.bookmarks());
+    const before = (await stored()).length;
+    await readerButton('Bookmark the story you opened').click();
+    await expect.poll(async () => (await stored()).length).toBe(before + 1);
+    // The story opened is the post's own page: the post itself, its title with its address.
+    expect((await stored()).at(-1)).toEqual(plain);
     // The sheet's step came off the history without closing the reader, and the system back still does.
     expect(await readerOpen()).toBe(true);
     await page.goBack();

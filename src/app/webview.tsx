@@ -61,8 +61,11 @@ function WebViewContainer(props: ReaderProps) {
   const discussion = state.place?.kind === 'discussion';
   const short = useMediaQuery(shortScreen);
   const titleBelow = useTitleRow(header, (discussion ? 5 : 4) + (short ? moveButtonsWidth : 0), titleRoom);
+  // On a page the web view cannot name, the bar and its actions stand for the story opened.
+  const opened = state.onOpenedStory;
   const title = (
-    <IonTitle className="ob-title ob-reader-title">
+    <IonTitle className={opened ? 'ob-title ob-reader-title ob-reader-title-opened' : 'ob-title ob-reader-title'}>
+      {opened && <span className="ob-reader-title-note">The story you opened</span>}
       <span className="ob-reader-title-text">
         <bdi>{shownText(state.titleText)}</bdi>
       </span>
@@ -102,11 +105,19 @@ function WebViewContainer(props: ReaderProps) {
             {state.place?.kind === 'discussion' && <FindButton discussion={state.place.discussion} />}
             <AppBarButton
               icon={openOutline}
-              tooltip="Open in browser"
+              tooltip={opened ? 'Open the story you opened in browser' : 'Open in browser'}
               onClick={() => unawaited(state._openInBrowser())}
             />
-            <AppBarButton icon={shareSocial} tooltip="Share" onClick={() => unawaited(state._share())} />
-            <AppBarButton icon={bookmark} tooltip="Bookmark" onClick={() => unawaited(state._bookmark())} />
+            <AppBarButton
+              icon={shareSocial}
+              tooltip={opened ? 'Share the story you opened' : 'Share'}
+              onClick={() => unawaited(state._share())}
+            />
+            <AppBarButton
+              icon={bookmark}
+              tooltip={opened ? 'Bookmark the story you opened' : 'Bookmark'}
+              onClick={() => unawaited(state._bookmark())}
+            />
           </IonButtons>
         </IonToolbar>
         {titleBelow && <IonToolbar className="ob-app-bar ob-title-row">{title}</IonToolbar>}

@@ -10,7 +10,11 @@ function discussion(url: string, storyTitle?: string) {
   return { place, state };
 }
 
-const frame: ReaderPlace = { kind: 'frame', controller: {} as WebViewController };
+const frame: ReaderPlace = {
+  kind: 'frame',
+  controller: {} as WebViewController,
+  opened: { url: 'https://news.example/1', title: 'One' },
+};
 
 describe('the reader history of places', () => {
   it('moves back and forward between its ends, and gives up the places ahead when one opens', () => {

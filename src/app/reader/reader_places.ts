@@ -7,7 +7,13 @@ import type { DiscussionState } from './discussion/discussion_state.ts';
  */
 export type ReaderPlace =
   | { readonly kind: 'discussion'; readonly url: string; readonly discussion: DiscussionState }
-  | { readonly kind: 'frame'; readonly controller: WebViewController };
+  | { readonly kind: 'frame'; readonly controller: WebViewController; readonly opened: OpenedPage };
+
+/** The page the reader loaded into a web view: its address, and the title it was opened with. */
+export interface OpenedPage {
+  readonly url: string;
+  readonly title: string;
+}
 
 /**
  * The reader's history of places, oldest first, and the one shown.

@@ -154,6 +154,19 @@ describe('moving between discussions and framed pages', () => {
     expect(state.place?.kind).toBe('frame');
   });
 
+  it("acts on the discussion's story for a page reached from it that the web view cannot name", async () => {
+    const { state, web, platform, fixture } = open(page(other.id), { post: story });
+    await settle();
+    state.openStory(other.url);
+    web.visitUnknown();
+    await settle();
+    expect(state.onOpenedStory).toBe(true);
+    await state._share();
+    await state._bookmark();
+    expect(platform.share.texts).toEqual([other.url]);
+    expect((await fixture.stored()).at(-1)).toEqual({ title: other.title, url: other.url });
+  });
+
   it('moves through the web view own pages before leaving it', async () => {
     const { state, web } = open(page(story.id));
     await settle();

@@ -192,6 +192,46 @@ describe('open in browser and share', () => {
   });
 });
 
+describe('a page the web view cannot name', () => {
+  it('makes every action act on the story opened, address and title together, and the bar say so; back on it, on the page', async () => {
+    const { state, web, platform, fixture } = open({ url: `${article}?from=list`, title: 'Opened as' });
+    await settle();
+    expect(state.onOpenedStory).toBe(false);
+    web.visitUnknown();
+    await settle();
+    expect(state.onOpenedStory).toBe(true);
+    await state._share();
+    await state._openInBrowser();
+    await state._bookmark();
+    expect(platform.share.texts).toEqual([`${article}?from=list`]);
+    expect(platform.launcher.launched).toEqual([`${article}?from=list`]);
+    // The page opened is not the post's own address: its address with the title it was opened with.
+    expect((await fixture.stored()).at(-1)).toEqual({ title: 'Opened as', url: `${article}?from=list` });
+
+    await state.goBack();
+    await settle();
+    expect(state.onOpenedStory).toBe(false);
+  });
+
+  it("bookmarks the post itself when the story opened is the post's own address", async () => {
+    const { state, web, fixture } = open();
+    web.visitUnknown();
+    await settle();
+    await state._bookmark();
+    expect((await fixture.stored()).at(-1)).toBe(post);
+  });
+
+  it('acts on a page it can name as the page shown, after a link to one it cannot', async () => {
+    const { state, web, platform } = open();
+    web.visitUnknown();
+    web.visit('https://news.example/named', 'Named');
+    await settle();
+    expect(state.onOpenedStory).toBe(false);
+    await state._share();
+    expect(platform.share.texts).toEqual(['https://news.example/named']);
+  });
+});
+
 describe('the bookmark rule', () => {
   async function bookmark(props: Partial<WebViewScreenProps>, page?: { url?: string; title?: string }) {
     const reader = open(props);

@@ -8,7 +8,7 @@ import { discussionPageUrl, isPdfPost, textForm, urlOf } from '../common/post.ts
 import { ScreenState } from '../common/state.ts';
 import { discussionItemId } from './discussion/discussion_address.ts';
 import { DiscussionState } from './discussion/discussion_state.ts';
-import { ReaderPlaces, type ReaderPlace } from './reader_places.ts';
+import { ReaderPlaces, type OpenedPage, type ReaderPlace } from './reader_places.ts';
 
 /** The reader's widget: what its caller opened it with. */
 export interface WebViewScreenProps {
@@ -37,6 +37,12 @@ const transparent = 0x00000000;
  * through the reader's places (its discussions, then the framed pages, which only ever
  * come last, since nothing leads from a framed page back to a discussion the reader can
  * see), and inside the web view through its own history.
+ *
+ * The app bar's actions act on the page shown. A page reached inside the web view whose
+ * address the web view cannot read (a link followed to another site) cannot be acted on:
+ * while one is shown, the bar says that it stands for the story the reader opened in
+ * that web view (`onOpenedStory`), and the actions act on that story, its address and
+ * its title together, never one page's address with another's title.
  */
 export class _WebViewContainerState extends ScreenState {
   readonly title: unknown;
@@ -66,7 +72,12 @@ export class _WebViewContainerState extends ScreenState {
   canMoveBack = false;
   /** Whether Forward has somewhere to go: a place after, or a page after in the web view. */
   canMoveForward = false;
-  /** How many times the two above were asked for; only the latest answer counts. */
+  /**
+   * Whether the page shown is one the web view cannot name (a link followed to another
+   * site): the bar and its actions then stand for the story opened in the web view.
+   */
+  onOpenedStory = false;
+  /** How many times the three above were asked for; only the latest answer counts. */
   private movesAsked = 0;
 
   /** Every change may change where Back and Forward lead, so they are asked again after each. */
@@ -75,21 +86,25 @@ export class _WebViewContainerState extends ScreenState {
     unawaited(this.refreshMoves());
   }
 
-  /** Asks where Back and Forward lead now, and rebuilds the screen when that changed. */
+  /**
+   * Asks where Back and Forward lead now and whether the page shown can be named, and
+   * rebuilds the screen when that changed.
+   */
   private async refreshMoves(): Promise<void> {
     const asked = ++this.movesAsked;
     const place = this.place;
     const frame = place?.kind === 'frame' ? place.controller : undefined;
-    const [pageBack, pageForward] = frame
-      ? await Promise.all([frame.canGoBack(), frame.canGoForward()])
-      : [false, false];
+    const [pageBack, pageForward, unknown] = frame
+      ? await Promise.all([frame.canGoBack(), frame.canGoForward(), frame.showsUnknownPage()])
+      : [false, false, false];
     if (asked !== this.movesAsked) return;
     const back = pageBack || this.placeIndex > 0;
     const forward = pageForward || this.placeIndex < this.places.length - 1;
-    if (back === this.canMoveBack && forward === this.canMoveForward) return;
+    if (back === this.canMoveBack && forward === this.canMoveForward && unknown === this.onOpenedStory) return;
     super.setState(() => {
       this.canMoveBack = back;
       this.canMoveForward = forward;
+      this.onOpenedStory = unknown;
     });
   }
 
@@ -150,9 +165,10 @@ export class _WebViewContainerState extends ScreenState {
     }
     unawaited(webViews.setWebContentsDebuggingEnabled(true));
     unawaited(webViews.setMediaPlaybackRequiresUserGesture(false));
+    const opened = { url: this.url, title: this.titleText };
     this.setState(() => {
       this._controller = controller;
-      this.history.reset(discussion ?? { kind: 'frame', controller });
+      this.history.reset(discussion ?? { kind: 'frame', controller, opened });
     });
     logger.i('Loading url: ' + this.url);
   }
@@ -253,9 +269,10 @@ export class _WebViewContainerState extends ScreenState {
   private openFrame(url: string): void {
     const old = this.framePlace;
     const controller = this._controller!;
+    const opened = { url, title: this.titleText };
     const push = (next: WebViewController) => {
       if (next !== controller) this._controller = next;
-      this.setState(() => this.history.push({ kind: 'frame', controller: next }));
+      this.setState(() => this.history.push({ kind: 'frame', controller: next, opened }));
     };
     if (!this.frameUsed) {
       this.frameUsed = true;
@@ -306,18 +323,17 @@ export class _WebViewContainerState extends ScreenState {
     if (place?.kind === 'frame' && (await place.controller.canGoForward())) await place.controller.goForward();
   }
 
-  /** The address of the place shown: a discussion's page address, or the web view's page. */
-  private currentUrl(): Promise<string | undefined> {
+  /**
+   * The page the app bar's actions act on: the place shown, or, when the web view shows a
+   * page it cannot name, the page the reader opened in it, with the title it was opened
+   * with. Address and title always belong to one page.
+   */
+  private async actedOn(): Promise<{ url: string | undefined; title: () => Promise<string | undefined> }> {
     const place = this.place;
-    if (place?.kind === 'discussion') return Promise.resolve(place.url);
-    return place?.controller.currentUrl() ?? Promise.resolve(undefined);
-  }
-
-  /** The title of the place shown: a discussion's story title, or the web view's page title. */
-  private currentTitle(): Promise<string | undefined> {
-    const place = this.place;
-    if (place?.kind === 'discussion') return Promise.resolve(place.discussion.storyTitle);
-    return place?.controller.getTitle() ?? Promise.resolve(undefined);
+    if (place?.kind === 'discussion') return { url: place.url, title: async () => place.discussion.storyTitle };
+    if (!place) return { url: undefined, title: async () => undefined };
+    if (await place.controller.showsUnknownPage()) return openedPage(place.opened);
+    return { url: await place.controller.currentUrl(), title: () => place.controller.getTitle() };
   }
 
   /** The end of a horizontal drag on the left strip: a fast one either way goes back. */
@@ -332,9 +348,12 @@ export class _WebViewContainerState extends ScreenState {
     await this.goForward();
   }
 
-  /** "Open in browser": the page shown now, outside the app. Nothing when there is no address. */
+  /**
+   * "Open in browser": the page shown now (or the story opened, for a page the web view
+   * cannot name), outside the app. Nothing when there is no address.
+   */
   async _openInBrowser(): Promise<void> {
-    const url = await this.currentUrl();
+    const { url } = await this.actedOn();
     if (url === undefined) return;
     await this._launchURL(url);
   }
@@ -344,24 +363,34 @@ export class _WebViewContainerState extends ScreenState {
     return launchUrl(this.platform, url);
   }
 
-  /** "Share": hands the address of the page shown now to the share sheet. Nothing when there is none. */
+  /**
+   * "Share": hands the address of the page shown now (or of the story opened, for a page
+   * the web view cannot name) to the share sheet. Nothing when there is none.
+   */
   async _share(): Promise<void> {
-    const url = await this.currentUrl();
+    const { url } = await this.actedOn();
     if (url === undefined) return;
     await shareText(this.platform, url);
   }
 
   /**
-   * "Bookmark": appends the post itself when the page shown is the post's own address,
-   * else a new map of the page's title and address, and saves the list. Catches nothing.
+   * "Bookmark": appends the post itself when the page acted on (the page shown, or the
+   * story opened for a page the web view cannot name) is the post's own address, else a
+   * new map of that page's title and address, and saves the list. Catches nothing.
    */
   async _bookmark(post: unknown = this.post): Promise<void> {
     if (!this.place) return;
     const postUrl = urlOf(post) ?? discussionPageUrl(post);
-    const currentUrl = (await this.currentUrl()) ?? '';
-    const entry = postUrl === currentUrl ? post : { title: (await this.currentTitle()) ?? '', url: currentUrl };
+    const page = await this.actedOn();
+    const url = page.url ?? '';
+    const entry = postUrl === url ? post : { title: (await page.title()) ?? '', url };
     await this.bookmarkService.append(entry);
   }
+}
+
+/** The page opened in a web view, as the page acted on. */
+function openedPage(opened: OpenedPage): { url: string; title: () => Promise<string> } {
+  return { url: opened.url, title: async () => opened.title };
 }
 
 /** Marks the moments of a discussion's load on the page's timeline, for measurements. */

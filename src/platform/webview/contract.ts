@@ -119,6 +119,25 @@ export const webViewContract: readonly WebViewContractCase[] = [
     },
   },
   {
+    name: 'says whether it can name the page shown, and names every page it loaded',
+    async run(h) {
+      const [first, linked, loaded] = h.pages;
+      await withController(h, first, {}, async (c) => {
+        await same(c.showsUnknownPage(), false, 'an unknown page on the first page');
+        await h.follow(c, linked);
+        const unknown = await c.showsUnknownPage();
+        const url = await c.currentUrl();
+        check(unknown ? url === undefined : url === linked, `after a link: unknown ${unknown}, address ${url}`);
+        await h.moves(c, 'load', () => c.loadRequest(loaded));
+        await same(c.showsUnknownPage(), false, 'an unknown page after a load');
+        await back(h, c);
+        await back(h, c);
+        await standsAt(c, first, false, true, 'back on the first page');
+        await same(c.showsUnknownPage(), false, 'an unknown page back on the first page');
+      });
+    },
+  },
+  {
     name: 'drops the pages ahead when a link is followed after going back',
     async run(h) {
       const [first, second, third] = h.pages;

@@ -17,7 +17,8 @@ import type {
  */
 export class FakeWebViewController implements WebViewController {
   readonly calls: string[] = [];
-  readonly history: Array<{ url: string; title?: string }> = [];
+  /** The pages, oldest first; a page without an address is one the double cannot name. */
+  readonly history: Array<{ url?: string; title?: string }> = [];
   index = -1;
   delegate: NavigationDelegate | undefined;
   /** Set to report no address at all. */
@@ -55,15 +56,26 @@ export class FakeWebViewController implements WebViewController {
   }
   /** The page navigates to `url` by itself (a followed link). */
   visit(url: string, title?: string): void {
+    this.add(title === undefined ? { url } : { url, title });
+  }
+  /** The page navigates by itself to a page whose address the web view cannot read. */
+  visitUnknown(): void {
+    this.add({});
+  }
+  private add(page: { url?: string; title?: string }): void {
     this.refused = undefined;
     this.history.splice(this.index + 1);
-    this.history.push(title === undefined ? { url } : { url, title });
+    this.history.push(page);
     this.index = this.history.length - 1;
     this.delegate?.onHistoryChanged?.();
   }
   async currentUrl(): Promise<string | undefined> {
     if (this.reportsNoAddress) return undefined;
     return this.refused ?? this.history[this.index]?.url;
+  }
+  async showsUnknownPage(): Promise<boolean> {
+    const page = this.history[this.index];
+    return this.refused === undefined && page !== undefined && page.url === undefined;
   }
   async getTitle(): Promise<string | undefined> {
     return this.history[this.index]?.title;

@@ -30,6 +30,12 @@ export interface WebViewController {
   loadRequest(url: string): Promise<void>;
   /** The address of the page shown, or undefined when the web view knows none. */
   currentUrl(): Promise<string | undefined>;
+  /**
+   * Whether the page shown is one the web view reached by itself (a link followed in a
+   * page, a page's own move) and cannot name: `currentUrl` then knows none. A web view
+   * that can read every page's address always answers false.
+   */
+  showsUnknownPage(): Promise<boolean>;
   /** The title of the page shown, or undefined when the web view knows none. */
   getTitle(): Promise<string | undefined>;
   canGoBack(): Promise<boolean>;

@@ -135,11 +135,13 @@ describe('IframeWebViewController', () => {
     },
   );
 
-  it('reports the last address it loaded after links inside a cross-origin page, and moves through them', async () => {
+  it('cannot name the pages reached by links inside a cross-origin page, and moves through them', async () => {
     const { controller, frame, joint } = await loaded();
+    expect(await controller.showsUnknownPage()).toBe(false);
     frame.follow(other);
     frame.follow('https://elsewhere.example/');
-    expect(await controller.currentUrl()).toBe(article);
+    expect(await controller.currentUrl()).toBeUndefined();
+    expect(await controller.showsUnknownPage()).toBe(true);
     expect(await controller.canGoBack()).toBe(true);
     await controller.goBack();
     await joint.settle();
@@ -148,6 +150,9 @@ describe('IframeWebViewController', () => {
     await joint.settle();
     expect(joint.frame).toBe(article);
     expect(await controller.canGoBack()).toBe(false);
+    // Back on the page it loaded, which it names again.
+    expect(await controller.currentUrl()).toBe(article);
+    expect(await controller.showsUnknownPage()).toBe(false);
     await controller.goBack();
     await joint.settle();
     expect(joint.frame).toBe(article);

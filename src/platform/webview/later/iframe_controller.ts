@@ -88,12 +88,12 @@ export class IframeWebViewController implements WebViewController {
     const readable = this.frame?.readableHref();
     if (readable !== undefined) return readable;
     if (!this.navigated) return this.firstUrl;
-    // Pages reached inside a cross-origin frame have no address the app can read.
-    for (let i = this.history.index; i >= 0; i--) {
-      const url = this.history.pages[i]?.url;
-      if (url !== undefined) return url;
-    }
-    return undefined;
+    // A page reached inside a cross-origin frame has no address the app can read.
+    return this.history.page.url;
+  }
+
+  async showsUnknownPage(): Promise<boolean> {
+    return this.navigated && (await this.currentUrl()) === undefined;
   }
 
   async getTitle(): Promise<string | undefined> {

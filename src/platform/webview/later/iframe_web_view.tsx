@@ -18,8 +18,9 @@ export type { PageCloser } from './iframe_controller.ts';
  * - Debugging of web contents is the browser's developer tools: a no-op here.
  * - Media without a user gesture: the frame is allowed `autoplay` when the setting is off.
  * - The address and title of a cross-origin page cannot be read. Where the frame can be
- *   read (same origin) they are read; otherwise the address is the last one the app
- *   loaded, and the title is unknown.
+ *   read (same origin) they are read; otherwise the address is known only for a page the
+ *   app loaded itself, and a page reached inside the frame is one the web view cannot
+ *   name (`showsUnknownPage`). The title is unknown.
  * - Only http and https addresses are loaded. Anything else (javascript:, data:, blob:,
  *   file:, or no address at all) is refused with a message in the page area, so it never
  *   runs inside the app's origin.
