@@ -97,16 +97,18 @@ export class Phone {
 
   /**
    * Takes the browser off the network (requests fail) or puts it back, and has its pages
-   * say so, whatever the machine's own network.
+   * say so, whatever the machine's own network. As in a browser, pages hear that they are
+   * online once the network is back.
    */
   async setOffline(offline: boolean): Promise<void> {
+    if (!offline) await this.context.setOffline(false);
     for (const page of this.context.pages()) {
       await page.evaluate(
         (online) => (window as { __e2eSetOnline?: (value: boolean) => void }).__e2eSetOnline?.(online),
         !offline,
       );
     }
-    await this.context.setOffline(offline);
+    if (offline) await this.context.setOffline(true);
   }
 
   /** The news service's request log. */

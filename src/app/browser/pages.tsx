@@ -5,6 +5,7 @@ import { OnDemandScreen } from '../common/load_failure.tsx';
 import type { AppPages } from '../pages.ts';
 import type { AppPlatform, ReaderPlatform } from '../platform.ts';
 import type { WebViewScreenProps } from '../reader/webview_state.ts';
+import { requestTimeLimit } from './test_knobs.ts';
 
 /**
  * The pages that screens push in the browser: the reader and the bookmarks screen, whose
@@ -13,9 +14,12 @@ import type { WebViewScreenProps } from '../reader/webview_state.ts';
  * `platform` answers the app's platform, which holds these pages.
  */
 export function browserPages(navigator: BrowserNavigator, platform: () => AppPlatform): AppPages {
-  // The web view loads with the reader, the only screen that uses it.
+  // The web view loads with the reader, the only screen that uses it. It asks whether a
+  // page's site answers within the time limit of the app's requests.
   const webViews = new OnDemand(() =>
-    import('../../platform/webview/later/iframe_web_view.tsx').then((m) => new m.IframeWebViewPlatform(navigator)),
+    import('../../platform/webview/later/iframe_web_view.tsx').then(
+      (m) => new m.IframeWebViewPlatform(navigator, window, m.browserReachability(window, requestTimeLimit())),
+    ),
   );
   const readerCode = new OnDemand(async () => {
     const [screen, loadedWebViews] = await Promise.all([import('../webview.tsx'), webViews.get()]);

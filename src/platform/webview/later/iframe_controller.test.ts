@@ -3,6 +3,7 @@ import { FakeJointHistory } from '../fake_joint_history.ts';
 import { cssColor, IframeWebViewController, type PageFrame } from './iframe_controller.ts';
 import { refusalLoadWaitMs } from './framing_refusal.ts';
 import { unawaited } from '../../../support/unawaited.ts';
+import type { Reachability } from './reachability.ts';
 
 const appOrigin = 'https://app.example';
 const article = 'https://news.example/articles/1';
@@ -53,7 +54,32 @@ class FakePageFrame implements PageFrame {
   }
 }
 
-function setUp() {
+/**
+ * The network as the web view asks it: online or not, and the sites' answers, given one
+ * question at a time by `answer`; a question given up (aborted) counts as unanswered.
+ */
+class FakeNetwork implements Reachability {
+  isOnline = true;
+  readonly asked: string[] = [];
+  private readonly open: Array<(answered: boolean) => void> = [];
+  online(): boolean {
+    return this.isOnline;
+  }
+  answers(url: string, signal: AbortSignal): Promise<boolean> {
+    this.asked.push(url);
+    return new Promise((resolve) => {
+      this.open.push(resolve);
+      signal.addEventListener('abort', () => resolve(false));
+    });
+  }
+  /** The oldest open question gets its answer. */
+  async answer(answered: boolean): Promise<void> {
+    this.open.shift()?.(answered);
+    await Promise.resolve();
+  }
+}
+
+function setUp(network: Reachability = new FakeNetwork()) {
   const joint = new FakeJointHistory();
   const closes: number[] = [];
   const controller = new IframeWebViewController(
@@ -61,6 +87,7 @@ function setUp() {
     { autoplay: false },
     joint,
     appOrigin,
+    network,
   );
   const frame = new FakePageFrame(joint);
   const events: string[] = [];
@@ -81,8 +108,8 @@ function setUp() {
 }
 
 /** A controller that loaded `article` into its frame. */
-async function loaded() {
-  const reader = setUp();
+async function loaded(network?: Reachability) {
+  const reader = setUp(network);
   await reader.controller.loadRequest(article);
   reader.controller.connect(reader.frame);
   return reader;
@@ -248,6 +275,92 @@ describe('framing refusals', () => {
     controller.disconnected();
     vi.advanceTimersByTime(refusalLoadWaitMs * 2);
     expect(controller.snapshot().framingRefused).toBe(false);
+  });
+});
+
+describe('a page that cannot be reached', () => {
+  const reason = (controller: IframeWebViewController) => controller.snapshot().unreachable;
+
+  it('says so at once when the load starts offline, and loads it again in its place once online', async () => {
+    const network = new FakeNetwork();
+    network.isOnline = false;
+    const { controller, frame, events } = await loaded(network);
+    expect(reason(controller)).toEqual({ reason: 'offline', canRetry: true, address: article });
+    expect(events).toContain('error Offline: the page could not be loaded');
+    expect(network.asked).toEqual([]);
+
+    network.isOnline = true;
+    controller.connectivityChanged();
+    expect(reason(controller)).toBeUndefined();
+    expect(frame.loads.at(-1)).toEqual({ url: article, sandbox: expect.any(String), inPlace: true });
+    expect(network.asked).toEqual([article]);
+    expect(await controller.canGoBack()).toBe(false);
+  });
+
+  it('says so when the site does not answer, and Retry loads it again in its place and asks again', async () => {
+    const network = new FakeNetwork();
+    const { controller, frame, events } = await loaded(network);
+    expect(network.asked).toEqual([article]);
+    expect(reason(controller)).toBeUndefined();
+    await network.answer(false);
+    expect(reason(controller)).toEqual({ reason: 'no answer', canRetry: true, address: article });
+    expect(events).toContain(`error The page could not be reached: ${article}`);
+
+    controller.retry();
+    expect(reason(controller)).toBeUndefined();
+    expect(frame.loads.map((load) => load.inPlace)).toEqual([false, true]);
+    expect(network.asked).toEqual([article, article]);
+    await network.answer(true);
+    expect(reason(controller)).toBeUndefined();
+  });
+
+  it('says so as soon as the browser goes offline while a load of its own is under way', async () => {
+    const network = new FakeNetwork();
+    const { controller } = setUp(network);
+    // A frame whose page never finishes loading.
+    const stalled: PageFrame = {
+      sandbox: null,
+      load: () => undefined,
+      reloadInPlace: () => undefined,
+      readableHref: () => undefined,
+      title: () => undefined,
+      setBackground: () => undefined,
+    };
+    await controller.loadRequest(article);
+    controller.connect(stalled);
+    expect(reason(controller)).toBeUndefined();
+    network.isOnline = false;
+    controller.connectivityChanged();
+    expect(reason(controller)?.reason).toBe('offline');
+  });
+
+  it('says so, without a Retry, for a page reached inside the frame that loads offline, and with one for the page before', async () => {
+    const network = new FakeNetwork();
+    const { controller, frame, joint } = await loaded(network);
+    await network.answer(true);
+    network.isOnline = false;
+    frame.follow(other);
+    expect(reason(controller)).toEqual({ reason: 'offline', canRetry: false, address: undefined });
+    controller.retry();
+    expect(frame.loads).toHaveLength(1);
+    // Back, still offline: the page loaded before loads offline too, and can be loaded again.
+    await controller.goBack();
+    await joint.settle();
+    expect(reason(controller)).toEqual({ reason: 'offline', canRetry: true, address: article });
+    network.isOnline = true;
+    controller.connectivityChanged();
+    expect(reason(controller)).toBeUndefined();
+    expect(frame.loads.at(-1)).toEqual({ url: article, sandbox: expect.any(String), inPlace: true });
+  });
+
+  it('forgets the answer about a page the frame has left', async () => {
+    const network = new FakeNetwork();
+    const { controller } = await loaded(network);
+    await controller.loadRequest(other);
+    await network.answer(false);
+    expect(reason(controller)).toBeUndefined();
+    await network.answer(false);
+    expect(reason(controller)?.address).toBe(other);
   });
 });
 

@@ -1,6 +1,8 @@
 import { Listeners } from '../../../support/listeners.ts';
+import { unawaited } from '../../../support/unawaited.ts';
 import { FrameHistory, type SessionHistory } from './frame_history.ts';
 import { RefusalDetector } from './framing_refusal.ts';
+import { alwaysReachable, type Reachability } from './reachability.ts';
 import { sandboxFor } from './sandbox_policy.ts';
 import { isWebAddress } from '../web_address.ts';
 import type { JavaScriptMode, NavigationDelegate, WebViewController } from '../web_view.ts';
@@ -14,6 +16,13 @@ import type { JavaScriptMode, NavigationDelegate, WebViewController } from '../w
  * when it comes. Once the frame has started a load of ours (`navigated`), the addresses
  * of the frame's pages are kept in the frame history, which also tells the system back
  * action apart from the reader's own Back and Forward.
+ *
+ * A page that cannot be reached gets a message of the app's over the browser's error
+ * page (`unreachable`): a load of ours started or still under way while the browser says
+ * it is offline, at once; one whose site does not answer, once the network says so
+ * (within the request time limit); and a page reached inside the frame that loads while
+ * offline. Retry, or the browser coming back online, loads a page whose address is known
+ * again in its place.
  */
 export class IframeWebViewController implements WebViewController {
   private readonly history: FrameHistory;
@@ -29,19 +38,25 @@ export class IframeWebViewController implements WebViewController {
   private navigated = false;
   /** An address that the frame was asked to load and refused, shown until the frame moves. */
   private refusedAddress: string | undefined;
-  private shown: FrameView = { refusedAddress: undefined, framingRefused: false };
+  /** Why the page shown could not be reached, while it stands. */
+  private unreachable: Unreachable | undefined;
+  /** The question to the network about the load of ours under way, if any. */
+  private probe: AbortController | undefined;
+  private shown: FrameView = { refusedAddress: undefined, framingRefused: false, unreachable: undefined };
   private readonly listeners = new Listeners();
 
   /**
    * @param closer closes the page that holds the frame, on the system back action.
    * @param session the window's session history, which the frame's steps are part of.
    * @param appOrigin the origin of the app's own page.
+   * @param reach tells whether a page loaded can be reached.
    */
   constructor(
     closer: PageCloser,
     readonly settings: FrameSettings,
     session: SessionHistory,
     private readonly appOrigin: string,
+    private readonly reach: Reachability = alwaysReachable,
   ) {
     this.history = new FrameHistory(session, (extra) => closer.closeFrom(extra));
   }
@@ -112,13 +127,31 @@ export class IframeWebViewController implements WebViewController {
   async goBack(): Promise<void> {
     if (!this.history.canGoBack) return;
     this.history.back();
+    this.leavePage();
     this.moved();
   }
 
   async goForward(): Promise<void> {
     if (!this.history.canGoForward) return;
     this.history.forward();
+    this.leavePage();
     this.moved();
+  }
+
+  /**
+   * Loads the page shown again in its place, when it could not be reached and its address
+   * is known; nothing otherwise.
+   */
+  retry(): void {
+    const frame = this.frame;
+    const url = this.history.page.url;
+    if (!frame || !this.unreachable?.canRetry || url === undefined) return;
+    this.unreachable = undefined;
+    this.refresh();
+    this.loadingUrl = url;
+    this.delegate.onPageStarted?.(url);
+    frame.reloadInPlace(url, this.sandboxFor(url));
+    this.askNetwork(url);
   }
 
   // What belongs over the page, for the view.
@@ -155,7 +188,14 @@ export class IframeWebViewController implements WebViewController {
     if (!frame || !this.navigated) return;
     const url = this.loadingUrl;
     this.loadingUrl = undefined;
-    if (!this.history.loaded(url) && url !== undefined) this.history.page.url = url;
+    const newPage = this.history.loaded(url);
+    if (!newPage && url !== undefined) this.history.page.url = url;
+    // A load of ours left the page before at its start, and its question may still be open.
+    if (url === undefined) {
+      if (newPage) this.leavePage();
+      // A page reached inside the frame that loads offline is the browser's error page.
+      if (!this.reach.online()) this.markUnreachable('offline');
+    }
     this.refusal.loaded();
     this.moved();
     if (this.sealOwnOrigin(frame)) return;
@@ -173,7 +213,21 @@ export class IframeWebViewController implements WebViewController {
 
   /** Now and then: looks for steps of the frame that fire no load (fragments, scripts). */
   checkHistory(): void {
-    if (this.history.check()) this.moved();
+    if (!this.history.check()) return;
+    this.leavePage();
+    this.moved();
+  }
+
+  /**
+   * The browser went online or offline: offline during a load of ours, the page cannot be
+   * reached; back online, a page that could not be for being offline loads again.
+   */
+  connectivityChanged(): void {
+    if (!this.reach.online()) {
+      if (this.loadingUrl !== undefined) this.markUnreachable('offline');
+      return;
+    }
+    if (this.unreachable?.reason === 'offline') this.retry();
   }
 
   /** The browser reported that a page refused to be framed. */
@@ -185,14 +239,54 @@ export class IframeWebViewController implements WebViewController {
   /** The frame binding stops listening. */
   disconnected(): void {
     this.refusal.cancel();
+    this.probe?.abort();
+    this.probe = undefined;
   }
 
   /** Sets the frame up for a load of `url` and starts it; the sandbox applies from this load on. */
   private start(frame: PageFrame, url: string): void {
     this.loadingUrl = url;
     this.navigated = true;
+    this.leavePage();
     this.delegate.onPageStarted?.(url);
     frame.load(url, this.sandboxFor(url));
+    this.askNetwork(url);
+  }
+
+  /** Asks whether the page of a load of ours can be reached; offline, it cannot. */
+  private askNetwork(url: string): void {
+    this.probe?.abort();
+    this.probe = undefined;
+    if (!this.reach.online()) {
+      this.markUnreachable('offline');
+      return;
+    }
+    const probe = new AbortController();
+    this.probe = probe;
+    unawaited(
+      this.reach.answers(url, probe.signal).then((answered) => {
+        if (this.probe !== probe) return;
+        this.probe = undefined;
+        if (!answered) this.markUnreachable(this.reach.online() ? 'no answer' : 'offline');
+      }),
+    );
+  }
+
+  /** The page shown could not be reached: a message of ours stands over the frame's. */
+  private markUnreachable(reason: Unreachable['reason']): void {
+    const page = this.history.page;
+    this.unreachable = { reason, canRetry: page.url !== undefined, address: page.url };
+    this.delegate.onWebResourceError?.(
+      reason === 'offline' ? 'Offline: the page could not be loaded' : `The page could not be reached: ${page.url}`,
+    );
+    this.refresh();
+  }
+
+  /** The frame shows another page: what stood over the one before goes, and so does its question. */
+  private leavePage(): void {
+    this.probe?.abort();
+    this.probe = undefined;
+    this.unreachable = undefined;
   }
 
   /**
@@ -230,8 +324,13 @@ export class IframeWebViewController implements WebViewController {
     const view: FrameView = {
       refusedAddress: this.refusedAddress,
       framingRefused: this.navigated && this.history.page.refused,
+      unreachable: this.unreachable,
     };
-    if (view.refusedAddress === this.shown.refusedAddress && view.framingRefused === this.shown.framingRefused) return;
+    const same =
+      view.refusedAddress === this.shown.refusedAddress &&
+      view.framingRefused === this.shown.framingRefused &&
+      view.unreachable === this.shown.unreachable;
+    if (same) return;
     this.shown = view;
     this.listeners.notify();
   }
@@ -269,6 +368,17 @@ export interface FrameView {
   readonly refusedAddress: string | undefined;
   /** The page shown refused to be shown inside a frame. */
   readonly framingRefused: boolean;
+  /** The page shown could not be reached. */
+  readonly unreachable: Unreachable | undefined;
+}
+
+/** Why a page could not be reached, and whether it can be loaded again. */
+export interface Unreachable {
+  /** The browser is offline, or the page's site did not answer. */
+  readonly reason: 'offline' | 'no answer';
+  /** The page's address is known, so Retry can load it again. */
+  readonly canRetry: boolean;
+  readonly address: string | undefined;
 }
 
 /** 0xAARRGGBB as a CSS colour. */

@@ -1,11 +1,20 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import { IonButton } from '@ionic/react';
-import { IframeWebViewController, type FrameSettings, type FrameView, type PageCloser } from './iframe_controller.ts';
+import {
+  IframeWebViewController,
+  type FrameSettings,
+  type FrameView,
+  type PageCloser,
+  type Unreachable,
+} from './iframe_controller.ts';
 import { bindFrame } from './page_frame.ts';
+import { browserReachability, type Reachability } from './reachability.ts';
+import { requestTimeLimitMs } from '../../http/time_limit.ts';
 import type { WebViewController, WebViewCookieManager, WebViewOptions, WebViewPlatform } from '../web_view.ts';
 import './iframe_web_view.css';
 
 export type { PageCloser } from './iframe_controller.ts';
+export { browserReachability } from './reachability.ts';
 
 /**
  * The browser's web view: a page shown in an iframe.
@@ -26,6 +35,9 @@ export type { PageCloser } from './iframe_controller.ts';
  *   runs inside the app's origin.
  * - A page that refuses to be framed by a frame-ancestors policy is told apart
  *   (`framing_refusal.ts`); the page area then offers the external browser.
+ * - A page that cannot be reached shows the browser's error page in the frame, which
+ *   the app cannot read: the web view asks the network itself (`reachability.ts`) and
+ *   says so in the page area, with a Retry.
  *
  * The pieces: `sandbox_policy.ts` says what a page may do, `framing_refusal.ts` tells a
  * refusal, `frame_history.ts` keeps the frame's history apart from the app's,
@@ -35,13 +47,16 @@ export type { PageCloser } from './iframe_controller.ts';
 export class IframeWebViewPlatform implements WebViewPlatform {
   private readonly settings: FrameSettings = { autoplay: false };
 
+  /** `reach` asks whether a page can be reached: by default the network, within the request time limit. */
   constructor(
     private readonly closer: PageCloser,
     private readonly win: Window = window,
+    private readonly reach: Reachability = browserReachability(win, requestTimeLimitMs),
   ) {}
 
   createController(): IframeWebViewController {
-    return new IframeWebViewController(this.closer, this.settings, this.win.history, this.win.location.origin);
+    const { closer, settings, win, reach } = this;
+    return new IframeWebViewController(closer, settings, win.history, win.location.origin, reach);
   }
 
   /** The frame's cookies live in its credentialless partition, which the app cannot reach. */
@@ -80,7 +95,17 @@ export function IframeWebView(props: { controller: IframeWebViewController; opti
           This address cannot be shown: {view.refusedAddress}
         </div>
       )}
-      {view.framingRefused && view.refusedAddress === undefined && (
+      {view.unreachable && view.refusedAddress === undefined && (
+        <div className="ob-webview-refused ob-webview-unreachable" role="alert">
+          <p>{unreachableText(view.unreachable)}</p>
+          {view.unreachable.canRetry && (
+            <IonButton className="ob-webview-open" onClick={() => controller.retry()}>
+              Retry
+            </IonButton>
+          )}
+        </div>
+      )}
+      {view.framingRefused && view.refusedAddress === undefined && !view.unreachable && (
         <div className="ob-webview-refused" role="alert">
           <p>This page cannot be shown inside the app.</p>
           <IonButton className="ob-webview-open" onClick={options.onOpenInBrowser}>
@@ -90,4 +115,15 @@ export function IframeWebView(props: { controller: IframeWebViewController; opti
       )}
     </div>
   );
+}
+
+/** What the page area says about a page that could not be reached. */
+function unreachableText(unreachable: Unreachable): string {
+  if (!unreachable.canRetry) {
+    return 'This page could not be loaded while offline. Go back, or follow the link again once you are online.';
+  }
+  if (unreachable.reason === 'offline')
+    return 'You are offline, so this page could not be loaded. It loads once you are back online.';
+  const host = unreachable.address === undefined ? 'Its site' : new URL(unreachable.address).host;
+  return `This page could not be reached: ${host} did not answer.`;
 }

@@ -82,13 +82,18 @@ export function bindFrame(
   const element = frame.element;
   const onLoad = () => controller.frameLoaded();
   const onPopState = (event: PopStateEvent) => controller.windowPopState(event.state);
+  const onConnectivity = () => controller.connectivityChanged();
   element.addEventListener('load', onLoad);
   win.addEventListener('popstate', onPopState);
+  win.addEventListener('online', onConnectivity);
+  win.addEventListener('offline', onConnectivity);
   const timer = setInterval(() => controller.checkHistory(), historyCheckMs);
   const stopObserving = observeFramingRefusals(hostWindow, (url) => controller.framingRefused(url));
   return () => {
     element.removeEventListener('load', onLoad);
     win.removeEventListener('popstate', onPopState);
+    win.removeEventListener('online', onConnectivity);
+    win.removeEventListener('offline', onConnectivity);
     clearInterval(timer);
     stopObserving?.();
     controller.disconnected();
