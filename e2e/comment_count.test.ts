@@ -19,7 +19,9 @@ function framedStory(): { position: number; title: string; comments: number } {
 }
 
 const pushedPages = () => page.locator('.ob-page-pushed');
-const pathsRequested = async () => (await phone.serviceRequests()).map((request) => request.path);
+/** The pages asked for; the reader's HEAD requests only ask whether a page's site answers. */
+const pathsRequested = async () =>
+  (await phone.serviceRequests()).filter((request) => request.method === 'GET').map((request) => request.path);
 
 describe.each(bothLayouts)('the comment count on %s', (_, viewport) => {
   beforeEach(async () => {
