@@ -36,6 +36,31 @@ export function ionicOnDemand(inBuild: boolean) {
   return { find: /^@ionic\/react\/on-demand$/, replacement: inBuild ? `${ionicReact}?on-demand` : '@ionic/react' };
 }
 
+/**
+ * Every package the app's code imports, by the name it imports it by, and the JSX runtime
+ * that the compiler imports for it. The dev server bundles them all at start: a package
+ * it found only when code that loads on demand asked for it would make it bundle again,
+ * and the page that had loaded before would get "504 Outdated Optimize Dep" for the code
+ * it asks for next. `tools/dev_server_packages.test.ts` checks the list against the code.
+ */
+export const appPackages = [
+  '@ionic/core/components',
+  '@ionic/core/components/ion-alert.js',
+  '@ionic/core/components/ion-refresher-content.js',
+  '@ionic/core/components/ion-refresher.js',
+  '@ionic/core/components/ion-searchbar.js',
+  '@ionic/core/components/ion-toast.js',
+  '@ionic/react',
+  '@ionic/react/on-demand',
+  '@tanstack/react-virtual',
+  'dompurify',
+  'ionicons/icons',
+  'qrcode',
+  'react',
+  'react-dom/client',
+  'react/jsx-dev-runtime',
+];
+
 /** Fails the build when anything still reaches React's own packages past the aliases. */
 function noReactRuntime(): Plugin {
   return {
@@ -157,6 +182,7 @@ export default defineConfig(({ command, mode }) => ({
       },
     },
   },
+  optimizeDeps: { include: appPackages },
   worker: { format: 'es' },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
