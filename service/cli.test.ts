@@ -79,10 +79,10 @@ describe('command line', () => {
 });
 
 describe('README', () => {
-  it('names the ids and places of the example threads as the service has them', () => {
+  it('names the ids and places of the example threads and the poll as the service has them', () => {
     const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8');
-    const rows = [...readme.matchAll(/^\| `(thread\w+)` \| (\d+) \| (\d+) \|/gm)];
-    const threads = Object.values(exampleStories).filter((story) => story.kind.startsWith('thread'));
+    const rows = [...readme.matchAll(/^\| `((?:thread|poll)\w*)` \| (\d+) \| (\d+) \|/gm)];
+    const threads = Object.values(exampleStories).filter((story) => /^(thread|poll)/.test(story.kind));
     expect(rows.map(([, kind, id, place]) => [kind, Number(id), Number(place)])).toEqual(
       threads.map((story) => [story.kind, story.id, story.topPosition + 1]),
     );

@@ -1,7 +1,7 @@
 // The news service's help text, for the commands that start it.
 
-import { exampleStories, HOSTILE_FLAG, HOSTILE_PATH } from './data.ts';
-import { flagHelp } from './options.ts';
+import { exampleStories, exampleUsers, exampleUserSummaries, HOSTILE_FLAG, HOSTILE_PATH } from './data.ts';
+import { flagHelp, helpWidth } from './options.ts';
 
 const SERVICE_SUMMARY = `Runs the local Orbisto news service: the JSON API, article and discussion pages,
 and a request log at /__log (GET reads it, DELETE clears it).`;
@@ -17,17 +17,28 @@ ${summary}
 
 Flags (each takes a value, as "--flag value" or "--flag=value"):
 ${flagHelp()}
-  --help                print this text
+  ${'--help'.padEnd(helpWidth())}print this text
 
 Item records: stories, and comments with "kids" in display order (deleted comments keep
 only "deleted", "id", "kids", "parent" and "time"; dead ones carry "dead": true). A story's
 "kids" are its top-level comments, its "descendants" the comments neither deleted nor dead.
-The id flags, the failure rate and the latency apply to comment records as they do to stories.
+A poll ("type": "poll") lists its options in "parts": "pollopt" records with "text" and "score".
+Users: /v0/user/<id>.json for every author ("about" as HTML, "submitted" newest first); the
+JSON null for a user the service does not know. These example users are the same for every seed:
+${exampleUserTable()}
+The id flags take item ids and user ids alike; they, the failure rate and the latency apply to
+comment, poll option and user records as they do to stories.
 
 Example stories: the same ids for every seed, at these places of the top ranking (1-based):
 ${exampleTable()}
 The hostile comments try to set window.${HOSTILE_FLAG} and to load addresses under ${HOSTILE_PATH}.
 `;
+}
+
+function exampleUserTable(): string {
+  return (Object.keys(exampleUsers) as Array<keyof typeof exampleUsers>)
+    .map((kind) => `  ${exampleUsers[kind].padEnd(14)} ${exampleUserSummaries[kind]}`)
+    .join('\n');
 }
 
 function exampleTable(): string {

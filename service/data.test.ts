@@ -6,15 +6,19 @@ import {
   HOSTILE_PATH,
   type CommentRecord,
   type DeletedCommentRecord,
-  type ItemRecord,
   type RankingKind,
   exampleTopPositions,
+  exampleUsers,
   NewsData,
   rankingIds,
   rankingKinds,
   storyRecord,
   type ExampleKind,
+  type JobRecord,
+  type PollOptionRecord,
   type StoryRecord,
+  type UserRecord,
+  PROLIFIC_SUBMISSIONS,
 } from './data.ts';
 import { commentSentences, escapeCommentText, olderMarkup } from './threads.ts';
 
@@ -138,7 +142,7 @@ describe('records', () => {
         score: expect.any(Number),
         time: expect.any(Number),
         title: expect.any(String),
-        type: 'story',
+        type: story.id === exampleIds.poll ? 'poll' : 'story',
       });
       expect(Number.isInteger(story.score) && story.score > 0).toBe(true);
       expect(story.time).toBeGreaterThan(1_600_000_000);
@@ -180,6 +184,7 @@ describe('records', () => {
     ['thread1500', (s) => data.threadShape(s.id)!.records === 1500 && within(s.descendants, 1400, 1500)],
     ['threadDeep', (s) => data.threadShape(s.id)!.depth === 12 && data.threadShape(s.id)!.records === 12],
     ['threadHostile', (s) => s.url === undefined && s.text!.includes(' onerror=')],
+    ['poll', (s) => s.type === 'poll' && s.url === undefined && s.parts?.length === 5],
   ];
 
   it.each(kinds)('example %s is of its kind and among the first 30 top stories', (kind, isOfKind) => {
@@ -205,7 +210,7 @@ describe('threads', () => {
 
   it('hang together: parents, ids, times, kids and descendants agree', () => {
     for (const [story, comments] of threads) {
-      const byId = new Map<number, Exclude<ItemRecord, { type: 'job' }>>([
+      const byId = new Map<number, StoryRecord | Comment>([
         [story.id, story],
         ...comments.map((c) => [c.id, c] as const),
       ]);
@@ -268,7 +273,14 @@ describe('threads', () => {
     const hrefs = [...all.matchAll(/href="([^"]*)"/g)].map((m) => m[1]!.replace(/&#x2F;/g, '/').replace(/&amp;/g, '&'));
     const discussions = hrefs.filter((href) => href.startsWith(`${base}/item?id=`));
     expect(discussions.length).toBeGreaterThan(10);
-    for (const href of discussions) expect(data.story(Number(href.split('=')[1]), base)).toBeDefined();
+    for (const href of discussions) expect(data.item(Number(new URL(href).searchParams.get('id')), base)).toBeDefined();
+    // Links to people of the site lead to their records, or to the one the service does not know.
+    const people = hrefs.filter((href) => href.startsWith(`${base}/user?id=`));
+    expect(people.length).toBeGreaterThanOrEqual(2);
+    for (const href of people) {
+      const name = new URL(href).searchParams.get('id')!;
+      if (name !== exampleUsers.unknown) expect(data.user(name, base)?.id).toBe(name);
+    }
     expect(hrefs.some((href) => href.startsWith('https://example.org/'))).toBe(true);
     expect(hrefs.some((href) => href.startsWith(`${base}/articles/`))).toBe(true);
   });
@@ -350,3 +362,126 @@ describe('threads', () => {
     expect(text).not.toContain('news.test');
   });
 });
+
+describe('polls', () => {
+  const data = new NewsData();
+  const poll = data.story(exampleIds.poll, base)!;
+
+  it('list their options in "parts", each a record of its own that names the poll', () => {
+    const options = poll.parts!.map((id) => data.item(id, base) as PollOptionRecord);
+    expect(options.map((option) => option.text)).toEqual([
+      'SQLite',
+      'PostgreSQL',
+      'Plain files &amp; folders',
+      'An append-only log of my own',
+      'Punched cards',
+    ]);
+    for (const option of options) {
+      expect(Object.keys(option)).toEqual(['by', 'id', 'poll', 'score', 'text', 'time', 'type']);
+      expect(option).toMatchObject({ by: poll.by, poll: poll.id, type: 'pollopt' });
+      expect(Number.isInteger(option.score) && option.score >= 0).toBe(true);
+      // An option is no story and has no thread of its own.
+      expect(data.story(option.id, base)).toBeUndefined();
+      expect(data.threadShape(option.id)).toBeUndefined();
+    }
+    expect(options.some((option) => option.score === 0)).toBe(true);
+  });
+
+  it('keep a thread of their own, at ids past the options', () => {
+    const comments = walkThread(data, poll);
+    expect(comments.length).toBe(data.threadShape(poll.id)!.records);
+    expect(comments.length).toBeGreaterThan(5);
+    const lastPart = Math.max(...poll.parts!);
+    for (const comment of comments) expect(comment.id).toBeGreaterThan(lastPart);
+  });
+});
+
+describe('users', () => {
+  const data = new NewsData();
+  /** Who wrote what, found by walking every story's record, options and thread. */
+  const written = new Map<string, Array<{ id: number; time: number }>>();
+  const note = (by: string, id: number, time: number): void => {
+    if (!written.has(by)) written.set(by, []);
+    written.get(by)!.push({ id, time });
+  };
+  for (const id of data.storyIds()) {
+    const item = data.item(id, base) as StoryRecord | JobRecord;
+    note(item.by, item.id, item.time);
+    if (item.type === 'job') continue;
+    for (const part of item.parts ?? []) note(item.by, part, item.time);
+    for (const comment of walkThread(data, item)) if ('by' in comment) note(comment.by, comment.id, comment.time);
+  }
+
+  it('have a record for every author, listing every item they wrote, newest first', () => {
+    expect(written.size).toBeGreaterThan(500);
+    for (const [name, items] of written) {
+      const user = data.user(name, base);
+      if (name === exampleUsers.unknown) {
+        expect(user).toBeNull();
+        continue;
+      }
+      expect(user).not.toBeNull();
+      const record = user!;
+      expect(Object.keys(record)).toEqual(Object.keys(record).sort());
+      expect(record.id).toBe(name);
+      expect(Number.isInteger(record.karma) && record.karma > 0).toBe(true);
+      // Joined before the first thing they wrote.
+      expect(record.created).toBeLessThan(Math.min(...items.map((item) => item.time)));
+      if (name === exampleUsers.prolific) continue;
+      expect(new Set(record.submitted)).toEqual(new Set(items.map((item) => item.id)));
+      const times = record.submitted.map((id) => items.find((item) => item.id === id)!.time);
+      for (let i = 1; i < times.length; i++) expect(times[i]!).toBeLessThanOrEqual(times[i - 1]!);
+    }
+  });
+
+  it('answer null for someone who wrote nothing', () => {
+    for (const name of ['nobody_here', 'ada7777', '']) expect(data.user(name, base)).toBeNull();
+  });
+
+  it('include one with exactly 10,000 items, old ones from an archive that hangs together', () => {
+    const user = data.user(exampleUsers.prolific, base)!;
+    expect(user.submitted).toHaveLength(PROLIFIC_SUBMISSIONS);
+    expect(new Set(user.submitted).size).toBe(PROLIFIC_SUBMISSIONS);
+    expect(user.submitted).toEqual(expect.arrayContaining(written.get(exampleUsers.prolific)!.map((item) => item.id)));
+    expect(user.submitted).toContain(exampleIds.plain);
+    let newer = Infinity;
+    for (const id of user.submitted) {
+      const item = data.item(id, base) as StoryRecord | CommentRecord;
+      expect(item.by).toBe(exampleUsers.prolific);
+      expect(item.time).toBeLessThanOrEqual(newer);
+      newer = item.time;
+      if (item.type === 'comment') expect((data.item(item.parent, base) as StoryRecord).kids).toContain(id);
+    }
+    // The archive tops up whatever the data set holds of theirs, down to nothing of it.
+    for (const size of [0, 5, 30]) {
+      expect(new NewsData({ rankingSize: size }).user(exampleUsers.prolific, base)!.submitted).toHaveLength(
+        PROLIFIC_SUBMISSIONS,
+      );
+    }
+  });
+
+  it("write about themselves in the service's HTML: nothing, short lines, links, the older markup, long texts", () => {
+    const users = [...written.keys()].flatMap((name) => {
+      const user = data.user(name, base);
+      return user ? [user] : [];
+    });
+    const abouts = users.map((user) => user.about);
+    const some = (test: (about: string) => boolean): number =>
+      abouts.filter((about) => about !== undefined && test(about)).length;
+    expect(abouts.filter((about) => about === undefined).length).toBeGreaterThan(20);
+    expect(some((about) => about.includes(`href="${base.replace(/\//g, '&#x2F;')}&#x2F;user?id=`))).toBeGreaterThan(10);
+    expect(some((about) => about.includes('&#x2F;item?id='))).toBeGreaterThan(10);
+    expect(some((about) => olderMarkupShape(about))).toBeGreaterThan(10);
+    expect(some((about) => about.length > 1000)).toBeGreaterThan(10);
+    // The prolific user's has it all.
+    const prolific: UserRecord = data.user(exampleUsers.prolific, base)!;
+    expect(prolific.about!.length).toBeGreaterThan(2000);
+    expect(prolific.about).toContain('user?id=');
+    expect(prolific.about).toContain('<font color=');
+  });
+});
+
+/** Whether a text carries a mark of the older markup. */
+function olderMarkupShape(text: string): boolean {
+  return ['<font', '</p>', '\u200B', '\u202E', '&nbsp;', '...</a>', '\n'].some((mark) => text.includes(mark));
+}

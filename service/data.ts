@@ -1,11 +1,13 @@
 // The news data set: the rankings of story ids (top, best and new, and the ask, show and
-// job lists) and one record per story (and per comment), generated from a seed. Nothing here reads the clock or the network, so the
-// same seed and ranking size always give the same rankings and records.
+// job lists), one record per story (and per comment and poll option), and one per user
+// who wrote any of them, generated from a seed. Nothing here reads the clock or the
+// network, so the same seed and ranking size always give the same rankings and records.
 
 import { rankings, type RankingKind } from '../src/app/common/rankings.ts';
+import { Archive } from './archive.ts';
 import { examples, type LinkKind } from './examples.ts';
 import { BLOCK, BLOCK_COMMENTS, ID_BASE, LONG_THREAD_BASE, LONG_THREAD_SPAN, storyIdAt } from './ids.ts';
-import { below, hash32, pick, sequence, shuffle, unit } from './random.ts';
+import { below, hash32, hashText, pick, sequence, shuffle, unit } from './random.ts';
 import {
   buildThread,
   escapeCommentText,
@@ -16,6 +18,7 @@ import {
   type ThreadPlan,
   type ThreadShape,
 } from './threads.ts';
+import { AuthorIndex, exampleUsers, PROLIFIC_SUBMISSIONS, userRecord, type UserRecord } from './users.ts';
 
 export {
   exampleIds,
@@ -26,6 +29,7 @@ export {
   type ExampleKind,
   type ExampleStory,
 } from './examples.ts';
+export { exampleUsers, exampleUserSummaries, PROLIFIC_SUBMISSIONS, USER_ID, type UserRecord } from './users.ts';
 
 export type { RankingKind };
 /** The rankings the service lists, from the rankings table the app draws its buttons from. */
@@ -49,12 +53,14 @@ export interface StoryRecord {
   id: number;
   /** The top-level comments in display order; absent when there are none. */
   kids?: number[];
+  /** A poll's options, in the poll's order: ids of "pollopt" records. */
+  parts?: number[];
   score: number;
-  /** Only on stories without a link (Ask-style posts). */
+  /** Only on stories without a link (Ask-style posts and polls). */
   text?: string;
   time: number;
   title: string;
-  type: 'story';
+  type: 'story' | 'poll';
   /** Absent on stories without a link. */
   url?: string;
 }
@@ -69,6 +75,20 @@ export interface JobRecord {
   title: string;
   type: 'job';
   url?: string;
+}
+
+/** One option of a poll. */
+export interface PollOptionRecord {
+  by: string;
+  id: number;
+  /** The poll it belongs to. */
+  poll: number;
+  /** Its votes. */
+  score: number;
+  /** HTML. */
+  text: string;
+  time: number;
+  type: 'pollopt';
 }
 
 export interface CommentRecord {
@@ -95,7 +115,7 @@ export interface DeletedCommentRecord {
   time: number;
 }
 
-export type ItemRecord = StoryRecord | JobRecord | CommentRecord | DeletedCommentRecord;
+export type ItemRecord = StoryRecord | JobRecord | CommentRecord | DeletedCommentRecord | PollOptionRecord;
 
 interface DataOptions {
   /** Length of the top, best and new rankings; the other lists hold at most `LIST_LENGTHS` of it. */
@@ -257,6 +277,10 @@ export class NewsData {
   private readonly placements: Placement[];
   /** Threads built so far, by story index; bounded, since each is cheap to build again. */
   private readonly threads = new Map<number, Thread>();
+  /** The prolific example user's old items, once asked for. */
+  private archiveMade: Archive | undefined;
+  /** Who wrote what, gathered on the first request for a user. */
+  private authorIndex: AuthorIndex | undefined;
 
   constructor(options: Partial<DataOptions> = {}) {
     const size = options.rankingSize ?? DEFAULT_RANKING_SIZE;
@@ -273,9 +297,10 @@ export class NewsData {
     const others: number[] = [];
     for (let index = exampleCount; index < size; index++) others.push(index);
     const top = shuffle(others, sequence(hash32(seed, 0x70b)));
-    for (let index = 0; index < exampleCount; index++) {
-      top.splice(Math.min(examples[index]!.topPosition, top.length), 0, index);
-    }
+    // In the order of their places, so that each one inserted leaves the earlier ones where they are.
+    const byPlace = Array.from({ length: exampleCount }, (_, index) => index);
+    byPlace.sort((a, b) => examples[a]!.topPosition - examples[b]!.topPosition);
+    for (const index of byPlace) top.splice(Math.min(examples[index]!.topPosition, top.length), 0, index);
 
     // Best and new each take every third place from the top ranking's stories (best the
     // ones at top places 1, 4, 7, ..., new those at 2, 5, 8, ...), so about a third of
@@ -318,6 +343,29 @@ export class NewsData {
     this.rankings = { top: ids(top), best: ids(best), new: ids(fresh), ask: ids(ask), show: ids(show), job: ids(job) };
   }
 
+  /**
+   * The prolific user's archive: it tops up what they wrote among the example stories
+   * (the only ones they post, so the only threads they may answer in as the author).
+   */
+  private get archive(): Archive {
+    if (!this.archiveMade) {
+      let recent = 0;
+      for (let index = 0; index < Math.min(examples.length, this.placements.length); index++) {
+        if (this.storyBy(index) === exampleUsers.prolific) recent++;
+        this.thread(index).comments.forEach((comment, number) => {
+          if (comment.state !== 'deleted' && this.commentBy(index, number) === exampleUsers.prolific) recent++;
+        });
+      }
+      this.archiveMade = new Archive(
+        PROLIFIC_SUBMISSIONS - recent,
+        exampleUsers.prolific,
+        EPOCH - 400 * 86_400,
+        this.seed,
+      );
+    }
+    return this.archiveMade;
+  }
+
   /** The ids of one ranking, in rank order. */
   ranking(kind: RankingKind): readonly number[] {
     return this.rankings[kind];
@@ -338,25 +386,63 @@ export class NewsData {
    * or undefined when `id` is not a story of the data set.
    */
   story(id: number, base: string): StoryRecord | undefined {
+    if (this.archive.has(id)) {
+      const item = this.archive.item(id);
+      return item.type === 'story' ? item : undefined;
+    }
     const found = this.locate(id);
-    if (!found || found.comment !== undefined) return undefined;
+    if (!found || found.comment !== undefined || found.part !== undefined) return undefined;
     const story = this.storyAt(found.index, base);
-    return story.type === 'story' ? story : undefined;
+    return story.type === 'job' ? undefined : story;
   }
 
-  /** The record of a story or comment, or undefined when `id` is neither. */
+  /** The record of a story, comment or poll option, or undefined when `id` is none of them. */
   item(id: number, base: string): ItemRecord | undefined {
+    if (this.archive.has(id)) return this.archive.item(id);
     const found = this.locate(id);
     if (!found) return undefined;
+    if (found.part !== undefined) return this.pollOptionAt(found.index, found.part);
     return found.comment === undefined
       ? this.storyAt(found.index, base)
       : this.commentAt(found.index, found.comment, base);
   }
 
+  /**
+   * The record of the user `name`, with links under `base`, or null when the service
+   * knows no such user: someone who wrote nothing of the data set, or the unknown
+   * example user. The first call gathers who wrote what, over the whole data set.
+   */
+  user(name: string, base: string): UserRecord | null {
+    const index = (this.authorIndex ??= this.gatherAuthors());
+    // Links in an about text go to another author and to one of the top stories.
+    const neighbour = pick(users, this.seed, hashText(name), 0x9e1);
+    const top = this.rankings.top;
+    const item = top.length > 0 ? top[hashText(name) % top.length]! : storyIdAt(0);
+    return userRecord(name, index.itemsOf(name), this.seed, base, { neighbour, item });
+  }
+
+  /** Every item of the data set with an author: stories, their poll options and comments, and the archive. */
+  private gatherAuthors(): AuthorIndex {
+    const index = new AuthorIndex();
+    for (let story = 0; story < this.placements.length; story++) {
+      const by = this.storyBy(story);
+      const time = this.storyTime(story);
+      const id = storyIdAt(story);
+      index.add(by, id, time);
+      for (let part = 0; part < this.partCount(story); part++) index.add(by, id + 1 + part, time);
+      this.thread(story).comments.forEach((comment, number) => {
+        if (comment.state === 'deleted') return;
+        index.add(this.commentBy(story, number), this.commentId(story, number), this.commentTime(story, number));
+      });
+    }
+    for (const { id, time } of this.archive.items()) index.add(exampleUsers.prolific, id, time);
+    return index;
+  }
+
   /** The counts of a story's thread, or undefined when `id` is not a story of the data set. */
   threadShape(id: number): ThreadShape | undefined {
     const found = this.locate(id);
-    if (!found || found.comment !== undefined) return undefined;
+    if (!found || found.comment !== undefined || found.part !== undefined) return undefined;
     return shapeOf(this.thread(found.index));
   }
 
@@ -378,7 +464,8 @@ export class NewsData {
     return [];
   }
 
-  private locate(id: number): { index: number; comment?: number } | undefined {
+  /** Where an id sits: a story, one of its comments, or one of its poll options. */
+  private locate(id: number): { index: number; comment?: number; part?: number } | undefined {
     if (!Number.isSafeInteger(id) || id < ID_BASE) return undefined;
     if (id >= LONG_THREAD_BASE) {
       const index = Math.floor((id - LONG_THREAD_BASE) / LONG_THREAD_SPAN);
@@ -390,10 +477,31 @@ export class NewsData {
     if (index >= this.placements.length) return undefined;
     const start = storyIdAt(index);
     if (id === start) return { index };
-    const comment = id - start - 1;
+    const parts = this.partCount(index);
+    if (id > start && id <= start + parts) return { index, part: id - start - 1 };
+    const comment = id - start - 1 - parts;
     if (comment >= 0 && !this.hasLongThread(index) && comment < this.thread(index).comments.length)
       return { index, comment };
     return undefined;
+  }
+
+  /** How many poll options the story at `index` has: they take the ids right after its own. */
+  private partCount(index: number): number {
+    return examples[index]?.poll?.length ?? 0;
+  }
+
+  private pollOptionAt(index: number, part: number): PollOptionRecord {
+    const option = examples[index]!.poll![part]!;
+    const poll = storyIdAt(index);
+    return {
+      by: this.storyBy(index),
+      id: poll + 1 + part,
+      poll,
+      score: option.score,
+      text: option.text,
+      time: this.storyTime(index),
+      type: 'pollopt',
+    };
   }
 
   private threadPlan(index: number): ThreadPlan {
@@ -407,7 +515,8 @@ export class NewsData {
 
   private hasLongThread(index: number): boolean {
     const plan = examples[index]?.thread;
-    return plan !== undefined && (plan.kind === 'grown' ? plan.size : plan.comments.length) > BLOCK_COMMENTS;
+    if (plan === undefined) return false;
+    return (plan.kind === 'grown' ? plan.size : plan.comments.length) + this.partCount(index) > BLOCK_COMMENTS;
   }
 
   private thread(index: number): Thread {
@@ -423,7 +532,7 @@ export class NewsData {
   private commentId(index: number, comment: number): number {
     return this.hasLongThread(index)
       ? LONG_THREAD_BASE + index * LONG_THREAD_SPAN + comment
-      : storyIdAt(index) + 1 + comment;
+      : storyIdAt(index) + 1 + this.partCount(index) + comment;
   }
 
   /** Where generated comments link to: discussions and articles of stories of this data set. */
@@ -545,8 +654,10 @@ export class NewsData {
     const thread = this.thread(index);
     const kids = thread.top.map((comment) => this.commentId(index, comment));
     const url = this.url(index, link, base);
+    const parts = Array.from({ length: this.partCount(index) }, (_, part) => id + 1 + part);
     // Keys in alphabetical order, as the API writes them; "kids" only when there are any,
-    // and "text" only on stories without a link. A job has neither comments nor a score.
+    // "parts" only on polls, and "text" only on stories without a link. A job has neither
+    // comments nor a score.
     const text = url === undefined ? { text: this.storyText(index, base) } : {};
     const title = this.title(index, link);
     const time = this.storyTime(index);
@@ -559,16 +670,19 @@ export class NewsData {
       descendants: shapeOf(thread).descendants,
       id,
       ...(kids.length > 0 && { kids }),
+      ...(parts.length > 0 && { parts }),
       score: this.score(index),
       ...text,
       time,
       title,
-      type: 'story',
+      type: parts.length > 0 ? 'poll' : 'story',
       ...(url !== undefined && { url }),
     };
   }
 
   private storyBy(index: number): string {
+    const named = examples[index]?.by;
+    if (named !== undefined) return named;
     const seed = this.seed;
     return pick(users, seed, index, 3) + (unit(seed, index, 4) < 0.5 ? String(below(100, seed, index, 8)) : '');
   }
@@ -590,17 +704,11 @@ export class NewsData {
     const id = this.commentId(index, number);
     const parent = comment.parent < 0 ? storyIdAt(index) : this.commentId(index, comment.parent);
     const kids = comment.kids.map((kid) => this.commentId(index, kid));
-    // Written in order, each a little after the one before, so replies follow what they answer.
-    const time = this.storyTime(index) + 60 + number * 97 + below(90, seed, index, number, 43);
+    const time = this.commentTime(index, number);
     if (comment.state === 'deleted') return { deleted: true, id, ...(kids.length > 0 && { kids }), parent, time };
     const text = comment.text ? comment.text(base) : generatedCommentText(this.links(base), seed, index, number, 42);
-    // Now and then the story's author answers in the thread.
-    const byAuthor = comment.byAuthor ?? unit(seed, index, number, 46) < authorShare;
     return {
-      by: byAuthor
-        ? this.storyBy(index)
-        : pick(users, seed, index, number, 41) +
-          (unit(seed, index, number, 44) < 0.3 ? String(below(100, seed, index, number, 45)) : ''),
+      by: this.commentBy(index, number),
       ...(comment.state === 'dead' && { dead: true as const }),
       id,
       ...(kids.length > 0 && { kids }),
@@ -609,6 +717,24 @@ export class NewsData {
       time,
       type: 'comment',
     };
+  }
+
+  /** Comments are written in order, each a little after the one before, so replies follow what they answer. */
+  private commentTime(index: number, number: number): number {
+    return this.storyTime(index) + 60 + number * 97 + below(90, this.seed, index, number, 43);
+  }
+
+  /** Who wrote a comment: the one a hand-written comment names, now and then the story's author, else a drawn name. */
+  private commentBy(index: number, number: number): string {
+    const seed = this.seed;
+    const comment = this.thread(index).comments[number]!;
+    if (comment.by !== undefined) return comment.by;
+    const byAuthor = comment.byAuthor ?? unit(seed, index, number, 46) < authorShare;
+    if (byAuthor) return this.storyBy(index);
+    return (
+      pick(users, seed, index, number, 41) +
+      (unit(seed, index, number, 44) < 0.3 ? String(below(100, seed, index, number, 45)) : '')
+    );
   }
 }
 

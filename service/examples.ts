@@ -2,6 +2,7 @@
 // at fixed places among the first 30 of the top ranking.
 
 import { storyIdAt } from './ids.ts';
+import { exampleUsers } from './users.ts';
 import {
   codeBlock,
   commentLink,
@@ -30,7 +31,14 @@ export type ExampleKind =
   | 'thread300'
   | 'thread1500'
   | 'threadDeep'
-  | 'threadHostile';
+  | 'threadHostile'
+  | 'poll';
+
+/** One option of a poll: its text (HTML, as the service writes it) and its votes. */
+export interface PollOption {
+  readonly text: string;
+  readonly score: number;
+}
 
 interface ExampleSpec {
   kind: ExampleKind;
@@ -44,6 +52,10 @@ interface ExampleSpec {
   thread?: ThreadPlan;
   /** The "text" of a story without a link; a generated one when absent. */
   text?: (base: string) => string;
+  /** Who posted it; drawn from the user names when absent. */
+  by?: string;
+  /** A poll's options, in the order the poll lists them; the story is a poll when present. */
+  poll?: readonly PollOption[];
 }
 
 /** An example story: its id, its place in the top ranking and what it shows. */
@@ -71,7 +83,8 @@ export const examples: readonly ExampleSpec[] = [
     topPosition: 0,
     link: 'article',
     title: 'A field guide to deterministic test servers',
-    summary: 'an ordinary article page',
+    summary: `an ordinary article page, posted by ${exampleUsers.prolific}`,
+    by: exampleUsers.prolific,
   },
   {
     kind: 'noUrl',
@@ -195,6 +208,22 @@ export const examples: readonly ExampleSpec[] = [
     text: (base) => `Please render these comments safely.<p>${hostileImage(base, 'story')}`,
     thread: { kind: 'written', comments: hostileComments() },
   },
+  {
+    kind: 'poll',
+    topPosition: 3,
+    link: 'none',
+    title: 'Poll: Where do you keep the data of a small app?',
+    summary: 'a poll: "parts" of five "pollopt" records, one with no votes',
+    text: () => 'For a side project that has to keep running for years, with nobody looking after it.',
+    poll: [
+      { text: 'SQLite', score: 412 },
+      { text: 'PostgreSQL', score: 268 },
+      { text: 'Plain files &amp; folders', score: 131 },
+      { text: 'An append-only log of my own', score: 57 },
+      { text: 'Punched cards', score: 0 },
+    ],
+    thread: { kind: 'grown', size: 24, topShare: 0.4, maxDepth: 4, deletedRate: 0.04, deadRate: 0.04 },
+  },
 ];
 
 /**
@@ -209,6 +238,7 @@ export const examples: readonly ExampleSpec[] = [
  * - threadNone, threadOne, threadFew, thread300, thread1500, threadDeep: threads of those
  *   shapes (threadFew has every kind of comment text and link, deleted and dead comments)
  * - threadHostile: no "url"; its text and comments try to run scripts and load things
+ * - poll: a poll with five options in "parts"
  * Stories without a thread of their own get an ordinary generated one.
  */
 export const exampleStories: Readonly<Record<ExampleKind, ExampleStory>> = Object.freeze(
@@ -308,5 +338,20 @@ function fewComments(): WrittenComment[] {
     { parent: 5, byAuthor: true, text: () => 'The author here: thanks for reading.' },
     // One comment in each of the older markups the service still serves.
     ...olderMarkup.map((text, shape) => ({ parent: -1, text: () => text(`Older markup, shape ${shape + 1}.`) })),
+    // Links to people and items on the service's site, in the forms the site writes.
+    {
+      parent: -1,
+      by: exampleUsers.prolific,
+      text: (base) =>
+        `I have written about this for years, see ${commentLink(`${base}/user?id=${exampleUsers.prolific}`)}` +
+        `<p>And on page two of this thread: ${commentLink(`${base}/item?id=${exampleIds.threadFew + 1}&p=2`)}`,
+    },
+    {
+      parent: 21,
+      by: exampleUsers.unknown,
+      text: (base) =>
+        `My account is gone, but ${commentLink(`${base}/user?id=${exampleUsers.unknown}&lang=en`, 'my profile')}` +
+        ' is still linked here.',
+    },
   ];
 }

@@ -18,10 +18,13 @@ export {
   exampleIds,
   exampleStories,
   exampleTopPositions,
+  exampleUsers,
+  exampleUserSummaries,
   HOSTILE_FLAG,
   HOSTILE_PATH,
   NewsData,
   newsData,
+  PROLIFIC_SUBMISSIONS,
   rankingIds,
   rankingKinds,
   storyRecord,
@@ -31,9 +34,11 @@ export {
   type ExampleKind,
   type ExampleStory,
   type ItemRecord,
+  type PollOptionRecord,
   type RankingKind,
   type StoryRecord,
   type ThreadShape,
+  type UserRecord,
 } from './data.ts';
 export { usage } from './cli.ts';
 export { parseServiceArgs, resolveOptions, UsageError, type FlagOptions, type ParsedArgs } from './options.ts';

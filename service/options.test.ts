@@ -14,6 +14,7 @@ describe('parseServiceArgs', () => {
     [['--ranking-size', '30'], { rankingSize: 30 }],
     [['--protocol', 'https'], { protocol: 'https' }],
     [['--stall-ids', '7,8', '--no-charset-ids=9'], { stallIds: [7, 8], noCharsetIds: [9] }],
+    [['--fail-ids', 'ada,46000064, grace_h-2'], { failIds: ['ada', 46000064, 'grace_h-2'] }],
   ])('reads %j', (argv, options) => {
     expect(parseServiceArgs(argv)).toEqual({ help: false, options });
   });
@@ -32,8 +33,11 @@ describe('parseServiceArgs', () => {
     [['--latency', '-1'], '--latency expects milliseconds'],
     [['--jitter='], '--jitter expects milliseconds'],
     [['--failure-rate', '1.5'], '--failure-rate expects a fraction from 0 to 1'],
-    [['--fail-ids', '1,x'], '--fail-ids expects comma-separated positive integer ids'],
-    [['--null-ids', '0'], '--null-ids expects comma-separated positive integer ids'],
+    [['--fail-ids', '1,x y'], '--fail-ids expects comma-separated item ids (positive integers) and user ids'],
+    [['--fail-ids', '1,,2'], '--fail-ids expects comma-separated item ids'],
+    [['--null-ids', '0'], '--null-ids expects comma-separated item ids'],
+    [['--null-ids', '007'], '--null-ids expects comma-separated item ids'],
+    [['--stall-ids', 'a/b'], '--stall-ids expects comma-separated item ids'],
     [['--ranking-size', '2.5'], '--ranking-size expects an integer'],
     [['--seed', 'abc'], '--seed expects an integer'],
     [['--protocol', 'h2'], '--protocol expects "http" or "https"'],
@@ -64,8 +68,9 @@ describe('resolveOptions', () => {
     [{ latency: -1 }, 'latency must be milliseconds >= 0, got -1'],
     [{ jitter: Number.NaN }, 'jitter must be'],
     [{ failureRate: 2 }, 'failure rate must be a fraction from 0 to 1, got 2'],
-    [{ failIds: [1, 0] }, 'fail ids must be comma-separated positive integer ids'],
+    [{ failIds: [1, 0] }, 'fail ids must be comma-separated item ids (positive integers) and user ids'],
     [{ nullIds: [2.5] }, 'null ids must be'],
+    [{ nullIds: ['12'] }, 'null ids must be'],
     [{ rankingSize: 100_001 }, 'ranking size must be an integer from 0 to 100000'],
     [{ seed: 2 ** 60 }, 'seed must be an integer'],
     [{ sleep: 5 as unknown as ServiceOptions['sleep'] }, 'sleep must be a function'],

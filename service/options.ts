@@ -1,7 +1,10 @@
 // The news service's options: their defaults, their command-line flags, and the one check
 // of each that both `startNewsService` and the command line apply.
 
-import { DEFAULT_RANKING_SIZE, DEFAULT_SEED, MAX_RANKING_SIZE } from './data.ts';
+import { DEFAULT_RANKING_SIZE, DEFAULT_SEED, MAX_RANKING_SIZE, USER_ID } from './data.ts';
+
+/** An item id (a positive integer) or a user id (a name): what the fault options name. */
+export type RecordId = number | string;
 
 export interface ServiceOptions {
   /** Port to listen on; 0 picks a free one. */
@@ -18,16 +21,17 @@ export interface ServiceOptions {
   jitter: number;
   /** Fraction (0..1) of API requests that fail: the socket is destroyed without an answer (seeded). */
   failureRate: number;
-  /** Item requests for these ids (stories or comments) fail without an answer. */
-  failIds: readonly number[];
-  /** Item requests for these ids answer a body that is not JSON. */
-  badJsonIds: readonly number[];
-  /** Item requests for these ids answer the JSON `null`. */
-  nullIds: readonly number[];
-  /** Item requests for these ids get no answer: the request is held open until the client gives up. */
-  stallIds: readonly number[];
-  /** Item requests for these ids answer their JSON with a content type that names no charset. */
-  noCharsetIds: readonly number[];
+  // The fault options name item ids (stories, comments, poll options) and user ids alike.
+  /** Requests for these items or users fail without an answer. */
+  failIds: readonly RecordId[];
+  /** Requests for these items or users answer a body that is not JSON. */
+  badJsonIds: readonly RecordId[];
+  /** Requests for these items or users answer the JSON `null`. */
+  nullIds: readonly RecordId[];
+  /** Requests for these items or users get no answer: the request is held open until the client gives up. */
+  stallIds: readonly RecordId[];
+  /** Requests for these items or users answer their JSON with a content type that names no charset. */
+  noCharsetIds: readonly RecordId[];
   /** Length of each ranking. */
   rankingSize: number;
   seed: number;
@@ -85,8 +89,10 @@ const isIntegerIn =
   (low: number, high: number) =>
   (value: unknown): value is number =>
     typeof value === 'number' && Number.isSafeInteger(value) && value >= low && value <= high;
-const isIdList = (value: unknown): value is readonly number[] =>
-  Array.isArray(value) && value.every((id) => Number.isSafeInteger(id) && id > 0);
+const isRecordId = (id: unknown): id is RecordId =>
+  (typeof id === 'number' && Number.isSafeInteger(id) && id > 0) ||
+  (typeof id === 'string' && USER_ID.test(id) && !/^[0-9]+$/.test(id));
+const isIdList = (value: unknown): value is readonly RecordId[] => Array.isArray(value) && value.every(isRecordId);
 const isFunction = <F>(value: unknown): value is F => typeof value === 'function';
 
 /** A decimal number as a flag writes it; undefined for anything else (an empty text included). */
@@ -95,12 +101,17 @@ function readNumber(text: string): number | undefined {
   return Number.isFinite(value) ? value : undefined;
 }
 
-/** Comma-separated positive decimal ids; undefined when one is not such an id. */
-function readIds(text: string): number[] | undefined {
+/**
+ * Comma-separated item ids (positive decimal numbers) and user ids (names of letters,
+ * digits, "_" and "-" that are not all digits); undefined when one is neither.
+ */
+function readIds(text: string): RecordId[] | undefined {
   if (text.trim() === '') return [];
-  const ids = text.split(',').map((part) => part.trim());
-  if (!ids.every((id) => /^[1-9][0-9]*$/.test(id) && Number.isSafeInteger(Number(id)))) return undefined;
-  return ids.map(Number);
+  const ids = text.split(',').map((part): RecordId => {
+    const id = part.trim();
+    return /^[0-9]+$/.test(id) ? (/^[1-9]/.test(id) ? Number(id) : Number.NaN) : id;
+  });
+  return ids.every(isRecordId) ? ids : undefined;
 }
 
 const idRule = <K extends 'failIds' | 'badJsonIds' | 'nullIds' | 'stallIds' | 'noCharsetIds'>(
@@ -109,7 +120,7 @@ const idRule = <K extends 'failIds' | 'badJsonIds' | 'nullIds' | 'stallIds' | 'n
   help: string,
 ): OptionRule<K> => ({
   label,
-  expected: 'comma-separated positive integer ids',
+  expected: 'comma-separated item ids (positive integers) and user ids',
   isSound: isIdList,
   flag: { name: flag, placeholder: '<ids>', help, read: readIds },
 });
@@ -176,14 +187,14 @@ const rules: { readonly [K in keyof ServiceOptions]: OptionRule<K> } = {
       read: readNumber,
     },
   },
-  failIds: idRule('fail ids', '--fail-ids', 'comma-separated item ids whose requests fail without an answer'),
-  badJsonIds: idRule('bad JSON ids', '--bad-json-ids', 'comma-separated item ids whose answer is not JSON'),
-  nullIds: idRule('null ids', '--null-ids', 'comma-separated item ids whose answer is the JSON null'),
-  stallIds: idRule('stall ids', '--stall-ids', 'comma-separated item ids whose requests never get an answer'),
+  failIds: idRule('fail ids', '--fail-ids', 'item and user ids whose requests fail without an answer'),
+  badJsonIds: idRule('bad JSON ids', '--bad-json-ids', 'item and user ids whose answer is not JSON'),
+  nullIds: idRule('null ids', '--null-ids', 'item and user ids whose answer is the JSON null'),
+  stallIds: idRule('stall ids', '--stall-ids', 'item and user ids whose requests never get an answer'),
   noCharsetIds: idRule(
     'no-charset ids',
     '--no-charset-ids',
-    'comma-separated item ids answered as application/json with no charset',
+    'item and user ids answered as application/json with no charset',
   ),
   rankingSize: {
     label: 'ranking size',
@@ -269,11 +280,24 @@ export function parseServiceArgs(argv: readonly string[]): ParsedArgs {
   return { help: false, options: options as Partial<FlagOptions> };
 }
 
+/** The width of the flags' column in the help text: the longest flag and placeholder, and room after it. */
+export function helpWidth(): number {
+  return (
+    Math.max(
+      ...optionNames.flatMap((name) => {
+        const flag = rules[name].flag;
+        return flag ? [flag.name.length + 1 + flag.placeholder.length] : [];
+      }),
+    ) + 2
+  );
+}
+
 /** The help lines of the flags, one per flag. */
 export function flagHelp(): string {
   const flags = optionNames.flatMap((name) => {
     const flag = rules[name].flag;
     return flag ? [flag] : [];
   });
-  return flags.map((flag) => `  ${`${flag.name} ${flag.placeholder}`.padEnd(22)}${flag.help}`).join('\n');
+  const width = helpWidth();
+  return flags.map((flag) => `  ${`${flag.name} ${flag.placeholder}`.padEnd(width)}${flag.help}`).join('\n');
 }

@@ -2,7 +2,7 @@
 // the pages that refuse to be framed, the front page, and a tiny PDF document.
 
 import { rankings } from '../src/app/common/rankings.ts';
-import type { CommentRecord, NewsData, StoryRecord } from './data.ts';
+import type { CommentRecord, NewsData, PollOptionRecord, StoryRecord } from './data.ts';
 
 const SITE_NAME = 'Orbisto';
 
@@ -95,12 +95,23 @@ export function discussionPage(story: StoryRecord, data: NewsData, base: string)
       `<p class="meta"><span id="score">${story.score} points</span> by ${escapeHtml(story.by)}, ` +
         `${timeText(story.time)}, ${story.descendants} comments</p>`,
       story.text === undefined ? '' : `<div class="text">${pageSafeHtml(story.text)}</div>`,
+      pollOptions(story, data, base),
       '<h2>Comments</h2>',
       `<ul class="comments">\n${comments}\n</ul>`,
       '<h2>More discussions</h2>',
       `<ul class="more">\n${more}\n</ul>`,
     ].join('\n'),
   );
+}
+
+/** A poll's options with their votes, in the poll's order; nothing for a story that is no poll. */
+function pollOptions(story: StoryRecord, data: NewsData, base: string): string {
+  if (!story.parts) return '';
+  const rows = story.parts.map((id) => {
+    const option = data.item(id, base) as PollOptionRecord | undefined;
+    return option ? `<li>${pageSafeHtml(option.text)} <span class="meta">${option.score} points</span></li>` : '';
+  });
+  return `<ul class="poll">\n${rows.join('\n')}\n</ul>`;
 }
 
 /** The front page at /: the first stories of the top ranking and the service's addresses. */
@@ -118,7 +129,7 @@ export function frontPage(data: NewsData, base: string): string {
     [
       `<h1>${SITE_NAME}</h1>`,
       `<p class="meta">Local news service. JSON API: ${rankings.map((ranking) => `${ranking.path}, `).join('')}` +
-        '/v0/item/&lt;id&gt;.json. Request log: /__log.</p>',
+        '/v0/item/&lt;id&gt;.json, /v0/user/&lt;id&gt;.json. Request log: /__log.</p>',
       `<ol>\n${rows}\n</ol>`,
     ].join('\n'),
   );

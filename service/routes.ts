@@ -3,7 +3,8 @@
 // requests by chance; a handler only writes its answer.
 
 import { rankings, type Ranking } from '../src/app/common/rankings.ts';
-import type { NewsData } from './data.ts';
+import { USER_ID, type NewsData } from './data.ts';
+import type { RecordId } from './options.ts';
 import { articlePage, discussionPage, frontPage, refusalPage, tinyPdf } from './pages.ts';
 import {
   drop,
@@ -45,11 +46,11 @@ interface Route {
 /** What the handlers read and change. */
 export interface ServiceState {
   data: NewsData;
-  failIds: ReadonlySet<number>;
-  badJsonIds: ReadonlySet<number>;
-  nullIds: ReadonlySet<number>;
-  stallIds: ReadonlySet<number>;
-  noCharsetIds: ReadonlySet<number>;
+  failIds: ReadonlySet<RecordId>;
+  badJsonIds: ReadonlySet<RecordId>;
+  nullIds: ReadonlySet<RecordId>;
+  stallIds: ReadonlySet<RecordId>;
+  noCharsetIds: ReadonlySet<RecordId>;
   logJson(): string;
   clearLog(): void;
 }
@@ -81,16 +82,33 @@ export function createRoutes(state: ServiceState): readonly Route[] {
   // The data never changes, so each record is made and encoded once per host and format:
   // a big thread's thousand requests then cost the service next to nothing.
   const encoded = new Map<string, Buffer | null>();
-  const itemBody = (ex: Exchange, id: number): Buffer | null => {
-    const key = `${ex.query.get('print') === 'pretty' ? 'p' : 'c'} ${ex.base} ${id}`;
-    let body = encoded.get(key);
+  const recordBody = (ex: Exchange, key: string, make: () => unknown): Buffer | null => {
+    const full = `${ex.query.get('print') === 'pretty' ? 'p' : 'c'} ${ex.base} ${key}`;
+    let body = encoded.get(full);
     if (body === undefined) {
-      const record = data.item(id, ex.base);
-      body = record ? encode(ex, record) : null;
+      const record = make();
+      body = record === undefined ? null : encode(ex, record);
       if (encoded.size >= MAX_ENCODED) encoded.clear();
-      encoded.set(key, body);
+      encoded.set(full, body);
     }
     return body;
+  };
+  /**
+   * Answers a record request with the faults configured for `id`, else with the body
+   * `find` encodes (404 when it finds nothing). The faults come before the lookup: they
+   * apply to ids outside the data set too.
+   */
+  const answerRecord = (ex: Exchange, id: RecordId, find: () => Buffer | null): void => {
+    if (state.failIds.has(id)) return drop(ex.req);
+    if (state.badJsonIds.has(id)) return send(ex.res, 200, 'text/html; charset=utf-8', BAD_JSON_BODY);
+    if (state.nullIds.has(id)) return sendJson(ex.res, 'null');
+    // A stalled request is left open: it ends only when the client gives up or the
+    // service closes.
+    if (state.stallIds.has(id)) return;
+    const body = find();
+    if (!body) return notFound(ex.res, ex.pathname, `no item with id ${id}`);
+    if (state.noCharsetIds.has(id)) return send(ex.res, 200, 'application/json', body);
+    sendJson(ex.res, body);
   };
   const ranking = ({ kind, path }: Ranking): Route => ({
     path,
@@ -119,17 +137,18 @@ export function createRoutes(state: ServiceState): readonly Route[] {
       handle: (ex) => {
         const id = parseId(ex.params[0]!);
         if (id === undefined) return notFound(ex.res, ex.pathname, 'item ids are positive integers');
-        // The faults come before the lookup: they apply to ids outside the data set too.
-        if (state.failIds.has(id)) return drop(ex.req);
-        if (state.badJsonIds.has(id)) return send(ex.res, 200, 'text/html; charset=utf-8', BAD_JSON_BODY);
-        if (state.nullIds.has(id)) return sendJson(ex.res, 'null');
-        // A stalled request is left open: it ends only when the client gives up or the
-        // service closes.
-        if (state.stallIds.has(id)) return;
-        const body = itemBody(ex, id);
-        if (!body) return notFound(ex.res, ex.pathname, `no item with id ${id}`);
-        if (state.noCharsetIds.has(id)) return send(ex.res, 200, 'application/json', body);
-        sendJson(ex.res, body);
+        answerRecord(ex, id, () => recordBody(ex, `item ${id}`, () => data.item(id, ex.base)));
+      },
+    },
+    {
+      path: /^\/v0\/user\/([^/]*)\.json$/,
+      methods: READ,
+      api: true,
+      handle: (ex) => {
+        const name = userIdOf(ex.params[0]!);
+        if (name === undefined) return notFound(ex.res, ex.pathname, 'user ids are letters, digits, "_" and "-"');
+        // Like the real API, a user it does not know is the JSON null, not a 404.
+        answerRecord(ex, name, () => recordBody(ex, `user ${name}`, () => data.user(name, ex.base)));
       },
     },
 
@@ -191,6 +210,17 @@ export function findRoute(routes: readonly Route[], pathname: string): { route: 
     if (match) return { route, params: match.slice(1) };
   }
   return undefined;
+}
+
+/** A user id as written in an address (percent-encoded or not); undefined when it cannot be one. */
+function userIdOf(encoded: string): string | undefined {
+  let name: string;
+  try {
+    name = decodeURIComponent(encoded);
+  } catch {
+    return undefined;
+  }
+  return USER_ID.test(name) ? name : undefined;
 }
 
 /** The story id and format of an article name: <id> or <slug>-<id>, either with .pdf. */

@@ -3,7 +3,17 @@ import { connect as connectHttp2, type ClientHttp2Session } from 'node:http2';
 import { request as httpsRequest } from 'node:https';
 import { connect } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { exampleIds, newsData, rankingIds, storyRecord, type CommentRecord, type StoryRecord } from './data.ts';
+import {
+  exampleIds,
+  exampleUsers,
+  newsData,
+  PROLIFIC_SUBMISSIONS,
+  rankingIds,
+  storyRecord,
+  type CommentRecord,
+  type StoryRecord,
+  type UserRecord,
+} from './data.ts';
 import { BAD_JSON_BODY, startNewsService, type NewsService, type ServiceOptions } from './server.ts';
 
 const started: NewsService[] = [];
@@ -97,11 +107,44 @@ describe('with default options', () => {
     }
   });
 
+  it('serves user records, the JSON null for a user it does not know, and 404 for what is no user id', async () => {
+    const prolific = await get(service, `/v0/user/${exampleUsers.prolific}.json?print=pretty`);
+    expect(prolific.status).toBe(200);
+    expect(prolific.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    const record = JSON.parse(prolific.text) as UserRecord;
+    expect(record).toEqual(newsData().user(exampleUsers.prolific, service.url));
+    expect(record.submitted).toHaveLength(PROLIFIC_SUBMISSIONS);
+    // Links in the about text point back at the address the client used.
+    expect(record.about).toContain(`href="${service.url.replace(/\//g, '&#x2F;')}&#x2F;user?id=`);
+    for (const unknown of [exampleUsers.unknown, 'nobody_at_all']) {
+      const answer = await get(service, `/v0/user/${unknown}.json`);
+      expect([answer.status, answer.text]).toEqual([200, 'null']);
+    }
+    for (const bad of ['a%2Fb', 'has%20space', '%E0%A4%A', '']) {
+      expect((await get(service, `/v0/user/${bad}.json`)).status).toBe(404);
+    }
+  });
+
+  it('serves a poll with its options', async () => {
+    const poll = JSON.parse((await get(service, `/v0/item/${exampleIds.poll}.json`)).text) as StoryRecord;
+    expect(poll.type).toBe('poll');
+    for (const part of poll.parts!) {
+      expect(JSON.parse((await get(service, `/v0/item/${part}.json`)).text)).toMatchObject({
+        id: part,
+        poll: poll.id,
+        type: 'pollopt',
+      });
+    }
+    // Its discussion page lists the options.
+    const page = (await get(service, `/item?id=${poll.id}`)).text;
+    expect(page).toContain('SQLite');
+  });
+
   it('serves what every example link points at', async () => {
     for (const id of Object.values(exampleIds)) {
       const story = JSON.parse((await get(service, `/v0/item/${id}.json?print=pretty`)).text) as StoryRecord;
       if (story.url === undefined) {
-        expect([exampleIds.noUrl, exampleIds.threadHostile]).toContain(id);
+        expect([exampleIds.noUrl, exampleIds.threadHostile, exampleIds.poll]).toContain(id);
         continue;
       }
       const response = await fetch(story.url);
@@ -337,6 +380,33 @@ describe('faults', () => {
       parent: exampleIds.thread300,
     });
     expect(delays).toEqual([7, 7, 7, 7]);
+  });
+
+  it.each([
+    ['user', exampleUsers.prolific, `/v0/user/${exampleUsers.prolific}.json`],
+    ['poll option', exampleIds.poll + 2, `/v0/item/${exampleIds.poll + 2}.json`],
+  ] as const)('applies every fault and the latency to %s records too', async (_, id, path) => {
+    const delays: number[] = [];
+    const [failing, garbled, nulled, stalling, bare] = await Promise.all([
+      start({ failIds: [id] }),
+      start({ badJsonIds: [id] }),
+      start({ nullIds: [id] }),
+      start({ stallIds: [id] }),
+      start({ noCharsetIds: [id], latency: 7, sleep: async (ms) => void delays.push(ms) }),
+    ]);
+    await expect(fetch(failing.url + path)).rejects.toThrow();
+    expect((await get(garbled, path)).text).toBe(BAD_JSON_BODY);
+    expect((await get(nulled, path)).text).toBe('null');
+    const abort = new AbortController();
+    const stalled = fetch(stalling.url + path, { signal: abort.signal });
+    const raced = await Promise.race([stalled.then(() => 'answered' as const), get(bare, path)]);
+    expect(raced).not.toBe('answered');
+    const answer = raced as Answer;
+    expect(answer.headers.get('content-type')).toBe('application/json');
+    expect((JSON.parse(answer.text) as { id: unknown }).id).toBe(id);
+    expect(delays).toEqual([7]);
+    abort.abort();
+    await expect(stalled).rejects.toThrow();
   });
 
   it('fails a seeded fraction of API requests, the same ones in every run whatever the arrival order', async () => {

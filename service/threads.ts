@@ -28,6 +28,8 @@ interface ThreadComment {
   text?: (base: string) => string;
   /** Written by the story's author (hand-written comments say; generated ones are drawn). */
   byAuthor?: boolean;
+  /** The author of a hand-written comment that names one; generated ones are drawn. */
+  by?: string;
 }
 
 export interface Thread {
@@ -55,6 +57,8 @@ export interface WrittenComment {
   /** HTML text as the service would send it, for links under `base`; ignored for deleted comments. */
   text: (base: string) => string;
   byAuthor?: boolean;
+  /** Who wrote it, when it is someone in particular; drawn from the user names otherwise. */
+  by?: string;
 }
 
 export type ThreadPlan = GrowthPlan | { kind: 'written'; comments: readonly WrittenComment[] };
@@ -77,6 +81,7 @@ function writtenThread(written: readonly WrittenComment[]): Thread {
       state: planned.state ?? 'live',
       text: planned.text,
       byAuthor: planned.byAuthor ?? false,
+      ...(planned.by !== undefined && { by: planned.by }),
     });
     (parent ? parent.kids : top).push(number);
   });
