@@ -24,7 +24,14 @@ import { Icon } from './common/icon.tsx';
 import { useMediaQuery } from '../ui/use_media_query.ts';
 import { DiscussionView } from './reader/discussion/discussion_view.tsx';
 import type { DiscussionState } from './reader/discussion/discussion_state.ts';
+import type { PersonState } from './reader/person/person_state.ts';
+import { Failure } from './reader/discussion/failure_note.tsx';
+import { OnDemand } from '../support/on_demand.ts';
+import { useOnDemandScreen } from './common/use_on_demand.ts';
 import './reader/webview.css';
+
+/** A person's page is opened now and then, from an author's name: its view loads with its first use. */
+const personView = new OnDemand(() => import('./reader/person/person_view.tsx'));
 
 /** The reader: pushed by callers with the entry's title, the address to load and the entry. */
 export function WebViewScreen(props: ReaderProps) {
@@ -167,7 +174,41 @@ function ReaderPlaceView(props: { state: _WebViewContainerState }) {
           onLink={(url) => state.openLink(url)}
         />
       )}
+      {place?.kind === 'person' && (
+        <PersonPlace key={place.url + '#' + state.placeIndex} reader={state} person={place.person} />
+      )}
     </>
+  );
+}
+
+/** A person's page, once its code is there; until then it says so, and a failed load offers Retry. */
+function PersonPlace(props: { reader: _WebViewContainerState; person: PersonState }) {
+  const { reader, person } = props;
+  const code = useOnDemandScreen(personView);
+  if (code.state !== 'loaded') {
+    return (
+      <div className="ob-reader-place-status">
+        {code.state === 'loading' ? (
+          <p role="status">Loading…</p>
+        ) : (
+          <Failure
+            text={
+              navigator.onLine ? 'This page could not be loaded.' : 'You are offline: this page could not be loaded.'
+            }
+            onRetry={code.retry}
+          />
+        )}
+      </div>
+    );
+  }
+  const { PersonView } = code.value;
+  return (
+    <PersonView
+      state={person}
+      onOpenSubmission={(item, poll) => reader.openSubmission(item, poll)}
+      onOpenDiscussion={(id) => reader.openDiscussionOf(id)}
+      onLink={(url) => reader.openLink(url)}
+    />
   );
 }
 

@@ -63,6 +63,6 @@ describe('the reader history of places', () => {
       else places.push(place);
     });
     while (places.index > shown) places.back();
-    expect(places.storyTitle()).toBe(title);
+    expect(places.title()).toBe(title);
   });
 });

@@ -1,12 +1,14 @@
 import type { WebViewController } from '../../platform/webview/web_view.ts';
 import type { DiscussionState } from './discussion/discussion_state.ts';
+import type { PersonState } from './person/person_state.ts';
 
 /**
- * One place of the reader's own history: a discussion that the reader shows itself, or
- * the web view with the pages it went through.
+ * One place of the reader's own history: a discussion or a person's page that the reader
+ * shows itself, or the web view with the pages it went through.
  */
 export type ReaderPlace =
   | { readonly kind: 'discussion'; readonly url: string; readonly discussion: DiscussionState }
+  | { readonly kind: 'person'; readonly url: string; readonly person: PersonState }
   | { readonly kind: 'frame'; readonly controller: WebViewController; readonly opened: OpenedPage };
 
 /** The page the reader loaded into a web view: its address, and the title it was opened with. */
@@ -77,14 +79,20 @@ export class ReaderPlaces {
   }
 
   /**
-   * The story title of the discussion the place shown belongs to: its own, or for a framed
-   * page that of the discussion it was opened from. '' while the head of a discussion
-   * after the first has not arrived; undefined when no discussion gives one.
+   * The title of the place shown: a person's name on their page; the story title of a
+   * discussion, or for a framed page that of the discussion it was opened from, or the
+   * title it was opened with when a person's page opened it. '' while the head of a
+   * discussion after the first has not arrived; undefined when no place gives one.
    */
-  storyTitle(): string | undefined {
-    for (let i = Math.min(this.shown, this.list.length - 1); i >= 0; i--) {
+  title(): string | undefined {
+    const start = Math.min(this.shown, this.list.length - 1);
+    for (let i = start; i >= 0; i--) {
       const place = this.list[i]!;
-      if (place.kind !== 'discussion') continue;
+      if (place.kind === 'person') {
+        const shown = this.list[start]!;
+        return shown.kind === 'frame' ? shown.opened.title : place.person.id;
+      }
+      if (place.kind === 'frame') continue;
       const title = place.discussion.storyTitle;
       if (title !== undefined) return title;
       if (i > 0) return '';
@@ -92,7 +100,7 @@ export class ReaderPlaces {
     return undefined;
   }
 
-  /** The reader closed: every discussion stops its requests. */
+  /** The reader closed: every discussion and person's page stops its requests. */
   stopAll(): void {
     for (const place of this.list) stopPlace(place);
   }
@@ -100,4 +108,5 @@ export class ReaderPlaces {
 
 function stopPlace(place: ReaderPlace): void {
   if (place.kind === 'discussion') place.discussion.stop();
+  else if (place.kind === 'person') place.person.stop();
 }

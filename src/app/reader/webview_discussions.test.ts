@@ -4,6 +4,10 @@ import { discussionPageAddress } from '../common/service_addresses.ts';
 import { storyRecordUrl } from '../common/post.ts';
 import { discussionSiteBase } from '../common/settings.ts';
 import { BookmarkFixture, settle } from '../testing/bookmark_fixture.ts';
+import { jsonResponse } from '../../platform/http/fake_http_client.ts';
+import { itemOf } from './discussion/thread.ts';
+import { userRecordAddress } from './person/user.ts';
+import { userPageAddress } from './service_link.ts';
 import { _WebViewContainerState, type WebViewScreenProps } from './webview_state.ts';
 
 const article = 'https://news.example/articles/1';
@@ -23,7 +27,9 @@ const reply = {
   parent: 46000001,
   type: 'comment',
   time: 2,
-  text: `See <a href="${discussionSiteBase}/item?id=46000100">this</a>`,
+  text:
+    `See <a href="${discussionSiteBase}/item?id=46000100&p=2">this</a>` +
+    ` and <a href="${discussionSiteBase}/user?id=cy&lang=en">cy</a>`,
 };
 const other = {
   by: 'cy',
@@ -35,11 +41,16 @@ const other = {
   descendants: 0,
   time: 3,
 };
+const poll = { by: 'cy', id: 46000200, type: 'poll', title: 'A poll', parts: [46000201], score: 9, time: 4 };
+const option = { by: 'cy', id: 46000201, type: 'pollopt', poll: poll.id, text: 'Yes', score: 9, time: 4 };
 const records = new Map<number, unknown>([
   [story.id, story],
   [reply.id, reply],
   [other.id, other],
+  [poll.id, poll],
+  [option.id, option],
 ]);
+const users = new Map<string, unknown>([['cy', { id: 'cy', karma: 7, created: 1, submitted: [other.id, option.id] }]]);
 
 let log: RecordingLogOutput;
 beforeEach(() => {
@@ -55,13 +66,9 @@ function open(url: string, options: { answer?: boolean; post?: unknown } = {}) {
   if (options.answer !== false) {
     platform.http.route((requested) => {
       const id = Number(/item\/(\d+)\.json/.exec(requested)?.[1]);
-      return records.has(id)
-        ? {
-            status: 200,
-            headers: { 'content-type': 'application/json' },
-            body: new TextEncoder().encode(JSON.stringify(records.get(id))),
-          }
-        : undefined;
+      const name = /user\/(\w+)\.json/.exec(requested)?.[1];
+      if (name !== undefined) return jsonResponse(users.get(name) ?? null);
+      return records.has(id) ? jsonResponse(records.get(id)) : undefined;
     });
   }
   const widget: WebViewScreenProps = { title: 'Given title', url, post: options.post ?? story };
@@ -267,5 +274,73 @@ describe('moving between discussions and framed pages', () => {
     expect(state.places.map((place) => place.kind)).toEqual(['discussion', 'discussion', 'frame']);
     await state.goBack();
     expect(state.titleText).toBe('Another story');
+  });
+});
+
+describe('person pages and the service site links', () => {
+  it('opens a link to a discussion with more parameters here, at its own address', async () => {
+    const { state, platform } = open(page(story.id));
+    await settle();
+    state.openLink(`${discussionSiteBase}/item?id=${other.id}&p=2`);
+    await settle();
+    expect(state.place).toMatchObject({ kind: 'discussion', url: page(other.id) });
+    expect(platform.launcher.launched).toEqual([]);
+  });
+
+  it("opens a link to a person's page here, says their name, and goes back to the discussion as it was", async () => {
+    const { state, platform, fixture } = open(page(story.id));
+    await settle();
+    const first = state.place!;
+    state.openLink(`${discussionSiteBase}/user?id=cy&lang=en`);
+    await settle();
+    const place = state.place!;
+    if (place.kind !== 'person') throw new Error('no person page');
+    expect(place.url).toBe(userPageAddress('cy'));
+    expect(place.person.user).toMatchObject({ id: 'cy', karma: 7 });
+    expect(platform.http.requests).toContain(userRecordAddress('cy'));
+    expect(state.titleText).toBe('cy');
+    // The app bar's actions take the person's page.
+    await state._share();
+    await state._bookmark();
+    expect(platform.share.texts).toEqual([userPageAddress('cy')]);
+    expect((await fixture.stored()).at(-1)).toEqual({ title: 'cy', url: userPageAddress('cy') });
+    await state.goBack();
+    expect(state.place).toBe(first);
+    expect(state.titleText).toBe('A field guide');
+    await state.goForward();
+    expect(state.place).toBe(place);
+  });
+
+  it.each([
+    ['a story with a page of its own: its page, with its title', other, 'frame', 'Another story'],
+    ['a story without: its discussion', { ...other, url: undefined }, 'discussion', 'Another story'],
+    ['a comment: its own discussion', reply, 'discussion', undefined],
+    ['a poll option: its poll', option, 'discussion', 'A poll'],
+  ])('opens from a person page %s', async (_, record, kind, title) => {
+    const { state, web } = open(page(story.id));
+    await settle();
+    state.openPerson('cy');
+    await settle();
+    const ofPoll = 'poll' in record ? record.poll : undefined;
+    state.openSubmission(itemOf(record), ofPoll);
+    await settle();
+    await settle();
+    expect(state.place?.kind).toBe(kind);
+    if (kind === 'frame') expect(web.calls).toContain(`loadRequest ${other.url}`);
+    const shown = state.place!;
+    if (shown.kind === 'discussion') {
+      expect(shown.discussion.id).toBe(record.id === option.id ? poll.id : record.id);
+    }
+    if (title !== undefined) expect(state.titleText).toBe(title);
+    await state.goBack();
+    expect(state.place?.kind).toBe('person');
+  });
+
+  it("stops a person page's requests when the reader closes", async () => {
+    const { state, platform } = open(page(story.id), { answer: false });
+    state.openPerson('cy');
+    state.stop();
+    await settle();
+    expect(platform.http.aborted).toEqual([storyRecordUrl(story.id), userRecordAddress('cy')]);
   });
 });

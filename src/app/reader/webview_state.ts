@@ -6,9 +6,12 @@ import type { ReaderPlatform } from '../platform.ts';
 import { unawaited } from '../../support/unawaited.ts';
 import { discussionPageUrl, isPdfPost, textForm, urlOf } from '../common/post.ts';
 import { ScreenState } from '../common/state.ts';
-import { discussionItemId } from './discussion/discussion_address.ts';
+import { discussionAddress, discussionItemId } from './discussion/discussion_address.ts';
 import { DiscussionState } from './discussion/discussion_state.ts';
+import type { Item } from './discussion/thread.ts';
+import { PersonState } from './person/person_state.ts';
 import { ReaderPlaces, type OpenedPage, type ReaderPlace } from './reader_places.ts';
+import { serviceLinkOf, userPageAddress } from './service_link.ts';
 
 /** The reader's widget: what its caller opened it with. */
 export interface WebViewScreenProps {
@@ -32,11 +35,12 @@ const transparent = 0x00000000;
  *
  * A discussion page of the service (exactly `discussionSiteBase` + "/item?id=" + an id)
  * is not framed: the service's site refuses to be shown inside a frame, so the reader
- * shows the discussion itself, from the service's JSON API. Links between discussions
- * stay in the reader; the story's own page opens in the web view. Back and Forward move
- * through the reader's places (its discussions, then the framed pages, which only ever
- * come last, since nothing leads from a framed page back to a discussion the reader can
- * see), and inside the web view through its own history.
+ * shows the discussion itself, from the service's JSON API, and so it does a person's
+ * page, reached from an author's name. Links in texts to the site's discussions and
+ * person pages stay in the reader; a story's own page opens in the web view. Back and
+ * Forward move through the reader's places (its discussions and person pages, then the
+ * framed pages, which only ever come last, since nothing leads from a framed page back to
+ * a place the reader can see), and inside the web view through its own history.
  *
  * The app bar's actions act on the page shown. A page reached inside the web view whose
  * address the web view cannot read (a link followed to another site) cannot be acted on:
@@ -118,7 +122,7 @@ export class _WebViewContainerState extends ScreenState {
    * text form.
    */
   get titleText(): string {
-    const storyTitle = this.history.storyTitle();
+    const storyTitle = this.history.title();
     if (storyTitle !== undefined) return storyTitle;
     if (typeof this.title === 'string') return this.title;
     return this.title === undefined || this.title === null ? '' : textForm(this.title);
@@ -233,22 +237,60 @@ export class _WebViewContainerState extends ScreenState {
   }
 
   /**
-   * A tap on a discussion's title: the story's address in the web view, a discussion
-   * here, a PDF outside the app.
+   * A tap on a story's title: its address in the web view (with `title` in the app bar,
+   * when given), a discussion here, a PDF outside the app.
    */
-  openStory(url: string): void {
+  openStory(url: string, title?: string): void {
     if (isPdfPost(url)) {
       unawaited(this._launchURL(url));
       return;
     }
     if (this.openDiscussion(url)) return;
-    this.openFrame(url);
+    this.openFrame(url, title);
   }
 
-  /** A link in a discussion's text: another discussion here, anything else outside the app. */
+  /**
+   * A link in a text (a comment, a story's text, a user's about text): a discussion or a
+   * person's page of the service's site here, anything else outside the app.
+   */
   openLink(url: string): void {
-    if (this.openDiscussion(url)) return;
+    const link = serviceLinkOf(url);
+    if (link?.kind === 'item' && this.openDiscussion(discussionAddress(link.id))) return;
+    if (link?.kind === 'user') {
+      this.openPerson(link.id);
+      return;
+    }
     unawaited(this._launchURL(url));
+  }
+
+  /** A tap on an author's name, or a link to their page: the person's page, as the newest place. */
+  openPerson(id: string): void {
+    const person = new PersonState(id, { http: this.platform.http, mark: markDiscussion });
+    person.start();
+    this.setState(() => this.history.push({ kind: 'person', url: userPageAddress(id), person }));
+  }
+
+  /** The discussion of an item, as the newest place. */
+  openDiscussionOf(id: number): void {
+    this.openDiscussion(discussionAddress(id));
+  }
+
+  /**
+   * A tap on one of a person's submissions: a story opens as a story (its page, or its
+   * discussion when it has no page of its own), a comment on its own discussion, a poll
+   * option on its poll's.
+   */
+  openSubmission(item: Item, poll?: number): void {
+    if (item.type === 'comment') {
+      this.openDiscussion(discussionAddress(item.id));
+      return;
+    }
+    if (item.type === 'pollopt') {
+      if (poll !== undefined) this.openDiscussion(discussionAddress(poll));
+      return;
+    }
+    if (item.url === undefined) this.openDiscussion(discussionAddress(item.id));
+    else this.openStory(item.url, item.title);
   }
 
   /** Shows the discussion of `url` as the newest place; false when `url` is no discussion page address. */
@@ -266,10 +308,10 @@ export class _WebViewContainerState extends ScreenState {
    * pages ahead of it (steps of the window's history that a new web view would not know
    * of) does the old web view load the address, as a page after its first one.
    */
-  private openFrame(url: string): void {
+  private openFrame(url: string, title?: string): void {
     const old = this.framePlace;
     const controller = this._controller!;
-    const opened = { url, title: this.titleText };
+    const opened = { url, title: title ?? this.titleText };
     const push = (next: WebViewController) => {
       if (next !== controller) this._controller = next;
       this.setState(() => this.history.push({ kind: 'frame', controller: next, opened }));
@@ -331,6 +373,7 @@ export class _WebViewContainerState extends ScreenState {
   private async actedOn(): Promise<{ url: string | undefined; title: () => Promise<string | undefined> }> {
     const place = this.place;
     if (place?.kind === 'discussion') return { url: place.url, title: async () => place.discussion.storyTitle };
+    if (place?.kind === 'person') return { url: place.url, title: async () => place.person.id };
     if (!place) return { url: undefined, title: async () => undefined };
     if (await place.controller.showsUnknownPage()) return openedPage(place.opened);
     return { url: await place.controller.currentUrl(), title: () => place.controller.getTitle() };
@@ -393,7 +436,7 @@ function openedPage(opened: OpenedPage): { url: string; title: () => Promise<str
   return { url: opened.url, title: async () => opened.title };
 }
 
-/** Marks the moments of a discussion's load on the page's timeline, for measurements. */
+/** Marks the moments of a discussion's or person's page's load on the page's timeline, for measurements. */
 function markDiscussion(name: string): void {
   if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark(`orbisto:${name}`);
 }
