@@ -1,6 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { exampleIds, exampleUsers, newsData, PROLIFIC_SUBMISSIONS, storyRecord } from '../service/index.ts';
+import {
+  exampleIds,
+  exampleTopPositions,
+  exampleUsers,
+  newsData,
+  PROLIFIC_SUBMISSIONS,
+  storyRecord,
+} from '../service/index.ts';
 import { accessibilityViolations } from './support/axe.ts';
 import { phoneForFile, phoneViewport, wideViewport } from './support/phone.ts';
 
@@ -50,7 +57,12 @@ async function scrollToLink(selector: string) {
   for (let step = 0; step < 100 && !(await link.count()); step++) await list().evaluate((el) => (el.scrollTop += 300));
   await link.evaluate((el) => el.scrollIntoView({ block: 'center' }));
   const row = page.locator('[data-testid="discussion-row"]', { has: link });
-  const offset = await list().evaluate(
+  return { link, row, offset: await settledOffset() };
+}
+
+/** The discussion's scroll offset once the rows measured as they are built have stopped moving it. */
+function settledOffset(): Promise<number> {
+  return list().evaluate(
     (el) =>
       new Promise<number>((resolve) => {
         let last = -1;
@@ -64,7 +76,6 @@ async function scrollToLink(selector: string) {
         requestAnimationFrame(look);
       }),
   );
-  return { link, row, offset };
 }
 
 /** Whether `row` lies wholly inside what the discussion's list shows. */
@@ -213,5 +224,128 @@ describe("a person's page, by keyboard in a wide window", () => {
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.closest('[data-id]')?.getAttribute('data-id') ?? null))
       .toBe(id);
+  });
+});
+
+describe("authors' names in a discussion", () => {
+  it('open their page by touch, and Back returns to the same comment', async () => {
+    await openApp(phoneViewport);
+    await openDiscussion(exampleIds.thread300);
+    await list().evaluate((el) => (el.scrollTop = 3 * el.clientHeight));
+    await settledOffset();
+    // A comment wholly on the screen, with an author, brought to the middle of it.
+    const id = await list().evaluate((el) => {
+      const frame = el.getBoundingClientRect();
+      const shown = [...el.querySelectorAll<HTMLElement>('[data-testid="discussion-row"]')].find((row) => {
+        const box = row.getBoundingClientRect();
+        return row.querySelector('.ob-comment-by') !== null && box.top >= frame.top && box.bottom <= frame.bottom;
+      })!;
+      shown.scrollIntoView({ block: 'center' });
+      return shown.dataset['id'];
+    });
+    const row = page.locator(`[data-testid="discussion-row"][data-id="${id}"]`);
+    const offset = await settledOffset();
+    const by = (await row.locator('.ob-comment-by').textContent())!;
+    await row.locator('.ob-comment-by').tap();
+    await untilPersonLoaded();
+    expect(await person().locator('h1').textContent()).toBe(by);
+    expect(await title().textContent()).toBe(by);
+    const user = newsData().user(by, phone.serviceUrl)!;
+    expect(await person().locator('h2').textContent()).toBe(
+      `Latest submissions (${Math.min(30, user.submitted.length)} of ${user.submitted.length.toLocaleString('en')})`,
+    );
+    expect(await accessibilityViolations(page)).toEqual([]);
+    await backButton().tap();
+    await expect.poll(() => list().evaluate((el) => el.scrollTop)).toBeCloseTo(offset, 0);
+    await expect.poll(() => onScreen(page.locator(`[data-testid="discussion-row"][data-id="${id}"]`))).toBe(true);
+  });
+
+  it("open the story author's page from the head", async () => {
+    await openApp(phoneViewport);
+    await openDiscussion(exampleIds.plain);
+    const author = page.locator('.ob-discussion-head .ob-author');
+    expect(await author.textContent()).toBe(exampleUsers.prolific);
+    await author.tap();
+    await untilPersonLoaded();
+    expect(await person().locator('h1').textContent()).toBe(exampleUsers.prolific);
+  });
+
+  it('open their page by keyboard, and Back gives the focus back to the name', async () => {
+    await openApp(wideViewport);
+    await openDiscussion(exampleIds.thread300);
+    const row = page.locator('[data-testid="discussion-row"]:has(.ob-comment-by)').nth(3);
+    const id = await row.getAttribute('data-id');
+    const by = (await row.locator('.ob-comment-by').textContent())!;
+    // From the comment's head, the name is the stop before it.
+    await row.locator('.ob-comment-head').focus();
+    await page.keyboard.press('Shift+Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(by);
+    await page.keyboard.press('Enter');
+    await untilPersonLoaded();
+    expect(await person().locator('h1').textContent()).toBe(by);
+    await backButton().click();
+    await list().waitFor();
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const focused = document.activeElement;
+          return focused?.matches('.ob-comment-by') ? focused.closest('[data-id]')?.getAttribute('data-id') : null;
+        }),
+      )
+      .toBe(id);
+  });
+});
+
+describe('a poll', () => {
+  const option = (n: number) => exampleIds.poll + 1 + n;
+  const options = () => page.getByTestId('poll-option');
+
+  it('shows its options in order, each with its points and its share as a bar', async () => {
+    await openApp(phoneViewport);
+    const poll = storyRecord(exampleIds.poll, phone.serviceUrl)!;
+    const homeRow = page.locator(`.ob-row[data-index="${exampleTopPositions.poll}"]`);
+    await homeRow.locator('.ob-row-title', { hasText: poll.title }).waitFor();
+    await homeRow.locator('.ob-row-title').tap();
+    await page.locator('.ob-discussion-head .ob-discussion-title', { hasText: poll.title }).waitFor();
+    await expect.poll(() => options().locator('.ob-poll-score').count()).toBe(5);
+    const shown = await options().evaluateAll((all) =>
+      all.map((li) => [
+        li.querySelector('.ob-text')!.textContent,
+        li.querySelector('.ob-poll-score')!.textContent,
+        Math.round(
+          (li.querySelector<HTMLElement>('.ob-poll-fill')!.getBoundingClientRect().width /
+            li.querySelector<HTMLElement>('.ob-poll-bar')!.getBoundingClientRect().width) *
+            100,
+        ),
+      ]),
+    );
+    expect(shown).toEqual([
+      ['SQLite', '412 points · 47%', 47],
+      ['PostgreSQL', '268 points · 31%', 31],
+      ['Plain files & folders', '131 points · 15%', 15],
+      ['An append-only log of my own', '57 points · 7%', 7],
+      ['Punched cards', '0 points · 0%', 0],
+    ]);
+    expect(await accessibilityViolations(page)).toEqual([]);
+  });
+
+  it('says which option failed and which is missing, and Retry loads them', async () => {
+    await openApp(phoneViewport);
+    let broken = true;
+    await page.route(`**/v0/item/${option(1)}.json*`, (route) => (broken ? route.abort() : route.continue()));
+    await page.route(`**/v0/item/${option(3)}.json*`, (route) =>
+      broken ? route.fulfill({ status: 200, contentType: 'application/json', body: 'null' }) : route.continue(),
+    );
+    await openDiscussion(exampleIds.poll);
+    await expect.poll(() => options().getByRole('alert').count()).toBe(2);
+    expect(await options().nth(1).getByRole('alert').textContent()).toBe('This option could not be loaded.Retry');
+    expect(await options().nth(3).getByRole('alert').textContent()).toBe('This option is missing.Retry');
+    expect(await options().nth(0).locator('.ob-poll-score').textContent()).toBe('412 points · 76%');
+    expect(await accessibilityViolations(page)).toEqual([]);
+    broken = false;
+    await options().nth(1).getByRole('button', { name: 'Retry' }).tap();
+    await options().nth(3).getByRole('button', { name: 'Retry' }).tap();
+    await expect.poll(() => options().locator('.ob-poll-score').count()).toBe(5);
+    expect(await options().nth(0).locator('.ob-poll-score').textContent()).toBe('412 points · 47%');
   });
 });

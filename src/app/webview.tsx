@@ -172,6 +172,7 @@ function ReaderPlaceView(props: { state: _WebViewContainerState }) {
           state={place.discussion}
           onOpenStory={(url) => state.openStory(url)}
           onLink={(url) => state.openLink(url)}
+          onOpenPerson={(by) => state.openPerson(by)}
         />
       )}
       {place?.kind === 'person' && (

@@ -5,6 +5,7 @@ import { unawaited } from '../../../support/unawaited.ts';
 import { ageText } from '../../common/age_text.ts';
 import { Icon } from '../../common/icon.tsx';
 import { menuAnchor } from '../../common/menus.ts';
+import { AuthorLink } from './author_link.tsx';
 import { CutText } from './cut_text_note.tsx';
 import type { DiscussionReading } from './discussion_reading.ts';
 import type { DiscussionState } from './discussion_state.ts';
@@ -17,7 +18,12 @@ const indentStep = 14;
 const maxIndentDepth = 5;
 
 /** One comment, a failed one with its Retry. */
-export function ThreadRowView(props: { state: DiscussionState; row: ThreadRow; onLink: (url: string) => void }) {
+export function ThreadRowView(props: {
+  state: DiscussionState;
+  row: ThreadRow;
+  onLink: (url: string) => void;
+  onOpenPerson: (by: string) => void;
+}) {
   const { state, row } = props;
   const indent = Math.min(row.depth, maxIndentDepth) * indentStep;
   const style = { paddingLeft: 16 + indent };
@@ -28,15 +34,30 @@ export function ThreadRowView(props: { state: DiscussionState; row: ThreadRow; o
       </div>
     );
   }
-  return <CommentRow reading={state.reading} row={row} onLink={props.onLink} style={style} />;
+  return (
+    <CommentRow
+      reading={state.reading}
+      row={row}
+      onLink={props.onLink}
+      style={style}
+      onOpenPerson={(by) => {
+        state.returnTo = row.id;
+        props.onOpenPerson(by);
+      }}
+    />
+  );
 }
 
-/** A comment: its head (a tap folds its replies, a long press opens its menu) and its text. */
+/**
+ * A comment: its author's name (a tap opens their page), its head (a tap folds its
+ * replies, a long press opens its menu) and its text.
+ */
 function CommentRow(props: {
   reading: DiscussionReading;
   row: Extract<ThreadRow, { kind: 'comment' }>;
   style: { paddingLeft: number };
   onLink: (url: string) => void;
+  onOpenPerson: (by: string) => void;
 }) {
   const { reading, row, style } = props;
   const { item } = row;
@@ -61,13 +82,16 @@ function CommentRow(props: {
     >
       {/* Comments are headings a level below what they answer, for moving through the thread by heading. */}
       <div role="heading" aria-level={Math.min(level + 1, 6)} className="ob-comment-heading">
+        {gone === undefined && item.by !== undefined && (
+          <AuthorLink by={item.by} className="ob-comment-by" onOpen={props.onOpenPerson} />
+        )}
         <button
           type="button"
           className="ob-comment-head"
           aria-expanded={row.replies > 0 ? !row.collapsed : undefined}
           {...gestures}
         >
-          {gone ?? <bdi className="ob-comment-by">{item.by ?? 'unknown'}</bdi>}
+          {gone ?? (item.by === undefined && <bdi className="ob-comment-by">unknown</bdi>)}
           {gone === undefined && reading.isStoryAuthor(item) && (
             <span className="ob-comment-badge">
               <span className="ob-visually-hidden">story </span>author

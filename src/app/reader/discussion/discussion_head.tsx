@@ -1,22 +1,27 @@
+import { Fragment, type ReactNode } from 'react';
 import { ageText } from '../../common/age_text.ts';
 import { shownText } from '../../common/outside_text.ts';
+import { AuthorLink } from './author_link.tsx';
 import { CutText } from './cut_text_note.tsx';
 import type { DiscussionState } from './discussion_state.ts';
 import { discussionFailureText } from './failure_text.ts';
 import { Failure } from './failure_note.tsx';
+import { PollView } from './poll_view.tsx';
 import { RichTextView } from './rich_text_view.tsx';
 import type { Item } from './thread.ts';
 
 /**
- * The head: title (a tap opens the story), points, author, age, comment count and text.
- * Until the head's own record has arrived it shows the one the reader had (if it had
- * one), and when that record cannot be had, what failed, with a Retry.
+ * The head: title (a tap opens the story), points, author (a tap opens their page), age,
+ * comment count, text, and a poll's options. Until the head's own record has arrived it
+ * shows the one the reader had (if it had one), and when that record cannot be had, what
+ * failed, with a Retry.
  */
 export function DiscussionHead(props: {
   state: DiscussionState;
   item: Item | undefined;
   onOpenStory: (url: string) => void;
   onLink: (url: string) => void;
+  onOpenPerson: (by: string) => void;
 }) {
   const { state, item } = props;
   const { loading, reading } = state;
@@ -40,9 +45,22 @@ export function DiscussionHead(props: {
   }
   const arrived = loading.head !== undefined;
   const url = item.url;
-  const meta = [
+  const by = item.by;
+  const meta: ReactNode[] = [
     item.score !== undefined ? `${item.score} ${item.score === 1 ? 'point' : 'points'}` : undefined,
-    item.by !== undefined ? `by ${item.by}` : undefined,
+    by !== undefined ? (
+      <>
+        by{' '}
+        <AuthorLink
+          by={by}
+          className="ob-discussion-by"
+          onOpen={(name) => {
+            state.returnTo = state.id;
+            props.onOpenPerson(name);
+          }}
+        />
+      </>
+    ) : undefined,
     item.time !== undefined ? ageText(item.time, Date.now()) : undefined,
     item.descendants !== undefined
       ? `${item.descendants} ${item.descendants === 1 ? 'comment' : 'comments'}`
@@ -68,13 +86,21 @@ export function DiscussionHead(props: {
         </h1>
       )}
       {item.deleted && <p className="ob-comment-gone">[deleted]</p>}
-      <p className="ob-discussion-meta">{meta.join(' · ')}</p>
+      <p className="ob-discussion-meta">
+        {meta.map((part, index) => (
+          <Fragment key={index}>
+            {index > 0 && ' · '}
+            {part}
+          </Fragment>
+        ))}
+      </p>
       {item.type === 'comment' && loading.storyTitle !== undefined && (
         <p className="ob-discussion-meta">on: {loading.storyTitle}</p>
       )}
       <RichTextView text={reading.textOf(item)} onLink={props.onLink} />
       {reading.isTextCut(item) && <CutText reading={reading} id={item.id} />}
       {failure}
+      {arrived && <PollView poll={state.poll} onLink={props.onLink} />}
       {arrived && item.kids.length > 1 && (
         <div className="ob-discussion-order" role="group" aria-label="Order of comments">
           {(

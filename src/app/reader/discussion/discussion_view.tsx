@@ -19,6 +19,8 @@ export interface DiscussionViewProps {
   onOpenStory: (url: string) => void;
   /** A link in a text was tapped: an absolute http or https address. */
   onLink: (url: string) => void;
+  /** An author's name was tapped: their page. */
+  onOpenPerson: (by: string) => void;
 }
 
 /**
@@ -73,6 +75,7 @@ export function DiscussionView(props: DiscussionViewProps) {
     loading.showRows(first, last, viewport > 0 && total - endRoom >= viewport + (scroller.current?.scrollTop ?? 0));
   });
   useScrollRequests(reading, virtualizer, scroller);
+  useReturnFocus(state, scroller);
 
   const step = (direction: 1 | -1, scope: StepScope, focus: boolean) => {
     let { from, aligned } = rowAtTop(virtualizer, scroller.current);
@@ -127,9 +130,15 @@ export function DiscussionView(props: DiscussionViewProps) {
                   item={loading.shownHead}
                   onOpenStory={props.onOpenStory}
                   onLink={props.onLink}
+                  onOpenPerson={props.onOpenPerson}
                 />
               ) : item.index <= rows.length ? (
-                <ThreadRowView state={state} row={rows[item.index - 1]!} onLink={props.onLink} />
+                <ThreadRowView
+                  state={state}
+                  row={rows[item.index - 1]!}
+                  onLink={props.onLink}
+                  onOpenPerson={props.onOpenPerson}
+                />
               ) : (
                 <p className="ob-discussion-footer" role="status">
                   {footer}
@@ -145,6 +154,31 @@ export function DiscussionView(props: DiscussionViewProps) {
       </div>
     </div>
   );
+}
+
+/**
+ * Coming back from the page of an author whose name was tapped here: the name takes the
+ * focus again, once the list has built its row (in the frames after the scroll position
+ * is put back).
+ */
+function useReturnFocus(state: DiscussionState, scroller: { readonly current: HTMLDivElement | null }): void {
+  useLayoutEffect(() => {
+    const id = state.returnTo;
+    if (id === undefined) return;
+    let frames = 0;
+    let frame = 0;
+    const find = () => {
+      const list = scroller.current;
+      const selector = id === state.id ? '.ob-discussion-head .ob-author' : `[data-id="${id}"] .ob-author`;
+      const name = list?.querySelector<HTMLElement>(selector);
+      if (name) {
+        state.returnTo = undefined;
+        name.focus({ preventScroll: true });
+      } else if (++frames < 30) frame = requestAnimationFrame(find);
+    };
+    frame = requestAnimationFrame(find);
+    return () => cancelAnimationFrame(frame);
+  }, [state, scroller]);
 }
 
 /** The list's end: whether comments are still on their way, or there are none. */

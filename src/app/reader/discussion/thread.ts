@@ -35,6 +35,8 @@ export interface Item {
   readonly score: number | undefined;
   readonly descendants: number | undefined;
   readonly parent: number | undefined;
+  /** A poll's options, in the poll's order: ids of "pollopt" records. */
+  readonly parts: readonly number[];
 }
 
 /** What the tree knows of one id. */
@@ -83,9 +85,7 @@ export function itemOf(record: unknown): Item {
   if (!isMap(record)) throw new UnusableRecordError('The record is not a JSON object');
   const id = record['id'];
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new UnusableRecordError('The record has no id');
-  const kids = Array.isArray(record['kids'])
-    ? record['kids'].filter((kid): kid is number => Number.isSafeInteger(kid))
-    : [];
+  const kids = ids(record['kids']);
   return {
     id,
     type: text(record['type']),
@@ -101,7 +101,13 @@ export function itemOf(record: unknown): Item {
     score: number(record['score']),
     descendants: number(record['descendants']),
     parent: number(record['parent']),
+    parts: ids(record['parts']),
   };
+}
+
+/** The ids of a list of ids; what is no id is left out, and anything but a list is none. */
+function ids(value: unknown): number[] {
+  return Array.isArray(value) ? value.filter((id): id is number => Number.isSafeInteger(id)) : [];
 }
 
 function text(value: unknown): string | undefined {
