@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { serviceLinkOf, userPageAddress, type ServiceLink } from './service_link.ts';
+import { userPageAddress } from '../common/service_addresses.ts';
+import { serviceLinkOf, type ServiceLink } from './service_link.ts';
 
 const site = 'https://news.example.org';
 const local = 'http://127.0.0.1:8787';
@@ -42,6 +43,6 @@ describe('serviceLinkOf', () => {
   });
 
   it('reads back the person page address it builds', () => {
-    expect(serviceLinkOf(userPageAddress('grace_h-2', site), site)).toEqual({ kind: 'user', id: 'grace_h-2' });
+    expect(serviceLinkOf(userPageAddress(site, 'grace_h-2'), site)).toEqual({ kind: 'user', id: 'grace_h-2' });
   });
 });

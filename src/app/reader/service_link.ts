@@ -52,8 +52,3 @@ export function serviceLinkOf(href: string, siteBase: string = discussionSiteBas
 function sameDefaultPort(a: URL, b: URL): boolean {
   return a.port === '' && b.port === '';
 }
-
-/** The address of a person's page on the site. */
-export function userPageAddress(id: string, siteBase: string = discussionSiteBase): string {
-  return `${siteBase}/user?id=${encodeURIComponent(id)}`;
-}

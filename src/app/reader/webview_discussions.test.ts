@@ -6,8 +6,8 @@ import { discussionSiteBase } from '../common/settings.ts';
 import { BookmarkFixture, settle } from '../testing/bookmark_fixture.ts';
 import { jsonResponse } from '../../platform/http/fake_http_client.ts';
 import { itemOf } from './discussion/thread.ts';
-import { userRecordAddress } from './person/user.ts';
-import { userPageAddress } from './service_link.ts';
+import { userPageAddress, userRecordAddress } from '../common/service_addresses.ts';
+import { feedApiBase } from '../common/settings.ts';
 import { _WebViewContainerState, type WebViewScreenProps } from './webview_state.ts';
 
 const article = 'https://news.example/articles/1';
@@ -295,15 +295,15 @@ describe('person pages and the service site links', () => {
     await settle();
     const place = state.place!;
     if (place.kind !== 'person') throw new Error('no person page');
-    expect(place.url).toBe(userPageAddress('cy'));
+    expect(place.url).toBe(userPageAddress(discussionSiteBase, 'cy'));
     expect(place.person.user).toMatchObject({ id: 'cy', karma: 7 });
-    expect(platform.http.requests).toContain(userRecordAddress('cy'));
+    expect(platform.http.requests).toContain(userRecordAddress(feedApiBase, 'cy'));
     expect(state.titleText).toBe('cy');
     // The app bar's actions take the person's page.
     await state._share();
     await state._bookmark();
-    expect(platform.share.texts).toEqual([userPageAddress('cy')]);
-    expect((await fixture.stored()).at(-1)).toEqual({ title: 'cy', url: userPageAddress('cy') });
+    expect(platform.share.texts).toEqual([userPageAddress(discussionSiteBase, 'cy')]);
+    expect((await fixture.stored()).at(-1)).toEqual({ title: 'cy', url: userPageAddress(discussionSiteBase, 'cy') });
     await state.goBack();
     expect(state.place).toBe(first);
     expect(state.titleText).toBe('A field guide');
@@ -341,6 +341,6 @@ describe('person pages and the service site links', () => {
     state.openPerson('cy');
     state.stop();
     await settle();
-    expect(platform.http.aborted).toEqual([storyRecordUrl(story.id), userRecordAddress('cy')]);
+    expect(platform.http.aborted).toEqual([storyRecordUrl(story.id), userRecordAddress(feedApiBase, 'cy')]);
   });
 });

@@ -6,12 +6,14 @@ import type { ReaderPlatform } from '../platform.ts';
 import { unawaited } from '../../support/unawaited.ts';
 import { discussionPageUrl, isPdfPost, textForm, urlOf } from '../common/post.ts';
 import { ScreenState } from '../common/state.ts';
-import { discussionAddress, discussionItemId } from './discussion/discussion_address.ts';
+import { discussionItemId } from './discussion/discussion_address.ts';
+import { discussionPageAddress, userPageAddress } from '../common/service_addresses.ts';
+import { discussionSiteBase } from '../common/settings.ts';
 import { DiscussionState } from './discussion/discussion_state.ts';
 import type { Item } from './discussion/thread.ts';
 import { PersonState } from './person/person_state.ts';
 import { ReaderPlaces, type OpenedPage, type ReaderPlace } from './reader_places.ts';
-import { serviceLinkOf, userPageAddress } from './service_link.ts';
+import { serviceLinkOf } from './service_link.ts';
 
 /** The reader's widget: what its caller opened it with. */
 export interface WebViewScreenProps {
@@ -255,7 +257,7 @@ export class _WebViewContainerState extends ScreenState {
    */
   openLink(url: string): void {
     const link = serviceLinkOf(url);
-    if (link?.kind === 'item' && this.openDiscussion(discussionAddress(link.id))) return;
+    if (link?.kind === 'item' && this.openDiscussion(discussionPageAddress(discussionSiteBase, link.id))) return;
     if (link?.kind === 'user') {
       this.openPerson(link.id);
       return;
@@ -267,12 +269,12 @@ export class _WebViewContainerState extends ScreenState {
   openPerson(id: string): void {
     const person = new PersonState(id, { http: this.platform.http, mark: markDiscussion });
     person.start();
-    this.setState(() => this.history.push({ kind: 'person', url: userPageAddress(id), person }));
+    this.setState(() => this.history.push({ kind: 'person', url: userPageAddress(discussionSiteBase, id), person }));
   }
 
   /** The discussion of an item, as the newest place. */
   openDiscussionOf(id: number): void {
-    this.openDiscussion(discussionAddress(id));
+    this.openDiscussion(discussionPageAddress(discussionSiteBase, id));
   }
 
   /**
@@ -282,14 +284,14 @@ export class _WebViewContainerState extends ScreenState {
    */
   openSubmission(item: Item, poll?: number): void {
     if (item.type === 'comment') {
-      this.openDiscussion(discussionAddress(item.id));
+      this.openDiscussion(discussionPageAddress(discussionSiteBase, item.id));
       return;
     }
     if (item.type === 'pollopt') {
-      if (poll !== undefined) this.openDiscussion(discussionAddress(poll));
+      if (poll !== undefined) this.openDiscussion(discussionPageAddress(discussionSiteBase, poll));
       return;
     }
-    if (item.url === undefined) this.openDiscussion(discussionAddress(item.id));
+    if (item.url === undefined) this.openDiscussion(discussionPageAddress(discussionSiteBase, item.id));
     else this.openStory(item.url, item.title);
   }
 

@@ -1,5 +1,6 @@
 import type { MouseEvent } from 'react';
-import { userPageAddress } from '../service_link.ts';
+import { userPageAddress } from '../../common/service_addresses.ts';
+import { discussionSiteBase } from '../../common/settings.ts';
 
 /**
  * An author's name as a link to their page on the service's site, which the reader shows
@@ -12,7 +13,11 @@ export function AuthorLink(props: { by: string; className?: string; onOpen: (by:
     props.onOpen(props.by);
   };
   return (
-    <a className={`ob-author ${props.className ?? ''}`.trimEnd()} href={userPageAddress(props.by)} onClick={open}>
+    <a
+      className={`ob-author ${props.className ?? ''}`.trimEnd()}
+      href={userPageAddress(discussionSiteBase, props.by)}
+      onClick={open}
+    >
       <bdi>{props.by}</bdi>
     </a>
   );

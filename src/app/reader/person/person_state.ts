@@ -1,11 +1,13 @@
 import { bodyJson } from '../../../platform/http/decode.ts';
 import type { HttpClient } from '../../../platform/http/http_client.ts';
 import { storyRecordUrl } from '../../common/post.ts';
+import { userRecordAddress } from '../../common/service_addresses.ts';
+import { feedApiBase } from '../../common/settings.ts';
 import { ScreenState } from '../../common/state.ts';
 import { copyText, cutCommentText, richText, type RichText } from '../discussion/comment_html.ts';
 import { browserConnectionsPerHost, RecordLoader } from '../discussion/record_loader.ts';
 import { itemOf, type Item } from '../discussion/thread.ts';
-import { userOf, userRecordAddress, type User } from './user.ts';
+import { userOf, type User } from './user.ts';
 
 /** What a person's page needs from outside. */
 export interface PersonDeps {
@@ -80,7 +82,7 @@ export class PersonState extends ScreenState {
   ) {
     super();
     this.http = deps.http;
-    this.userUrlOf = deps.userUrlOf ?? userRecordAddress;
+    this.userUrlOf = deps.userUrlOf ?? ((id) => userRecordAddress(feedApiBase, id));
     this.mark = deps.mark ?? (() => undefined);
     this.loader = new RecordLoader({
       http: deps.http,

@@ -1,7 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, type MouseEvent } from 'react';
 import { shownText } from '../../common/outside_text.ts';
 import { useStateRenders } from '../../common/use_screen_state.ts';
-import { discussionAddress } from '../discussion/discussion_address.ts';
+import { discussionPageAddress } from '../../common/service_addresses.ts';
+import { discussionSiteBase } from '../../common/settings.ts';
 import { ageText } from '../../common/age_text.ts';
 import { Failure } from '../discussion/failure_note.tsx';
 import { RichTextView } from '../discussion/rich_text_view.tsx';
@@ -184,7 +185,7 @@ function SubmissionRow(props: PersonViewProps & { row: Submission }) {
     return (
       <a
         className="ob-person-link ob-person-comment"
-        href={target === undefined ? undefined : discussionAddress(target)}
+        href={target === undefined ? undefined : discussionPageAddress(discussionSiteBase, target)}
         onClick={open}
       >
         <span className="ob-person-row-meta">{[what, age].filter(Boolean).join(' · ')}</span>
@@ -200,7 +201,11 @@ function SubmissionRow(props: PersonViewProps & { row: Submission }) {
   ].filter((part) => part !== undefined);
   return (
     <>
-      <a className="ob-person-link ob-person-title" href={item.url ?? discussionAddress(item.id)} onClick={open}>
+      <a
+        className="ob-person-link ob-person-title"
+        href={item.url ?? discussionPageAddress(discussionSiteBase, item.id)}
+        onClick={open}
+      >
         <bdi>{shownText(item.title ?? '')}</bdi>
       </a>
       <p className="ob-person-row-meta">
@@ -210,7 +215,7 @@ function SubmissionRow(props: PersonViewProps & { row: Submission }) {
             {' · '}
             <a
               className="ob-person-comments"
-              href={discussionAddress(item.id)}
+              href={discussionPageAddress(discussionSiteBase, item.id)}
               onClick={(event) => {
                 event.preventDefault();
                 state.returnTo = item.id;

@@ -1,4 +1,3 @@
-import { feedApiBase } from '../../common/settings.ts';
 import { isMap } from '../../common/post.ts';
 
 /** A user of the service, as a person's page reads them from the user record. */
@@ -11,11 +10,6 @@ export interface User {
   readonly about: string | undefined;
   /** What they wrote, newest first: item ids. */
   readonly submitted: readonly number[];
-}
-
-/** The address of a user record under the API's base. */
-export function userRecordAddress(id: string, apiBase: string = feedApiBase): string {
-  return `${apiBase}/v0/user/${encodeURIComponent(id)}.json?print=pretty`;
 }
 
 /**
