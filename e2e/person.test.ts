@@ -8,7 +8,7 @@ import {
   PROLIFIC_SUBMISSIONS,
   storyRecord,
 } from '../service/index.ts';
-import { accessibilityViolations } from './support/axe.ts';
+import { accessibilityViolations, animationsSettled } from './support/axe.ts';
 import { phoneForFile, phoneViewport, wideViewport } from './support/phone.ts';
 
 // A person's page, reached from a link to it in a comment: what it shows, what it asks
@@ -123,6 +123,7 @@ describe("a person's page, by touch on a phone", () => {
     const first = (await itemRequests()).length;
     expect(first).toBeGreaterThan(0);
     expect(first).toBeLessThan(30);
+    await animationsSettled(page);
     expect(await accessibilityViolations(page)).toEqual([]);
 
     // Further down, the rest arrives, each once, and more are listed on request.
@@ -151,7 +152,9 @@ describe("a person's page, by touch on a phone", () => {
 
     await backButton().tap();
     await list().waitFor();
-    await expect.poll(() => list().evaluate((el) => el.scrollTop)).toBeCloseTo(offset, 0);
+    // Where the list was (at its end a few pixels may go, as the rows below are measured
+    // again), with the comment on the screen.
+    await expect.poll(async () => Math.abs((await list().evaluate((el) => el.scrollTop)) - offset)).toBeLessThan(24);
     await expect
       .poll(() => onScreen(page.locator(`[data-testid="discussion-row"][data-id="${commentId}"]`)))
       .toBe(true);
@@ -166,6 +169,7 @@ describe("a person's page, by touch on a phone", () => {
     await untilPersonLoaded();
     expect(await person().getByRole('status').textContent()).toBe('The service knows no user of this name.');
     expect(await personRows().count()).toBe(0);
+    await animationsSettled(page);
     expect(await accessibilityViolations(page)).toEqual([]);
   });
 
@@ -206,6 +210,7 @@ describe("a person's page, by keyboard in a wide window", () => {
     await untilPersonLoaded();
     const focusInPerson = () => page.evaluate(() => document.activeElement?.closest('[data-testid="person"]') !== null);
     expect(await focusInPerson()).toBe(true);
+    await animationsSettled(page);
     expect(await accessibilityViolations(page)).toEqual([]);
 
     // Tab on to the first submission's link and open it.
@@ -254,6 +259,7 @@ describe("authors' names in a discussion", () => {
     expect(await person().locator('h2').textContent()).toBe(
       `Latest submissions (${Math.min(30, user.submitted.length)} of ${user.submitted.length.toLocaleString('en')})`,
     );
+    await animationsSettled(page);
     expect(await accessibilityViolations(page)).toEqual([]);
     await backButton().tap();
     await expect.poll(() => list().evaluate((el) => el.scrollTop)).toBeCloseTo(offset, 0);
@@ -326,6 +332,7 @@ describe('a poll', () => {
       ['An append-only log of my own', '57 points · 7%', 7],
       ['Punched cards', '0 points · 0%', 0],
     ]);
+    await animationsSettled(page);
     expect(await accessibilityViolations(page)).toEqual([]);
   });
 
@@ -341,6 +348,7 @@ describe('a poll', () => {
     expect(await options().nth(1).getByRole('alert').textContent()).toBe('This option could not be loaded.Retry');
     expect(await options().nth(3).getByRole('alert').textContent()).toBe('This option is missing.Retry');
     expect(await options().nth(0).locator('.ob-poll-score').textContent()).toBe('412 points · 76%');
+    await animationsSettled(page);
     expect(await accessibilityViolations(page)).toEqual([]);
     broken = false;
     await options().nth(1).getByRole('button', { name: 'Retry' }).tap();
