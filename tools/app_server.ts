@@ -90,7 +90,7 @@ export async function serveApp(outDir: string): Promise<ServedApp> {
 }
 
 /** A local TCP port that was free a moment ago. */
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createNetServer();
     probe.once('error', reject);

@@ -34,6 +34,8 @@ describe('the app port flag', () => {
     expect(help.status).toBe(0);
     expect(help.stdout).toMatch(/^ {2}--app-port <n> +the app's port/m);
     expect(help.stdout).toMatch(/^ {2}--latency <ms>/m);
+    // Only the dev server bundles packages, anew with --force.
+    expect(/^ {2}--force +bundle the app's packages anew/m.test(help.stdout)).toBe(file === 'start.ts');
   });
 
   it('puts the dev server of npm start on the port asked for', async () => {

@@ -20,6 +20,8 @@ interface Launcher {
   summary: string;
   /** The app server's port when the flags name none. */
   defaultAppPort: number;
+  /** Whether the command takes `--force`: its dev server bundles the app's packages anew. */
+  takesForce?: boolean;
 }
 
 /** What the flags of `npm start` and `npm run preview` ask for. */
@@ -28,26 +30,30 @@ export interface LaunchFlags {
   appPort: number | undefined;
   /** The news service's flags. */
   service: Partial<FlagOptions>;
+  /** `--force`: the dev server bundles the app's packages anew at start, as after a fresh clone. */
+  force: boolean;
 }
 
 const appPortFlag = '--app-port';
+const forceFlag = '--force';
 
 /**
- * The flags in `argv`: `--app-port` for the app's server, every other one for the news
- * service. Prints the help and exits 0 for --help, prints the problem and exits 2 for a
- * flag it cannot use.
+ * The flags in `argv`: `--app-port` (and, where the command takes it, `--force`) for the
+ * app's server, every other one for the news service. Prints the help and exits 0 for
+ * --help, prints the problem and exits 2 for a flag it cannot use.
  */
 export function launchFlagsOrExit(argv: readonly string[], launcher: Launcher): LaunchFlags {
   const { name, command, summary } = launcher;
   let flags: LaunchFlags;
   try {
     const { appPort, rest } = takeAppPort(argv);
-    const parsed = parseServiceArgs(rest);
+    const force = launcher.takesForce === true && rest.includes(forceFlag);
+    const parsed = parseServiceArgs(rest.filter((arg) => !(force && arg === forceFlag)));
     if (parsed.help) {
       process.stdout.write(usage(command, `${summary}\n\n${appPortHelp(launcher)}`));
       process.exit(0);
     }
-    flags = { appPort, service: parsed.options };
+    flags = { appPort, service: parsed.options, force };
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     process.stderr.write(`${name}: ${error.message}\nRun "${command} --help" for the list of flags.\n`);
@@ -56,11 +62,14 @@ export function launchFlagsOrExit(argv: readonly string[], launcher: Launcher): 
   return flags;
 }
 
-/** The help line of the app's port flag. */
+/** The help lines of the app's own flags. */
 function appPortHelp(launcher: Launcher): string {
-  return `The app's own flag:
+  const port = `The app's own flags:
   ${`${appPortFlag} <n>`.padEnd(22)}the app's port on ${DEFAULT_HOST} (default ${launcher.defaultAppPort}, or the next free
                         one); a port given here that is taken stops the command`;
+  if (!launcher.takesForce) return port;
+  return `${port}
+  ${forceFlag.padEnd(22)}bundle the app's packages anew at start, as after a fresh clone`;
 }
 
 /** Takes `--app-port <n>` (or `--app-port=<n>`) out of `argv`; the rest are the service's flags. */

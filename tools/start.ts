@@ -12,10 +12,11 @@ const launcher = {
   summary: `Starts the local Orbisto news service and the app's dev server against it, and prints
 the address to open. The flags go to the news service, but for the app's port.`,
   defaultAppPort: 5173,
+  takesForce: true,
 };
 
 async function start(argv: readonly string[]): Promise<void> {
-  const { appPort, service: options } = launchFlagsOrExit(argv, launcher);
+  const { appPort, service: options, force } = launchFlagsOrExit(argv, launcher);
   let service;
   try {
     service = await startNewsService(options);
@@ -26,7 +27,10 @@ async function start(argv: readonly string[]): Promise<void> {
   }
   process.env['VITE_FEED_API_BASE'] = service.url;
   process.env['VITE_DISCUSSION_SITE_BASE'] = service.url;
-  const server = await createServer({ server: { host: '127.0.0.1', ...appPortSettings(appPort) } });
+  const server = await createServer({
+    optimizeDeps: { force },
+    server: { host: '127.0.0.1', ...appPortSettings(appPort) },
+  });
   await server.listen();
   const address = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${server.config.server.port}/`;
   process.stdout.write(
