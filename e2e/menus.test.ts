@@ -109,6 +109,35 @@ describe('the release of the long press that opened a menu', () => {
 });
 
 describe('a row menu from the keyboard', () => {
+  it('takes the keys pressed the moment it opens, before it is drawn, and none reaches the row', async () => {
+    const row = page.locator('.ob-row[data-index="0"]');
+    // The menus' code is there, as it is a moment after start.
+    await row.focus();
+    await page.keyboard.press('Shift+F10');
+    await expect.poll(focused).toBe('Open OB page');
+    await page.keyboard.press('Escape');
+    await menu().waitFor({ state: 'detached' });
+    await expect.poll(() => focusIn('.ob-row[data-index="0"]')).toBe(true);
+    const before = await page.evaluate(() => window.__orbisto!.bookmarks().then((list) => list.length));
+
+    // Shift+F10, then End, Up and Enter a task each, long before the menu's first frame.
+    await page.evaluate(async () => {
+      const keys = [{ key: 'F10', shiftKey: true }, { key: 'End' }, { key: 'ArrowUp' }, { key: 'Enter' }];
+      for (const key of keys) {
+        const init = { ...key, bubbles: true, cancelable: true, composed: true };
+        (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', init));
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+    });
+    // The item above the last one, Bookmark, was chosen; the row opened nothing.
+    await toast().first().waitFor();
+    await expect
+      .poll(() => page.evaluate(() => window.__orbisto!.bookmarks().then((list) => list.length)))
+      .toBe(before + 1);
+    expect(await page.locator('.ob-reader').count()).toBe(0);
+    await expect.poll(() => focusIn('.ob-row[data-index="0"]')).toBe(true);
+  });
+
   it('focuses its first item, moves with Up and Down, chooses with Enter and gives the focus back on Escape', async () => {
     const row = page.locator('.ob-row[data-index="0"]');
     await row.focus();

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -208,10 +208,10 @@ function SearchBar(props: {
     const timer = setTimeout(() => ref.current && unawaited(ref.current.setFocus()), 50);
     return () => clearTimeout(timer);
   }, []);
-  // Escape closes the search bar as its close button does.
+  // Escape closes the search bar as its close button does, from the moment it is drawn.
   const onClose = useRef(props.onClose);
   onClose.current = props.onClose;
-  useEffect(() => addEscapeLayer('search', () => onClose.current()), []);
+  useLayoutEffect(() => addEscapeLayer('search', () => onClose.current()), []);
   return (
     <>
       <IonSearchbar

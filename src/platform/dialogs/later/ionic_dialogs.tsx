@@ -8,6 +8,7 @@ import { afterIonicDismiss, useControllerOverlay, useIonicOpen } from './ionic_o
 import { menuPlacement, type MenuPlacement } from './menu_position.ts';
 import { OverlayHistory, type OverlayEntry, type OverlaySteps } from './overlay_history.ts';
 import { OverlayList } from './overlay_list.ts';
+import { EarlyKeys } from './early_keys.ts';
 import { focusedElement, focusItem, moveFocus, restoreFocus } from './focus_keys.ts';
 import { unawaited } from '../../../support/unawaited.ts';
 import './ionic_dialogs.css';
@@ -27,10 +28,16 @@ interface Request {
 
 type DialogRequest =
   | (Request & { readonly kind: 'qr'; readonly data: string })
-  | (Request & { readonly kind: 'menu'; readonly anchor: Anchor; readonly items: readonly MenuItem<unknown>[] })
+  | (Request & {
+      readonly kind: 'menu';
+      readonly anchor: Anchor;
+      readonly items: readonly MenuItem<unknown>[];
+      /** The keys pressed from the request on, until the menu has its focus. */
+      readonly earlyKeys: EarlyKeys;
+    })
   | (Request & { readonly kind: 'choice'; readonly choice: Choice<unknown> });
 
-type Fields<K extends DialogRequest['kind']> = Omit<Extract<DialogRequest, { kind: K }>, keyof Request>;
+type Fields<K extends DialogRequest['kind']> = Omit<Extract<DialogRequest, { kind: K }>, keyof Request | 'earlyKeys'>;
 
 /**
  * Dialogs and menus of the browser, drawn by `DialogsHost`. Every open one has a step in
@@ -41,7 +48,11 @@ export class IonicDialogs implements Dialogs {
   readonly overlays = new OverlayList<DialogRequest>();
   private history: OverlaySteps | undefined;
 
-  constructor(history?: OverlaySteps) {
+  /** `keys` is where the page's keys arrive first, which a menu takes from its request on. */
+  constructor(
+    history?: OverlaySteps,
+    private readonly keys: EventTarget | undefined = globalThis.document,
+  ) {
     this.history = history;
   }
 
@@ -63,9 +74,11 @@ export class IonicDialogs implements Dialogs {
     return new Promise<R>((resolve) => {
       const id = this.overlays.newId();
       let finished = false;
+      let released = (): unknown => undefined;
       const finish = (result: unknown, then?: () => void) => {
         if (finished) return;
         finished = true;
+        released();
         this.overlays.remove(id);
         unawaited(
           entry.leave().then(() => {
@@ -80,7 +93,14 @@ export class IonicDialogs implements Dialogs {
         else this.overlays.update(id, (request) => ({ ...request, open: false }));
       };
       const entry: OverlayEntry = history.enter(close);
-      this.overlays.add({ ...fields, id, open: true, finish, close });
+      if (fields.kind === 'menu') {
+        // A menu takes the keys from the moment it is asked for.
+        const earlyKeys = new EarlyKeys(this.keys);
+        released = () => earlyKeys.release();
+        this.overlays.add({ ...fields, id, open: true, finish, close, earlyKeys });
+      } else {
+        this.overlays.add({ ...fields, id, open: true, finish, close });
+      }
     });
   }
 }
@@ -210,10 +230,18 @@ function PopupMenu(props: { request: Extract<DialogRequest, { kind: 'menu' }> })
     // eslint-disable-next-line react-hooks/exhaustive-deps -- `finish` settles this very request: the keys follow the request, not each drawing
   }, [request]);
 
-  // The menu is hidden until it is placed, and a hidden item cannot take the focus.
+  // The menu is hidden until it is placed, and a hidden item cannot take the focus. Once
+  // the first item has it, the keys pressed since the request reach the menu, in order.
   useEffect(() => {
-    if (placement) menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus({ preventScroll: true });
-  }, [placement]);
+    if (!placement) return;
+    menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus({ preventScroll: true });
+    for (const key of request.earlyKeys.release()) {
+      // A key that closed the menu (Enter, Escape) leaves the later ones to nothing.
+      const target = document.activeElement;
+      if (!target || !menu.current?.contains(target)) break;
+      target.dispatchEvent(new KeyboardEvent('keydown', { ...key, bubbles: true, cancelable: true, composed: true }));
+    }
+  }, [placement, request]);
 
   // Given back as the menu leaves the page, in the same update that takes it out.
   useLayoutEffect(() => {
