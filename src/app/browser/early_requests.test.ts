@@ -130,6 +130,22 @@ describe("the app taking the page's answers", () => {
     expect(page.request(ranking)!.init.signal?.aborted).toBe(true);
   });
 
+  it('cancels the requests neither answered nor taken, and keeps the answers that are in', async () => {
+    const page = servedPage();
+    page.request(ranking)!.answer(JSON.stringify([1, 2, 3]));
+    await page.early.take(ranking);
+    const [one, two, three] = [1, 2, 3].map((id) => storyRecordAddress(base, id));
+    page.request(one!)!.answer('{"id":1}');
+    await settle();
+    const taken = page.early.take(two!)!.catch((error: unknown) => error);
+    page.early.cancelWaiting();
+    expect([one, two, three].map((url) => page.request(url!)!.init.signal?.aborted)).toEqual([false, false, true]);
+    expect(page.early.take(three!)).toBeUndefined();
+    expect(text(page.early.arrived(one!))).toBe('{"id":1}');
+    page.request(two!)!.answer('{"id":2}');
+    expect(await taken).toMatchObject({ status: 200 });
+  });
+
   it('has nothing to give in a page that asked for nothing', () => {
     Reflect.set(globalThis, 'window', {});
     expect(pageEarlyAnswers().take(ranking)).toBeUndefined();

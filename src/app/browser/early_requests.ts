@@ -129,6 +129,13 @@ export function pageEarlyAnswers(limitMs: number = requestTimeLimitMs): EarlyAns
       takeEntry(url);
       return responseOf(whole);
     },
+    cancelWaiting() {
+      for (const [url, entry] of answers) {
+        if (entry.whole) continue;
+        answers.delete(url);
+        entry.stop.abort();
+      }
+    },
   };
 }
 

@@ -224,8 +224,12 @@ describe('a ranking switch', () => {
     const { http, feed } = feedFixture();
     http.protocol = 'http/1.1';
     const top = ids(100, 30);
+    const first = feed.loadRanking();
+    http.respondJson(topStoriesUrl, top);
+    await first;
     feed.loadPosts(top);
     await settle();
+    expect(http.earlyCancels).toBe(0);
     // Six connections: the first screen's stories take them.
     expect(http.pendingUrls()).toEqual(top.slice(0, 6).map(storyRecordUrl));
     feed.feedUrl = rankingAddress('best');
@@ -236,6 +240,8 @@ describe('a ranking switch', () => {
     expect(http.pendingUrls()).toEqual([...top.slice(1, 6).map(storyRecordUrl), rankingAddress('best')]);
     http.respondJson(rankingAddress('best'), [105, 200, 201]);
     await load;
+    // What the page asked for at its start, for the top stories, is cancelled too.
+    expect(http.earlyCancels).toBe(1);
     feed.loadPosts([105, 200, 201]);
     for (const id of top.slice(1, 6)) http.respondJson(storyRecordUrl(id), { id });
     await settle();

@@ -129,6 +129,9 @@ export class Feed {
     const load = ++this.rankingLoads;
     clearTimeout(this.rankingRetry);
     logger.i(`Loading stories from ${url}`);
+    // Another ranking than the one the page asked for at its start: what the page still
+    // waits for of that one would hold the connections the new one needs.
+    if (this.shownUrl !== undefined && url !== this.shownUrl) this.platform.http.cancelEarly?.();
     this.dropQueued();
     const response = await this.get(url, 'high');
     if (load !== this.rankingLoads) {

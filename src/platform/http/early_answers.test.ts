@@ -36,6 +36,9 @@ function earlyAnswers(
       answers.delete(url);
       return response;
     },
+    cancelWaiting() {
+      for (const url of answers.keys()) if (!ready.has(url)) cancelled.push(url);
+    },
   };
 }
 

@@ -9,6 +9,8 @@ export interface EarlyAnswers {
   take(url: string, signal?: AbortSignal): Promise<HttpResponse> | undefined;
   /** The answer asked for at `url` when it is in whole, taken away; or undefined. */
   arrived(url: string): HttpResponse | undefined;
+  /** Cancels every request whose answer is neither in nor taken, and forgets it. */
+  cancelWaiting(): void;
 }
 
 /**
@@ -28,6 +30,10 @@ export class EarlyAnswerClient implements HttpClient {
 
   arrived(url: string): HttpResponse | undefined {
     return this.early.arrived(url);
+  }
+
+  cancelEarly(): void {
+    this.early.cancelWaiting();
   }
 
   protocolOf(url: string): string | undefined {

@@ -55,6 +55,13 @@ export class FakeHttpClient implements HttpClient {
     this.wholeAnswers.set(url, response);
   }
 
+  /** How often the early requests were cancelled. */
+  earlyCancels = 0;
+
+  cancelEarly(): void {
+    this.earlyCancels++;
+  }
+
   arrived(url: string): HttpResponse | undefined {
     const response = this.wholeAnswers.get(url);
     this.wholeAnswers.delete(url);

@@ -37,4 +37,10 @@ export interface HttpClient {
    * same address would then send a request of its own.
    */
   arrived?(url: string): HttpResponse | undefined;
+  /**
+   * Cancels the requests asked for before the app ran that are neither answered nor
+   * taken yet: what the page asked for at its start is no longer wanted (another ranking
+   * was chosen), and their answers would hold the connections that the new requests need.
+   */
+  cancelEarly?(): void;
 }
