@@ -174,7 +174,7 @@ export class BookmarkService {
 
   constructor(private readonly platform: { readonly toast: Toast; readonly bookmarkBox: BookmarkBox }) {}
 
-  /** Points the store at the documents directory and opens the bookmark box. */
+  /** Points the store at the documents directory and opens the bookmark box; the first operation waits for it. */
   async init(): Promise<void> {
     await this.open();
   }
@@ -209,8 +209,9 @@ export class BookmarkService {
     return list;
   }
 
-  private list(): Promise<BookmarkList> {
-    return this.bookmarkList ? Promise.resolve(this.bookmarkList) : this.open();
+  private async list(): Promise<BookmarkList> {
+    if (!this.isInitialized) await this.init();
+    return this.bookmarkList!;
   }
 
   private async open(): Promise<BookmarkList> {
