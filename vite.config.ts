@@ -61,6 +61,33 @@ export const appPackages = [
   'react/jsx-dev-runtime',
 ];
 
+/**
+ * Ionic's app element loads a few pieces once the browser is first idle (the feedback of
+ * taps, the keyboard's focus rings, the keyboard's resizing of the page), each by an
+ * import() that nothing waits on or catches: a network that drops in the first moments
+ * of a first visit left an uncaught error for each, and the piece never came. In the
+ * build each of those imports is tried again each time the browser is back online, until
+ * it loads (`src/support/retried_import.ts`). The build fails when Ionic loads its pieces
+ * otherwise, so that this is looked at again.
+ */
+export function ionicIdleImportsRetried(): Plugin {
+  const helper = JSON.stringify(fileURLToPath(new URL('./src/support/retried_import.ts', import.meta.url)));
+  return {
+    name: 'orbisto:ionic-idle-imports-retried',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-app\.js$/.test(id)) return null;
+      let imports = 0;
+      const retriedCode = code.replace(/\bimport\(("\.\/p-[\w-]+\.js")\)/g, (_, module: string) => {
+        imports++;
+        return `__orbistoRetried(() => import(${module}))`;
+      });
+      if (imports === 0) this.error('ion-app.js loads no pieces by import() any more: see ionicIdleImportsRetried');
+      return { code: `import { retried as __orbistoRetried } from ${helper};\n${retriedCode}`, map: null };
+    },
+  };
+}
+
 /** Fails the build when anything still reaches React's own packages past the aliases. */
 function noReactRuntime(): Plugin {
   return {
@@ -127,6 +154,7 @@ export default defineConfig(({ command, mode }) => ({
   oxc: { jsx: { runtime: 'automatic', importSource: 'react' } },
   plugins: [
     noReactRuntime(),
+    ionicIdleImportsRetried(),
     staticShellActions(),
     earlyRequests(serviceSettings(loadEnv(mode, projectRoot, 'VITE_')).feedApiBase),
     VitePWA({

@@ -196,6 +196,20 @@ describe('bookmarks screen', () => {
     expect(seen).toEqual([discussionPageUrl(post)]);
   });
 
+  it.each(['javascript:alert(1)', 'data:text/html,<b>x</b>', 'blob:https://x.test/1'])(
+    'offers no QR Code for a bookmark whose address the reader refuses, %s, and shows none',
+    async (url) => {
+      const entry = { title: 'Imported', url };
+      const shown = state.showRowMenu(entry, { x: 120, y: 300 });
+      expect(f.platform.dialogs.menus[0]!.items.map((i) => i.label)).toEqual(['Open in browser', 'Share', 'Remove']);
+      f.platform.dialogs.chooseFromMenu(undefined);
+      await shown;
+      await state.onPopupMenuSelect('qr', entry);
+      await settle();
+      expect(f.platform.dialogs.qrCodes).toEqual([]);
+    },
+  );
+
   it('opens the menu at the finger and acts on the choice', async () => {
     const shown = state.showRowMenu(C, { x: 120, y: 300 });
     expect(f.platform.dialogs.menus[0]!.anchor).toEqual({ x: 120, y: 300, width: 40, height: 40 });

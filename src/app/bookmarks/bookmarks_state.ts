@@ -1,6 +1,6 @@
 import { logger } from '../../platform/logger/logger.ts';
 import { BookmarkService, bookmarkFailureNotice, type Bookmark } from '../bookmark_service.ts';
-import { generateQrCode, launchUrl, openEntry, shareText } from '../common/link_actions.ts';
+import { generateQrCode, launchUrl, menuItemsFor, offersQrCode, openEntry, shareText } from '../common/link_actions.ts';
 import { menuAnchor } from '../common/menus.ts';
 import { shownText } from '../common/outside_text.ts';
 import type { AppPlatform } from '../platform.ts';
@@ -127,7 +127,8 @@ export class _BookmarksState extends ScreenState {
   /** A long press on a row: the row menu at the finger, then the choice. */
   async showRowMenu(entry: Bookmark, tapDown: TapPoint | undefined): Promise<void> {
     if (tapDown === undefined) return;
-    const value = await this.platform.dialogs.showMenu(menuAnchor(tapDown), bookmarkMenuItems);
+    const items = menuItemsFor(bookmarkMenuItems, addressOf(entry));
+    const value = await this.platform.dialogs.showMenu(menuAnchor(tapDown), items);
     if (value !== undefined) await this.onPopupMenuSelect(value, entry);
   }
 
@@ -142,7 +143,7 @@ export class _BookmarksState extends ScreenState {
     if (address === undefined) return;
     if (value === 'open') unawaited(launchUrl(this.platform, address));
     else if (value === 'share') unawaited(shareText(this.platform, address));
-    else generateQrCode(this.platform, address);
+    else if (offersQrCode(address)) generateQrCode(this.platform, address);
   }
 
   /**

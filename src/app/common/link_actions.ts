@@ -1,3 +1,4 @@
+import { isWebAddress } from '../../platform/webview/web_address.ts';
 import { unawaited } from '../../support/unawaited.ts';
 import type { AppPlatform } from '../platform.ts';
 import { isMap, isPdfPost } from './post.ts';
@@ -24,6 +25,23 @@ export function shareText(platform: Pick<AppPlatform, 'share'>, text: string): P
 /** Shows `url` as a QR code in a modal dialog and returns at once, without waiting for the dialog. */
 export function generateQrCode(platform: Pick<AppPlatform, 'dialogs'>, url: string): void {
   unawaited(platform.dialogs.showQrCode(url));
+}
+
+/**
+ * Whether an address is offered as a QR code: only one that the reader would show (http
+ * or https). A scan opens what the code holds on another device, so a script or data
+ * address (`javascript:`, `data:`), which the reader refuses, is never put in one.
+ */
+export function offersQrCode(address: string | undefined): address is string {
+  return address !== undefined && isWebAddress(address);
+}
+
+/** A row menu's items for an entry at `address`: all of them, but QR Code where it is not offered. */
+export function menuItemsFor<T extends { readonly value: string }>(
+  items: readonly T[],
+  address: string | undefined,
+): readonly T[] {
+  return offersQrCode(address) ? items : items.filter((item) => item.value !== 'qr');
 }
 
 /**

@@ -118,6 +118,24 @@ describe('story actions', () => {
     expect(f.platform.navigator.depth + f.platform.launcher.launched.length + f.platform.share.texts.length).toBe(0);
   });
 
+  it.each(['javascript:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd', 'not an address'])(
+    'offers no QR Code for a story whose address the reader refuses, %s, and shows none',
+    async (url) => {
+      const story = post({ url });
+      const shown = state.showRowMenu(story, { x: 30, y: 400 });
+      expect(f.platform.dialogs.menus[0]!.items.map((item) => item.value)).toEqual([
+        'openOb',
+        'open',
+        'share',
+        'bookmark',
+      ]);
+      f.platform.dialogs.chooseFromMenu(undefined);
+      await shown;
+      state.onPopupMenuSelect('qr', story);
+      expect(f.platform.dialogs.qrCodes).toEqual([]);
+    },
+  );
+
   it('bookmarks the whole post, twice when asked twice, through its own service', async () => {
     const story = post({ url: 'https://x.test/', kids: [1, 2] });
     await state._bookmark(story);

@@ -6,7 +6,7 @@ import { discussionPageUrl, rankingAddress, rankingAt, textForm, urlOf, type Pos
 import { menuRankings, type Ranking } from '../common/rankings.ts';
 import type { Anchor } from '../../platform/dialogs/dialogs.ts';
 import { BookmarkService } from '../bookmark_service.ts';
-import { generateQrCode, launchUrl, shareText } from '../common/link_actions.ts';
+import { generateQrCode, launchUrl, menuItemsFor, offersQrCode, shareText } from '../common/link_actions.ts';
 import { menuAnchor } from '../common/menus.ts';
 import { shownText } from '../common/outside_text.ts';
 import type { SharedLink } from './shared_link.ts';
@@ -297,7 +297,8 @@ export class _MyHomePageState extends ScreenState {
   /** A long press on a row: the row menu at the finger, then the choice. */
   async showRowMenu(post: Post | undefined, tapDown: TapPoint | undefined): Promise<void> {
     if (post === undefined || tapDown === undefined) return;
-    const value = await this.platform.dialogs.showMenu(menuAnchor(tapDown), storyMenuItems);
+    const items = menuItemsFor(storyMenuItems, urlOf(post) ?? discussionPageUrl(post));
+    const value = await this.platform.dialogs.showMenu(menuAnchor(tapDown), items);
     if (value !== undefined) this.onPopupMenuSelect(value, post);
   }
 
@@ -322,7 +323,7 @@ export class _MyHomePageState extends ScreenState {
         unawaited(this._bookmark(post));
         break;
       case 'qr':
-        generateQrCode(this.platform, address);
+        if (offersQrCode(address)) generateQrCode(this.platform, address);
         break;
     }
   }

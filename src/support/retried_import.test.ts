@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { retried } from './retried_import.ts';
+import { unawaited } from './unawaited.ts';
+
+/** A load that fails `failures` times, then gives `value`; counts its attempts. */
+function flaky(failures: number, value = 'code') {
+  const load = {
+    attempts: 0,
+    run: async () => (++load.attempts <= failures ? Promise.reject(new TypeError('offline')) : value),
+  };
+  return load;
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('retried', () => {
+  it('resolves at once with a load that works', async () => {
+    const load = flaky(0);
+    await expect(retried(load.run, new EventTarget())).resolves.toBe('code');
+    expect(load.attempts).toBe(1);
+  });
+
+  it('tries again each time the browser is back online, never rejecting, and then stops', async () => {
+    const events = new EventTarget();
+    const load = flaky(2);
+    let result: string | undefined;
+    unawaited(retried(load.run, events).then((value) => (result = value)));
+    await settle();
+    expect(load.attempts).toBe(1);
+    await settle();
+    expect(load.attempts).toBe(1);
+    for (const attempts of [2, 3]) {
+      events.dispatchEvent(new Event('online'));
+      await settle();
+      expect(load.attempts).toBe(attempts);
+    }
+    expect(result).toBe('code');
+    events.dispatchEvent(new Event('online'));
+    await settle();
+    expect(load.attempts).toBe(3);
+  });
+});
