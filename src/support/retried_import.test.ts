@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { retried } from './retried_import.ts';
 import { unawaited } from './unawaited.ts';
 
@@ -13,18 +13,25 @@ function flaky(failures: number, value = 'code') {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+// The window, as far as its online event goes.
+let events: EventTarget;
+beforeEach(() => {
+  events = new EventTarget();
+  vi.stubGlobal('addEventListener', events.addEventListener.bind(events));
+});
+afterEach(() => vi.unstubAllGlobals());
+
 describe('retried', () => {
   it('resolves at once with a load that works', async () => {
     const load = flaky(0);
-    await expect(retried(load.run, new EventTarget())).resolves.toBe('code');
+    await expect(retried(load.run)).resolves.toBe('code');
     expect(load.attempts).toBe(1);
   });
 
   it('tries again each time the browser is back online, never rejecting, and then stops', async () => {
-    const events = new EventTarget();
     const load = flaky(2);
     let result: string | undefined;
-    unawaited(retried(load.run, events).then((value) => (result = value)));
+    unawaited(retried(load.run).then((value) => (result = value)));
     await settle();
     expect(load.attempts).toBe(1);
     await settle();

@@ -1,6 +1,6 @@
 import { logger } from '../../platform/logger/logger.ts';
 import { BookmarkService, bookmarkFailureNotice, type Bookmark } from '../bookmark_service.ts';
-import { generateQrCode, launchUrl, menuItemsFor, offersQrCode, openEntry, shareText } from '../common/link_actions.ts';
+import { generateQrCode, launchUrl, menuItemsFor, openEntry, shareText } from '../common/link_actions.ts';
 import { menuAnchor } from '../common/menus.ts';
 import { shownText } from '../common/outside_text.ts';
 import type { AppPlatform } from '../platform.ts';
@@ -143,7 +143,7 @@ export class _BookmarksState extends ScreenState {
     if (address === undefined) return;
     if (value === 'open') unawaited(launchUrl(this.platform, address));
     else if (value === 'share') unawaited(shareText(this.platform, address));
-    else if (offersQrCode(address)) generateQrCode(this.platform, address);
+    else generateQrCode(this.platform, address);
   }
 
   /**

@@ -18,7 +18,7 @@ export function browserPages(navigator: BrowserNavigator, platform: () => AppPla
   // page's site answers within the time limit of the app's requests.
   const webViews = new OnDemand(() =>
     import('../../platform/webview/later/iframe_web_view.tsx').then(
-      (m) => new m.IframeWebViewPlatform(navigator, window, m.browserReachability(window, requestTimeLimit())),
+      (m) => new m.IframeWebViewPlatform(navigator, window, requestTimeLimit()),
     ),
   );
   const readerCode = new OnDemand(async () => {

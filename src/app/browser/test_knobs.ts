@@ -20,15 +20,10 @@ export function requestTimeLimit(): number {
 
 /**
  * Hooks that let a test reach the reader and the link actions directly, on a page opened
- * with `e2e` in its address. The link hooks come once the overlays have loaded, so that a
- * test starts from an app whose dialogs are ready, as they are a moment after start-up.
+ * with `e2e` in its address; all of their code loads later, so that the first screen of
+ * the browser tests' build holds nothing a production build would not.
  */
 export function installTestHooks(platform: AppPlatform, overlays: OnDemand<BrowserOverlays>): void {
   if (import.meta.env.VITE_TEST_HOOKS !== 'on' || !new URLSearchParams(location.search).has('e2e')) return;
-  unawaited(import('./later/test_hooks.ts').then((m) => m.installTestHooks(platform)));
-  unawaited(
-    Promise.all([import('./later/test_hooks_links.ts'), overlays.get()]).then(([m]) =>
-      m.installLinkTestHooks(platform),
-    ),
-  );
+  unawaited(import('./later/test_hooks.ts').then((m) => m.installTestHooks(platform, overlays)));
 }

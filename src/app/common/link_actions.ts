@@ -22,26 +22,19 @@ export function shareText(platform: Pick<AppPlatform, 'share'>, text: string): P
   return platform.share.shareText(text);
 }
 
-/** Shows `url` as a QR code in a modal dialog and returns at once, without waiting for the dialog. */
-export function generateQrCode(platform: Pick<AppPlatform, 'dialogs'>, url: string): void {
-  unawaited(platform.dialogs.showQrCode(url));
-}
-
 /**
- * Whether an address is offered as a QR code: only one that the reader would show (http
- * or https). A scan opens what the code holds on another device, so a script or data
- * address (`javascript:`, `data:`), which the reader refuses, is never put in one.
+ * Shows `url` as a QR code in a modal dialog and returns at once, without waiting for the
+ * dialog. Only an address that the reader would show (http or https) is put in a code: a
+ * scan opens it on another device, so a script or data address (`javascript:`, `data:`),
+ * which the reader refuses, shows nothing.
  */
-export function offersQrCode(address: string | undefined): address is string {
-  return address !== undefined && isWebAddress(address);
+export function generateQrCode(platform: Pick<AppPlatform, 'dialogs'>, url: string): void {
+  if (isWebAddress(url)) unawaited(platform.dialogs.showQrCode(url));
 }
 
-/** A row menu's items for an entry at `address`: all of them, but QR Code where it is not offered. */
-export function menuItemsFor<T extends { readonly value: string }>(
-  items: readonly T[],
-  address: string | undefined,
-): readonly T[] {
-  return offersQrCode(address) ? items : items.filter((item) => item.value !== 'qr');
+/** A row menu's items for an entry at `address`: all of them, but QR Code where no code is shown. */
+export function menuItemsFor<T extends { readonly value: string }>(items: readonly T[], address = ''): readonly T[] {
+  return isWebAddress(address) ? items : items.filter((item) => item.value !== 'qr');
 }
 
 /**

@@ -6,7 +6,7 @@ import { discussionPageUrl, rankingAddress, rankingAt, textForm, urlOf, type Pos
 import { menuRankings, type Ranking } from '../common/rankings.ts';
 import type { Anchor } from '../../platform/dialogs/dialogs.ts';
 import { BookmarkService } from '../bookmark_service.ts';
-import { generateQrCode, launchUrl, menuItemsFor, offersQrCode, shareText } from '../common/link_actions.ts';
+import { generateQrCode, launchUrl, menuItemsFor, shareText } from '../common/link_actions.ts';
 import { menuAnchor } from '../common/menus.ts';
 import { shownText } from '../common/outside_text.ts';
 import type { SharedLink } from './shared_link.ts';
@@ -323,7 +323,7 @@ export class _MyHomePageState extends ScreenState {
         unawaited(this._bookmark(post));
         break;
       case 'qr':
-        if (offersQrCode(address)) generateQrCode(this.platform, address);
+        generateQrCode(this.platform, address);
         break;
     }
   }

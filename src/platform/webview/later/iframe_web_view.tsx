@@ -14,7 +14,6 @@ import type { WebViewController, WebViewCookieManager, WebViewOptions, WebViewPl
 import './iframe_web_view.css';
 
 export type { PageCloser } from './iframe_controller.ts';
-export { browserReachability } from './reachability.ts';
 
 /**
  * The browser's web view: a page shown in an iframe.
@@ -47,11 +46,15 @@ export { browserReachability } from './reachability.ts';
 export class IframeWebViewPlatform implements WebViewPlatform {
   private readonly settings: FrameSettings = { autoplay: false };
 
-  /** `reach` asks whether a page can be reached: by default the network, within the request time limit. */
+  /**
+   * `reach` asks whether a page can be reached: by default the network, within
+   * `timeLimitMs`, the time limit of the app's requests.
+   */
   constructor(
     private readonly closer: PageCloser,
     private readonly win: Window = window,
-    private readonly reach: Reachability = browserReachability(win, requestTimeLimitMs),
+    timeLimitMs = requestTimeLimitMs,
+    private readonly reach: Reachability = browserReachability(win, timeLimitMs),
   ) {}
 
   createController(): IframeWebViewController {
