@@ -49,20 +49,7 @@ export function discussionPageAddress(discussionSiteBase: string, id: string | n
   return `${discussionSiteBase}/item?id=${id}`;
 }
 
-/**
- * A person's page on the site: the site's base + "/user?id=" + the user id, encoded. Read
- * back, with the forms of the site's own links, by `serviceLinkOf` (reader/service_link.ts).
- */
-export function userPageAddress(discussionSiteBase: string, id: string): string {
-  return `${discussionSiteBase}/user?id=${encodeURIComponent(id)}`;
-}
-
 /** The address of a story record under the API's base. */
 export function storyRecordAddress(feedApiBase: string, id: number): string {
   return `${feedApiBase}/v0/item/${id}.json?print=pretty`;
-}
-
-/** The address of a user record under the API's base. */
-export function userRecordAddress(feedApiBase: string, id: string): string {
-  return `${feedApiBase}/v0/user/${encodeURIComponent(id)}.json?print=pretty`;
 }

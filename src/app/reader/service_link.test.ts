@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { userPageAddress } from '../common/service_addresses.ts';
-import { serviceLinkOf, type ServiceLink } from './service_link.ts';
+import { serviceLinkOf, userPageAddress, type ServiceLink } from './service_link.ts';
 
 const site = 'https://news.example.org';
 const local = 'http://127.0.0.1:8787';

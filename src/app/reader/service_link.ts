@@ -52,3 +52,17 @@ export function serviceLinkOf(href: string, siteBase: string = discussionSiteBas
 function sameDefaultPort(a: URL, b: URL): boolean {
   return a.port === '' && b.port === '';
 }
+
+// The addresses of a person's page and of a user record are written here, beside the
+// reading of the site's links, rather than with the other service addresses: only the
+// reader uses them, so they stay out of the first screen's code.
+
+/** A person's page on the site: the site's base + "/user?id=" + the user id, encoded; read back by `serviceLinkOf`. */
+export function userPageAddress(discussionSiteBase: string, id: string): string {
+  return `${discussionSiteBase}/user?id=${encodeURIComponent(id)}`;
+}
+
+/** The address of a user record under the API's base. */
+export function userRecordAddress(feedApiBase: string, id: string): string {
+  return `${feedApiBase}/v0/user/${encodeURIComponent(id)}.json?print=pretty`;
+}

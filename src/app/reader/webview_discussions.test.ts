@@ -6,7 +6,7 @@ import { discussionSiteBase } from '../common/settings.ts';
 import { BookmarkFixture, settle } from '../testing/bookmark_fixture.ts';
 import { jsonResponse } from '../../platform/http/fake_http_client.ts';
 import { itemOf } from './discussion/thread.ts';
-import { userPageAddress, userRecordAddress } from '../common/service_addresses.ts';
+import { userPageAddress, userRecordAddress } from './service_link.ts';
 import { feedApiBase } from '../common/settings.ts';
 import { _WebViewContainerState, type WebViewScreenProps } from './webview_state.ts';
 

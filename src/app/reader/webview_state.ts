@@ -7,13 +7,13 @@ import { unawaited } from '../../support/unawaited.ts';
 import { discussionPageUrl, isPdfPost, textForm, urlOf } from '../common/post.ts';
 import { ScreenState } from '../common/state.ts';
 import { discussionItemId } from './discussion/discussion_address.ts';
-import { discussionPageAddress, userPageAddress } from '../common/service_addresses.ts';
+import { discussionPageAddress } from '../common/service_addresses.ts';
 import { discussionSiteBase } from '../common/settings.ts';
 import { DiscussionState } from './discussion/discussion_state.ts';
 import type { Item } from './discussion/thread.ts';
 import { PersonState } from './person/person_state.ts';
 import { ReaderPlaces, type OpenedPage, type ReaderPlace } from './reader_places.ts';
-import { serviceLinkOf } from './service_link.ts';
+import { serviceLinkOf, userPageAddress } from './service_link.ts';
 
 /** The reader's widget: what its caller opened it with. */
 export interface WebViewScreenProps {

@@ -1,5 +1,5 @@
 import type { MouseEvent } from 'react';
-import { userPageAddress } from '../../common/service_addresses.ts';
+import { userPageAddress } from '../service_link.ts';
 import { discussionSiteBase } from '../../common/settings.ts';
 
 /**

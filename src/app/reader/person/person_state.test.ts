@@ -113,10 +113,11 @@ describe('a person’s page', () => {
   it('fetches submissions only as their rows near the screen, those on it first, each once', async () => {
     const { http, state, marks, answerUser, answerItems, itemRequests } = open();
     await answerUser();
-    expect(itemRequests()).toEqual([]);
+    // The newest head the list: they go out with the record, before the view says what shows.
+    expect(itemRequests()).toEqual([1000, 999, 998, 997, 996, 995]);
     // Rows 0 to 3 on the screen: those, and a few below, six at a time.
     state.showRows(0, 3);
-    expect(itemRequests()).toEqual([1000, 999, 998, 997, 996, 995]);
+    expect(itemRequests()).toHaveLength(6);
     await answerItems([1000, 999, 998]);
     expect(marks).toEqual(['person-head']);
     await answerItems([997]);
@@ -137,13 +138,14 @@ describe('a person’s page', () => {
   });
 
   it('lists the next page on request, and fetches none of it before it nears the screen', async () => {
-    const { state, answerUser, itemRequests } = open();
+    const { state, answerUser, answerItems, itemRequests } = open();
     await answerUser();
+    await answerItems();
     state.showMore();
     expect(state.submissions).toHaveLength(2 * submissionsPerPage);
-    expect(itemRequests()).toEqual([]);
+    expect(itemRequests()).toEqual(submitted.slice(0, 6));
     state.showRows(submissionsPerPage + 2, submissionsPerPage + 3);
-    expect(itemRequests()[0]).toBe(submitted[submissionsPerPage + 2]);
+    expect(itemRequests()[6]).toBe(submitted[submissionsPerPage + 2]);
     for (let page = 2; page < 40; page++) state.showMore();
     expect(state.submissions).toHaveLength(1000);
     expect(state.moreCount).toBe(0);

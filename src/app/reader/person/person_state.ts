@@ -1,7 +1,7 @@
 import { bodyJson } from '../../../platform/http/decode.ts';
 import type { HttpClient } from '../../../platform/http/http_client.ts';
 import { storyRecordUrl } from '../../common/post.ts';
-import { userRecordAddress } from '../../common/service_addresses.ts';
+import { userRecordAddress } from '../service_link.ts';
 import { feedApiBase } from '../../common/settings.ts';
 import { ScreenState } from '../../common/state.ts';
 import { copyText, cutCommentText, richText, type RichText } from '../discussion/comment_html.ts';
@@ -41,6 +41,8 @@ export type Submission =
 export const submissionsPerPage = 30;
 /** Rows past the screen's last one that are fetched with it, so that scrolling on finds them there. */
 const rowsAhead = 6;
+/** Submissions asked for as soon as the user record is in: as many as go out in one round. */
+const firstRowsAsked = browserConnectionsPerHost;
 /** Characters of a comment's text shown in its row. */
 const excerptLength = 280;
 /** Characters of an about text that show before the rest is asked for. */
@@ -187,11 +189,7 @@ export class PersonState extends ScreenState {
       this.firstScreen = new Set(this.onScreen);
       this.checkFirstScreen();
     }
-    ids.slice(first, last + 1 + rowsAhead).forEach((id, offset) => {
-      this.wanted.add(id);
-      this.loader.want(id, first + offset);
-    });
-    this.loader.pump();
+    this.wantRows(ids, first, last + rowsAhead);
     this.setState();
   }
 
@@ -203,6 +201,15 @@ export class PersonState extends ScreenState {
   /** Requests sent for submissions so far. */
   get requestsSent(): number {
     return this.loader.sent;
+  }
+
+  /** Asks for the submissions `ids[first]` to `ids[last]`, those nearer the top first. */
+  private wantRows(ids: readonly number[], first: number, last: number): void {
+    ids.slice(first, last + 1).forEach((id, offset) => {
+      this.wanted.add(id);
+      this.loader.want(id, first + offset);
+    });
+    this.loader.pump();
   }
 
   private fetchUser(): void {
@@ -217,6 +224,9 @@ export class PersonState extends ScreenState {
           record = { state: 'failed', reason: reasonOf(error) };
         }
         if (this.abort.signal.aborted) return;
+        // The newest submissions head the list: they are asked for at once, before the view
+        // has drawn their rows, which saves the frames it takes to say which rows show.
+        if (record.state === 'loaded') this.wantRows(record.user.submitted, 0, firstRowsAsked - 1);
         this.setState(() => (this.record = record));
         if (record.state === 'failed') return;
         this.once('person-head');
