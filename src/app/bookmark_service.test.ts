@@ -9,6 +9,7 @@ import {
   bookmarkFailureNotice,
   bookmarksLockedMessage,
   bookmarksNotLoadedMessage,
+  bookmarksOutdatedMessage,
   bookmarksUnreadableMessage,
 } from './bookmark_service.ts';
 
@@ -254,18 +255,28 @@ describe('BookmarkService', () => {
     expect(f.kovi.isBoxOpen('bookmarkLinks')).toBe(false);
   });
 
-  it('says so when the store’s code could not be loaded, and opens it once it can', async () => {
-    let loads = 0;
-    const kovi = f.kovi;
-    const service = new BookmarkService({
-      toast: f.toast,
-      bookmarkBox: new BookmarkBox(async () => {
-        if (loads++ === 0) throw new TypeError('Failed to fetch dynamically imported module');
-        return { kovi, listType: ValueTypes.list };
-      }),
-    });
-    await expect(service.getBookmarks()).rejects.toThrow(bookmarksNotLoadedMessage);
-    expect(f.toast.shown).toEqual([bookmarksNotLoadedMessage]);
-    expect(await service.getBookmarks()).toEqual([]);
+  // Online, the code is most likely gone after a newer version of the app was put on the
+  // server: the connection is not blamed, a reload is asked for.
+  it.each([
+    ['offline', false, bookmarksNotLoadedMessage],
+    ['online', true, bookmarksOutdatedMessage],
+  ])('says so when the store’s code could not be loaded %s, and opens it once it can', async (_, onLine, message) => {
+    vi.stubGlobal('navigator', { onLine });
+    try {
+      let loads = 0;
+      const kovi = f.kovi;
+      const service = new BookmarkService({
+        toast: f.toast,
+        bookmarkBox: new BookmarkBox(async () => {
+          if (loads++ === 0) throw new TypeError('Failed to fetch dynamically imported module');
+          return { kovi, listType: ValueTypes.list };
+        }),
+      });
+      await expect(service.getBookmarks()).rejects.toThrow(message);
+      expect(f.toast.shown).toEqual([message]);
+      expect(await service.getBookmarks()).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

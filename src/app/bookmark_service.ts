@@ -16,6 +16,11 @@ export const bookmarksUnreadableMessage =
   'The bookmarks file could not be read, so bookmarks can be neither shown nor saved. The file is left as it is.';
 /** Shown when the store's code could not be loaded (offline before it was ever loaded). */
 export const bookmarksNotLoadedMessage = 'Bookmarks could not be loaded. Check the connection and try again.';
+/**
+ * Shown when the store's code could not be loaded while online: most likely gone from
+ * the server after a newer version of the app was put there, which a reload brings.
+ */
+export const bookmarksOutdatedMessage = 'Bookmarks could not be loaded. Reload the app to use them.';
 
 /**
  * The bookmark box could not be opened for a reason the user is told: its file cannot be
@@ -73,7 +78,9 @@ export class BookmarkBox {
     try {
       access = await this.store();
     } catch (error) {
-      throw new BookmarksUnavailableError(bookmarksNotLoadedMessage, error);
+      // The connection is blamed only when the browser says it is offline.
+      const offline = globalThis.navigator?.onLine === false;
+      throw new BookmarksUnavailableError(offline ? bookmarksNotLoadedMessage : bookmarksOutdatedMessage, error);
     }
     const { kovi, listType } = access;
     let box: Box<Bookmark[]>;

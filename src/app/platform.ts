@@ -12,6 +12,7 @@ import type { Toast } from '../platform/toast/toast.ts';
 import type { WebViewPlatform } from '../platform/webview/web_view.ts';
 import type { BookmarkBox } from './bookmark_service.ts';
 import type { AppPages } from './pages.ts';
+import type { AppPlace } from './common/app_place.ts';
 
 /**
  * What the screens use, built once by a composition root (the browser's, or a test's
@@ -32,6 +33,8 @@ export interface AppPlatform {
   /** The bookmark box, opened by the first bookmark operation. */
   readonly bookmarkBox: BookmarkBox;
   readonly pages: AppPages;
+  /** The app's reload that keeps the user's place. */
+  readonly appPlace: AppPlace;
 }
 
 /** What the reader uses: the app's platform and the web views, whose code loads with the reader. */

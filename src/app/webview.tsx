@@ -192,11 +192,16 @@ function PersonPlace(props: { reader: _WebViewContainerState; person: PersonStat
         {code.state === 'loading' ? (
           <p role="status">Loading…</p>
         ) : (
+          // Online, the code is most likely gone from the server after a newer version
+          // of the app was put there: only a reload, back to this reader, brings it.
           <Failure
             text={
-              navigator.onLine ? 'This page could not be loaded.' : 'You are offline: this page could not be loaded.'
+              navigator.onLine
+                ? 'This page could not be loaded. Reload the app to show it.'
+                : 'You are offline: this page could not be loaded.'
             }
-            onRetry={code.retry}
+            action={navigator.onLine ? 'Reload the app' : undefined}
+            onRetry={navigator.onLine ? () => reader.reloadApp() : code.retry}
           />
         )}
       </div>

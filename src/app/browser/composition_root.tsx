@@ -3,11 +3,9 @@ import { OpfsDocuments } from '../../platform/documents/opfs_documents.ts';
 import { EarlyAnswerClient } from '../../platform/http/early_answers.ts';
 import { browserFrames } from '../../platform/frames/browser_frames.ts';
 import { FetchHttpClient } from '../../platform/http/fetch_http_client.ts';
-import { BrowserClipboard } from '../../platform/clipboard/browser_clipboard.ts';
 import { TimeLimitedHttpClient } from '../../platform/http/time_limit.ts';
 import { BrowserUrlLauncher } from '../../platform/launcher/browser_url_launcher.ts';
 import { BrowserNavigator } from '../../platform/navigation/browser_navigator.tsx';
-import { BrowserFilePicker } from '../../platform/picker/browser_file_picker.ts';
 import { OnDemand, onDemandPort } from '../../support/on_demand.ts';
 import { unawaited } from '../../support/unawaited.ts';
 import { BookmarkBox, type BookmarkStoreAccess } from '../bookmark_service.ts';
@@ -18,6 +16,7 @@ import { pageEarlyAnswers } from './early_requests.ts';
 import { browserFrame } from './frame.tsx';
 import type { BrowserOverlays } from './later/overlays.tsx';
 import { browserPages } from './pages.tsx';
+import { browserAppPlace } from './app_place.ts';
 import { registerServiceWorker } from './service_worker.ts';
 import { takeSharedLink } from './shared_link_address.ts';
 import { installTestHooks, requestTimeLimit } from './test_knobs.ts';
@@ -34,8 +33,9 @@ export interface BrowserApp {
 export function browserApp(): BrowserApp {
   const documents = new OpfsDocuments();
   const navigator = new BrowserNavigator();
-  // Toasts, dialogs and the share sheet (with the QR code library) load when the browser
-  // is idle after the first screen, or at their first use, whichever comes first.
+  // Toasts, dialogs and the share sheet (with the QR code library), and with them the
+  // clipboard and the file picker, load when the browser is idle after the first screen,
+  // or at their first use, whichever comes first.
   const overlays = new OnDemand<BrowserOverlays>(() => import('./later/overlays.tsx').then((m) => m.browserOverlays()));
   // The store loads with the first bookmark operation and keeps its boxes in the documents directory.
   const store = new OnDemand<BookmarkStoreAccess>(() =>
@@ -61,12 +61,13 @@ export function browserApp(): BrowserApp {
     toast: onDemandPort(overlay('toast'), { show: true }),
     launcher: new BrowserUrlLauncher(),
     share: onDemandPort(overlay('share'), { shareText: true, shareFiles: true }),
-    clipboard: new BrowserClipboard(),
+    clipboard: onDemandPort(overlay('clipboard'), { writeText: true }),
     dialogs: onDemandPort(overlay('dialogs'), { showQrCode: true, showMenu: true, showChoice: true }),
     documents,
-    filePicker: new BrowserFilePicker(),
+    filePicker: onDemandPort(overlay('filePicker'), { pickFile: true }),
     bookmarkBox: new BookmarkBox(() => store.get()),
     pages: browserPages(navigator, () => platform),
+    appPlace: browserAppPlace,
   };
   installTestHooks(platform, overlays);
   // Development builds: `orbistoDownloadBoxFiles()` in the console saves the box files.

@@ -34,6 +34,8 @@ export function browserPages(navigator: BrowserNavigator, platform: () => AppPla
         title={typeof props.title === 'string' ? props.title : 'Reader'}
         what="The reader"
         onBack={() => navigator.pop()}
+        // The app comes back with this very reader open.
+        onReload={() => platform().appPlace.reload(props)}
         draw={({ WebViewScreen, webViews: loadedWebViews }) => (
           <WebViewScreen {...props} platform={{ ...platform(), webViews: loadedWebViews } satisfies ReaderPlatform} />
         )}
@@ -48,6 +50,7 @@ export function browserPages(navigator: BrowserNavigator, platform: () => AppPla
         title="Bookmarks"
         what="The bookmarks screen"
         onBack={() => navigator.pop()}
+        onReload={() => platform().appPlace.reload()}
         draw={(code) => <code.BookmarksScreen platform={platform()} />}
       />
     );

@@ -6,29 +6,42 @@ import { useOnDemandScreen } from './use_on_demand.ts';
 
 /**
  * A pushed screen drawn by `draw` from code that loads on demand: nothing while the code
- * loads, and the failure page (`what` could not be loaded, with Retry) when it cannot.
+ * loads, and the failure page (`what` could not be loaded) when it cannot, with Retry, or
+ * online with a reload of the app (`onReload`).
  */
 export function OnDemandScreen<T>(props: {
   code: OnDemand<T>;
   title: string;
   what: string;
   onBack: () => void;
+  onReload: () => void;
   draw: (code: T) => ReactNode;
 }) {
   const code = useOnDemandScreen(props.code);
   if (code.state === 'loading') return null;
   if (code.state === 'failed') {
-    return <LoadFailurePage title={props.title} what={props.what} onRetry={code.retry} onBack={props.onBack} />;
+    const { title, what, onBack, onReload } = props;
+    return <LoadFailurePage title={title} what={what} onRetry={code.retry} onReload={onReload} onBack={onBack} />;
   }
   return props.draw(code.value);
 }
 
 /**
- * A pushed screen whose code could not be loaded: it says what could not be loaded, with
- * a Retry, and keeps its back arrow. It is drawn in place of the screen, which loads by
- * itself once the browser is back online.
+ * A pushed screen whose code could not be loaded: it says what could not be loaded, and
+ * keeps its back arrow. It is drawn in place of the screen. Offline, it offers a Retry,
+ * and the screen loads by itself once the browser is back online. Online, the code is
+ * most likely gone from the server (a newer version of the app was put there since this
+ * page loaded, under new file names), which no Retry brings back: it offers to reload the
+ * app, which comes back where the user was.
  */
-export function LoadFailurePage(props: { title: string; what: string; onRetry: () => void; onBack: () => void }) {
+export function LoadFailurePage(props: {
+  title: string;
+  what: string;
+  onRetry: () => void;
+  onReload: () => void;
+  onBack: () => void;
+}) {
+  const online = navigator.onLine;
   return (
     <IonPage>
       <IonHeader>
@@ -41,12 +54,12 @@ export function LoadFailurePage(props: { title: string; what: string; onRetry: (
         <div className="ob-list-area">
           <div className="ob-list-status ob-load-failure" role="alert">
             <p className="ob-list-status-text">
-              {navigator.onLine
-                ? `${props.what} could not be loaded.`
+              {online
+                ? `${props.what} could not be loaded. Reload the app to open it.`
                 : `You are offline, so ${lowerFirst(props.what)} could not be loaded. It loads once you are back online.`}
             </p>
-            <IonButton className="ob-list-retry" fill="clear" onClick={props.onRetry}>
-              Retry
+            <IonButton className="ob-list-retry" fill="clear" onClick={online ? props.onReload : props.onRetry}>
+              {online ? 'Reload the app' : 'Retry'}
             </IonButton>
           </div>
         </div>

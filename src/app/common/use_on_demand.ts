@@ -12,40 +12,23 @@ import { afterFirstScreen } from './first_screen_drawn.ts';
  * failed load is tried again once online.
  */
 export function useOnDemand<T>(code: OnDemand<T>, start: 'now' | 'when idle'): T | undefined {
-  const [value, setValue] = useState(() => code.current);
+  const [started, setStarted] = useState(start === 'now');
   useEffect(() => {
-    if (value !== undefined) return;
+    if (started) return;
     let live = true;
+    let cancel = (): void => undefined;
     unawaited(
-      code.loaded.then((loaded) => {
-        if (live) setValue(() => loaded);
+      afterFirstScreen().then(() => {
+        if (live) cancel = whenIdle(() => setStarted(true));
       }),
     );
-    // A load that fails (offline before the code was cached) is tried again once the
-    // browser is back online; its use meanwhile tries again by itself too.
-    const again = (): void => load();
-    const load = (): void => {
-      code.get().catch((error: unknown) => {
-        if (!live) return;
-        browserConsole.warn(`Could not load: ${String(error)}`);
-        window.addEventListener('online', again, { once: true });
-      });
-    };
-    let cancel = (): void => undefined;
-    if (start === 'now') load();
-    else
-      unawaited(
-        afterFirstScreen().then(() => {
-          if (live) cancel = whenIdle(load);
-        }),
-      );
     return () => {
       live = false;
       cancel();
-      window.removeEventListener('online', again);
     };
-  }, [code, start, value]);
-  return value;
+  }, [started]);
+  const loading = useLoading(code, started);
+  return loading.state === 'loaded' ? loading.value : undefined;
 }
 
 /** Code that a screen needs before it can draw: loaded, still loading, or failed with a Retry. */
@@ -61,6 +44,14 @@ export type Loading<T> =
  * rest of the app stays as it is.
  */
 export function useOnDemandScreen<T>(code: OnDemand<T>): Loading<T> {
+  return useLoading(code, true);
+}
+
+/**
+ * The load of `code`, started once `started`; code that someone else loads meanwhile is
+ * taken too. A failure is tried again once the browser is back online.
+ */
+function useLoading<T>(code: OnDemand<T>, started: boolean): Loading<T> {
   const [value, setValue] = useState(() => code.current);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
@@ -71,20 +62,21 @@ export function useOnDemandScreen<T>(code: OnDemand<T>): Loading<T> {
   useEffect(() => {
     if (value !== undefined) return;
     let live = true;
-    code.get().then(
-      (loaded) => {
-        if (live) setValue(() => loaded);
-      },
-      (error: unknown) => {
+    const take = (loaded: T): void => {
+      if (live) setValue(() => loaded);
+    };
+    unawaited(code.loaded.then(take));
+    if (started) {
+      code.get().then(take, (error: unknown) => {
         if (!live) return;
         browserConsole.warn(`Could not load: ${String(error)}`);
         setFailed(true);
-      },
-    );
+      });
+    }
     return () => {
       live = false;
     };
-  }, [code, value, attempt]);
+  }, [code, value, started, attempt]);
   useEffect(() => {
     if (!failed) return;
     window.addEventListener('online', retry);

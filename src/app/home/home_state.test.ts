@@ -544,3 +544,37 @@ describe('logger', () => {
     expect(made).toBe(entries);
   });
 });
+
+describe('a reload of the app that kept the place', () => {
+  it('starts on the ranking shown before, with the story that was open opened again, and keeps the ranking shown', async () => {
+    const f = new Fixture();
+    const story = post(7);
+    f.platform.appPlace.saved = {
+      ranking: bestStoriesUrl,
+      reader: { title: story.title, url: story.url, post: story },
+    };
+    f.state.start();
+    expect(f.http.requests[0]).toBe(bestStoriesUrl);
+    expect(f.state.isRankingSelected(bestStoriesUrl)).toBe(true);
+    expect(f.platform.topPage()).toMatchObject({ page: 'reader', title: story.title, url: story.url, post: story });
+    expect(f.platform.appPlace.ranking).toBe(bestStoriesUrl);
+    f.state.selectRanking(newStoriesUrl);
+    expect(f.platform.appPlace.ranking).toBe(newStoriesUrl);
+    // A place is restored once: the next start is the usual one.
+    expect(f.platform.appPlace.restore()).toBeUndefined();
+  });
+
+  it.each([
+    ['nothing saved', undefined],
+    ['a ranking that is none of the app', { ranking: 'https://elsewhere.test/v0/topstories.json' }],
+    ['a reader without a story', { reader: { title: 'T', url: 'https://x.test/', post: 'text' } }],
+    ['a reader without an address', { reader: { title: 'T', url: 42, post: post(1) } }],
+  ])('starts as usual after %s', async (_, saved) => {
+    const f = new Fixture();
+    f.platform.appPlace.saved = saved as never;
+    f.state.start();
+    expect(f.http.requests[0]).toBe(topStoriesUrl);
+    expect(f.platform.topPage()).toBeUndefined();
+    expect(f.platform.appPlace.ranking).toBe(topStoriesUrl);
+  });
+});

@@ -2,7 +2,7 @@ import { logger } from '../../platform/logger/logger.ts';
 import { unawaited } from '../../support/unawaited.ts';
 import type { AppPlatform } from '../platform.ts';
 import { ScreenState, TextEditingController } from '../common/state.ts';
-import { discussionPageUrl, rankingAddress, rankingAt, textForm, urlOf, type Post } from '../common/post.ts';
+import { discussionPageUrl, isMap, rankingAddress, rankingAt, textForm, urlOf, type Post } from '../common/post.ts';
 import { menuRankings, type Ranking } from '../common/rankings.ts';
 import type { Anchor } from '../../platform/dialogs/dialogs.ts';
 import { BookmarkService } from '../bookmark_service.ts';
@@ -101,10 +101,21 @@ export class _MyHomePageState extends ScreenState {
     this.sharedLink = new SharedLinkSaver(platform, this.bookmarkService, update);
   }
 
+  /**
+   * Starts the first ranking load; after a reload of the app that kept the user's place,
+   * on the ranking shown before, with the story that was open opened again.
+   */
   protected override initState(): void {
+    const { appPlace } = this.platform;
+    const place = appPlace.restore();
+    const ranking = rankingAt(String(place?.ranking));
+    if (ranking) this.feed.feedUrl = rankingAddress(ranking.kind);
+    appPlace.ranking = this.feed.feedUrl;
     unawaited(this.loadData());
     const shared = this.widget.sharedLink;
     if (shared) unawaited(this.sharedLink.add(shared));
+    const reader = place?.reader;
+    if (isMap(reader?.post) && typeof reader.url === 'string') this.opener.open(reader.post, reader.url);
   }
 
   /**
@@ -275,6 +286,7 @@ export class _MyHomePageState extends ScreenState {
   /** A ranking button: selects the ranking and loads it; the list changes when it arrives. */
   selectRanking(url: string): void {
     this.feed.feedUrl = url;
+    this.platform.appPlace.ranking = url;
     unawaited(this.loadData());
   }
 

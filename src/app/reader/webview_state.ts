@@ -342,6 +342,11 @@ export class _WebViewContainerState extends ScreenState {
     return this.platform.webViews.view(frame.controller, { onOpenInBrowser: () => unawaited(this._openInBrowser()) });
   }
 
+  /** Reloads the app, which comes back with this reader as it was opened. */
+  reloadApp(): void {
+    this.platform.appPlace.reload({ title: this.title, url: this.url, post: this.post });
+  }
+
   /** The app bar's back arrow. */
   close(): void {
     this.platform.navigator.pop();

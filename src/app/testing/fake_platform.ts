@@ -15,6 +15,24 @@ import { KoviImpl, ValueTypes } from '../../store/index.ts';
 import { BookmarkBox } from '../bookmark_service.ts';
 import type { AppPages } from '../pages.ts';
 import type { ReaderPlatform } from '../platform.ts';
+import type { AppPlace, ReaderOpening, SavedPlace } from '../common/app_place.ts';
+
+/** A reload of the app that only records what it was asked; `saved` is what the next start restores. */
+export class FakeAppPlace implements AppPlace {
+  ranking: string | undefined;
+  saved: SavedPlace | undefined;
+  readonly reloads: Array<{ ranking: string | undefined; reader: ReaderOpening | undefined }> = [];
+
+  restore(): SavedPlace | undefined {
+    const saved = this.saved;
+    this.saved = undefined;
+    return saved;
+  }
+
+  reload(reader?: ReaderOpening): void {
+    this.reloads.push({ ranking: this.ranking, reader });
+  }
+}
 
 /** What a pushed page was made for. */
 export type PageDescription =
@@ -63,6 +81,7 @@ export class FakePlatform implements ReaderPlatform {
   readonly documents = new MemoryDocuments();
   readonly filePicker = new FakeFilePicker();
   readonly pages = new FakePages();
+  readonly appPlace = new FakeAppPlace();
   readonly kovi = new KoviImpl();
   /** The bookmark box on the real store; a test may put one in its place that fails. */
   bookmarkBox = new BookmarkBox(async () => ({ kovi: this.kovi, listType: ValueTypes.list }));

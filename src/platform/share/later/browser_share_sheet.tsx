@@ -5,7 +5,7 @@ import { afterIonicDismiss, useIonicOpen } from '../../dialogs/later/ionic_overl
 import { OverlayList } from '../../dialogs/later/overlay_list.ts';
 import { focusItem, moveFocus } from '../../dialogs/later/focus_keys.ts';
 import type { ShareFile, ShareSheet } from '../share_sheet.ts';
-import { copyText } from '../../clipboard/browser_clipboard.ts';
+import { copyText } from '../../clipboard/later/browser_clipboard.ts';
 import { unawaited } from '../../../support/unawaited.ts';
 import './browser_share_sheet.css';
 

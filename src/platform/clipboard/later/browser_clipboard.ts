@@ -1,4 +1,4 @@
-import type { Clipboard } from './clipboard.ts';
+import type { Clipboard } from '../clipboard.ts';
 
 /** The browser's clipboard, with the older copy command where the Clipboard API refuses. */
 export class BrowserClipboard implements Clipboard {

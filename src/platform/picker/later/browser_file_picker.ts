@@ -1,4 +1,4 @@
-import type { FilePicker, PickedFile } from './file_picker.ts';
+import type { FilePicker, PickedFile } from '../file_picker.ts';
 
 /**
  * The browser's file picker: a hidden `<input type="file">`. There is no file path in a
