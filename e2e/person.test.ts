@@ -336,6 +336,26 @@ describe('a poll', () => {
     expect(await accessibilityViolations(page)).toEqual([]);
   });
 
+  it('shows its options beside the list in a wide window, opened by keyboard', async () => {
+    await openApp(wideViewport);
+    const poll = storyRecord(exampleIds.poll, phone.serviceUrl)!;
+    const homeRow = page.locator(`.ob-row[data-index="${exampleTopPositions.poll}"]`);
+    await homeRow.locator('.ob-row-title', { hasText: poll.title }).waitFor();
+    await homeRow.focus();
+    await page.keyboard.press('Enter');
+    await page.locator('.ob-page-beside .ob-discussion-head .ob-discussion-title', { hasText: poll.title }).waitFor();
+    await expect.poll(() => options().locator('.ob-poll-score').count()).toBe(5);
+    expect(await options().locator('.ob-text').allTextContents()).toEqual([
+      'SQLite',
+      'PostgreSQL',
+      'Plain files & folders',
+      'An append-only log of my own',
+      'Punched cards',
+    ]);
+    await animationsSettled(page);
+    expect(await accessibilityViolations(page)).toEqual([]);
+  });
+
   it('says which option failed and which is missing, and Retry loads them', async () => {
     await openApp(phoneViewport);
     let broken = true;
