@@ -15,7 +15,7 @@ export function usage(command: string, summary: string = SERVICE_SUMMARY): strin
 
 ${summary}
 
-Flags (each takes a value, as "--flag value" or "--flag=value"):
+Flags (each takes a value, as "--flag value" or "--flag=value", but --timing-allow-origin, which takes none):
 ${flagHelp()}
   ${'--help'.padEnd(helpWidth())}print this text
 

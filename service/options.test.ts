@@ -15,6 +15,7 @@ describe('parseServiceArgs', () => {
     [['--protocol', 'https'], { protocol: 'https' }],
     [['--stall-ids', '7,8', '--no-charset-ids=9'], { stallIds: [7, 8], noCharsetIds: [9] }],
     [['--fail-ids', 'ada,46000064, grace_h-2'], { failIds: ['ada', 46000064, 'grace_h-2'] }],
+    [['--timing-allow-origin', '--latency', '5'], { timingAllowOrigin: true, latency: 5 }],
   ])('reads %j', (argv, options) => {
     expect(parseServiceArgs(argv)).toEqual({ help: false, options });
   });
@@ -41,6 +42,7 @@ describe('parseServiceArgs', () => {
     [['--ranking-size', '2.5'], '--ranking-size expects an integer'],
     [['--seed', 'abc'], '--seed expects an integer'],
     [['--protocol', 'h2'], '--protocol expects "http" or "https"'],
+    [['--timing-allow-origin=yes'], '--timing-allow-origin takes no value'],
   ])('rejects %j', (argv, message) => {
     expect(() => parseServiceArgs(argv)).toThrow(UsageError);
     expect(() => parseServiceArgs(argv)).toThrow(message);

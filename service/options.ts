@@ -32,6 +32,11 @@ export interface ServiceOptions {
   stallIds: readonly RecordId[];
   /** Requests for these items or users answer their JSON with a content type that names no charset. */
   noCharsetIds: readonly RecordId[];
+  /**
+   * Whether answers carry `Timing-Allow-Origin: *`, which lets a page of another origin see
+   * their timing (the protocol among it). Off, as on many public APIs.
+   */
+  timingAllowOrigin: boolean;
   /** Length of each ranking. */
   rankingSize: number;
   seed: number;
@@ -59,6 +64,7 @@ export const defaultServiceOptions: Readonly<ServiceOptions> = Object.freeze({
   nullIds: [],
   stallIds: [],
   noCharsetIds: [],
+  timingAllowOrigin: false,
   rankingSize: DEFAULT_RANKING_SIZE,
   seed: DEFAULT_SEED,
   sleep: (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
@@ -77,8 +83,17 @@ interface OptionRule<K extends keyof ServiceOptions> {
   /** What a sound value is, for messages ("a fraction from 0 to 1"). */
   expected: string;
   isSound(value: unknown): value is ServiceOptions[K];
-  /** The flag, its value's placeholder and its help line; absent for options without a flag. */
-  flag?: { name: string; placeholder: string; help: string; read(text: string): ServiceOptions[K] | undefined };
+  /**
+   * The flag, its value's placeholder and its help line; absent for options without a flag.
+   * A switch takes no value: naming it sets the option to `read('')`.
+   */
+  flag?: {
+    name: string;
+    placeholder: string;
+    help: string;
+    switch?: true;
+    read(text: string): ServiceOptions[K] | undefined;
+  };
 }
 
 const isNumberAtLeast =
@@ -196,6 +211,18 @@ const rules: { readonly [K in keyof ServiceOptions]: OptionRule<K> } = {
     '--no-charset-ids',
     'item and user ids answered as application/json with no charset',
   ),
+  timingAllowOrigin: {
+    label: 'timing allow origin',
+    expected: 'true or false',
+    isSound: (value): value is boolean => typeof value === 'boolean',
+    flag: {
+      name: '--timing-allow-origin',
+      placeholder: '',
+      help: 'answers carry Timing-Allow-Origin: *, so pages of any origin see their timing (default off)',
+      switch: true,
+      read: () => true,
+    },
+  },
   rankingSize: {
     label: 'ranking size',
     expected: `an integer from 0 to ${MAX_RANKING_SIZE}`,
@@ -261,8 +288,12 @@ export function parseServiceArgs(argv: readonly string[]): ParsedArgs {
     const flag = arg.startsWith('--') && equals > 0 ? arg.slice(0, equals) : arg;
     const name = byFlag.get(flag) as keyof FlagOptions | undefined;
     if (name === undefined) throw new UsageError(`unknown flag ${JSON.stringify(flag)}`);
+    const rule: OptionRule<typeof name> = rules[name];
     let text: string;
-    if (flag !== arg) {
+    if (rule.flag!.switch) {
+      if (flag !== arg) throw new UsageError(`${flag} takes no value`);
+      text = '';
+    } else if (flag !== arg) {
       text = arg.slice(equals + 1);
     } else {
       const next = argv[i + 1];
@@ -270,7 +301,6 @@ export function parseServiceArgs(argv: readonly string[]): ParsedArgs {
       text = next;
       i++;
     }
-    const rule: OptionRule<typeof name> = rules[name];
     const value = rule.flag!.read(text);
     if (value === undefined || !rule.isSound(value)) {
       throw new UsageError(`${flag} expects ${rule.expected}, got "${text}"`);
@@ -299,5 +329,7 @@ export function flagHelp(): string {
     return flag ? [flag] : [];
   });
   const width = helpWidth();
-  return flags.map((flag) => `  ${`${flag.name} ${flag.placeholder}`.padEnd(width)}${flag.help}`).join('\n');
+  return flags
+    .map((flag) => `  ${(flag.switch ? flag.name : `${flag.name} ${flag.placeholder}`).padEnd(width)}${flag.help}`)
+    .join('\n');
 }

@@ -53,6 +53,9 @@ export interface ServiceState {
   noCharsetIds: ReadonlySet<RecordId>;
   logJson(): string;
   clearLog(): void;
+  setLatency(ms: number): void;
+  setTimingAllowOrigin(on: boolean): void;
+  goDown(ms: number): void;
 }
 
 /** The body that item requests for `badJsonIds` answer. */
@@ -125,6 +128,34 @@ export function createRoutes(state: ServiceState): readonly Route[] {
       handle: (ex) => {
         if (ex.method !== 'DELETE') return sendJson(ex.res, state.logJson());
         state.clearLog();
+        noContent(ex.res);
+      },
+    },
+    {
+      // POST /__settings?latency=<ms>&timing-allow-origin=true|false: either or both, from now on.
+      path: `${CONTROL_PREFIX}settings`,
+      methods: ['POST'],
+      handle: (ex) => {
+        const latency = ex.query.get('latency');
+        const timing = ex.query.get('timing-allow-origin');
+        const ms = Number(latency ?? 0);
+        if (latency !== null && !(latency.trim() !== '' && Number.isFinite(ms) && ms >= 0))
+          return sendText(ex.res, 400, 'latency must be milliseconds >= 0\n');
+        if (timing !== null && timing !== 'true' && timing !== 'false')
+          return sendText(ex.res, 400, 'timing-allow-origin must be true or false\n');
+        if (latency !== null) state.setLatency(ms);
+        if (timing !== null) state.setTimingAllowOrigin(timing === 'true');
+        noContent(ex.res);
+      },
+    },
+    {
+      // POST /__outage?ms=<n>: the service is down for the next n milliseconds.
+      path: `${CONTROL_PREFIX}outage`,
+      methods: ['POST'],
+      handle: (ex) => {
+        const ms = Number(ex.query.get('ms') ?? Number.NaN);
+        if (!(Number.isFinite(ms) && ms >= 0)) return sendText(ex.res, 400, 'ms must be milliseconds >= 0\n');
+        state.goDown(ms);
         noContent(ex.res);
       },
     },

@@ -290,6 +290,63 @@ describe('with default options', () => {
   });
 });
 
+describe('timing', () => {
+  const timingOf = async (service: NewsService, path: string) =>
+    (await get(service, path)).headers.get('timing-allow-origin');
+
+  it('lets pages of other origins see the timing of its answers only when asked, from start or later', async () => {
+    const item = `/v0/item/${exampleIds.plain}.json`;
+    const plain = await start();
+    expect(await timingOf(plain, item)).toBeNull();
+    const open = await start({ timingAllowOrigin: true });
+    for (const path of [item, '/v0/topstories.json', `/item?id=${exampleIds.plain}`])
+      expect(await timingOf(open, path)).toBe('*');
+
+    expect((await fetch(`${plain.url}/__settings?timing-allow-origin=true`, { method: 'POST' })).status).toBe(204);
+    expect(await timingOf(plain, item)).toBe('*');
+    plain.setTimingAllowOrigin(false);
+    expect(await timingOf(plain, item)).toBeNull();
+    expect((await fetch(`${plain.url}/__settings?timing-allow-origin=yes`, { method: 'POST' })).status).toBe(400);
+    expect(await timingOf(plain, item)).toBeNull();
+  });
+});
+
+describe('outage', () => {
+  it('answers nothing that is due while it is down, keeps its control endpoints, and serves again after', async () => {
+    let clock = 0;
+    const service = await start({ now: () => clock });
+    const item = `/v0/item/${exampleIds.plain}.json`;
+    expect((await fetch(`${service.url}/__outage?ms=500`, { method: 'POST' })).status).toBe(204);
+    for (const path of [item, '/v0/topstories.json', `/item?id=${exampleIds.plain}`])
+      await expect(fetch(service.url + path)).rejects.toThrow();
+    expect((await get(service, '/__health')).status).toBe(200);
+    clock = 499;
+    await expect(fetch(service.url + item)).rejects.toThrow();
+    clock = 500;
+    expect((await get(service, item)).status).toBe(200);
+    service.goDown(10);
+    await expect(fetch(service.url + item)).rejects.toThrow();
+    expect(() => service.goDown(-1)).toThrow(RangeError);
+    expect((await fetch(`${service.url}/__outage?ms=soon`, { method: 'POST' })).status).toBe(400);
+  });
+
+  it('drops an answer that falls due during the outage, though the request came before it', async () => {
+    let clock = 0;
+    let wake = (): void => undefined;
+    const service = await start({
+      now: () => clock,
+      latency: 100,
+      sleep: () => new Promise<void>((resolve) => (wake = resolve)),
+    });
+    const pending = fetch(`${service.url}/v0/item/${exampleIds.plain}.json`);
+    await expect.poll(() => service.requests().length).toBe(1);
+    service.goDown(1000);
+    clock = 100;
+    wake();
+    await expect(pending).rejects.toThrow();
+  });
+});
+
 describe('request log', () => {
   it('records method, target and time, leaves out its own endpoints, and clears', async () => {
     let clock = 1000;
@@ -485,6 +542,18 @@ describe('latency', () => {
     expect(() => service.setLatency(-1)).toThrow(/latency must be/);
     await get(service, '/v0/topstories.json');
     expect(delays).toEqual([5, 40, 40]);
+  });
+
+  it('changes the delay when asked over HTTP, and refuses a delay that is no number of milliseconds', async () => {
+    const delays: number[] = [];
+    const service = await start({ latency: 5, sleep: async (ms) => void delays.push(ms) });
+    const settings = (query: string) => fetch(`${service.url}/__settings?${query}`, { method: 'POST' });
+    expect((await settings('latency=40')).status).toBe(204);
+    await get(service, '/v0/topstories.json');
+    for (const query of ['latency=-1', 'latency=', 'latency=soon', 'latency=5&timing-allow-origin=1'])
+      expect((await settings(query)).status).toBe(400);
+    await get(service, '/v0/topstories.json');
+    expect(delays).toEqual([40, 40]);
   });
 
   it('does not wait at all without latency', async () => {

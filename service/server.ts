@@ -37,19 +37,29 @@ export interface NewsService {
    * so that one service, and one app built against it, serves runs at several latencies.
    */
   setLatency(ms: number): void;
+  /** Whether answers from now on carry `Timing-Allow-Origin: *` (the option of that name). */
+  setTimingAllowOrigin(on: boolean): void;
+  /**
+   * An outage of `ms` milliseconds from now: every API or page request that would be
+   * answered meanwhile gets no answer (its connection, or over HTTP/2 its stream, is
+   * dropped), as while a service restarts. The control endpoints keep answering.
+   */
+  goDown(ms: number): void;
   /** A copy of the request log, oldest first. */
   requests(): RequestLogEntry[];
   clearLog(): void;
   close(): Promise<void>;
 }
 
-const ALLOWED_METHODS = 'GET, HEAD, DELETE, OPTIONS';
+const ALLOWED_METHODS = 'GET, HEAD, POST, DELETE, OPTIONS';
 const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 /** Starts the service and resolves once it listens; rejects unusable options with a RangeError. */
 export async function startNewsService(overrides: Partial<ServiceOptions> = {}): Promise<NewsService> {
   let options = resolveOptions(overrides);
   let log: RequestLogEntry[] = [];
+  /** Until when (by `now()`) the service is down. */
+  let downUntil: number | undefined;
   const state: ServiceState = {
     data: newsData({ rankingSize: options.rankingSize, seed: options.seed }),
     failIds: new Set(options.failIds),
@@ -61,6 +71,20 @@ export async function startNewsService(overrides: Partial<ServiceOptions> = {}):
     clearLog: () => {
       log = [];
     },
+    setLatency: (ms) => setLatency(ms),
+    setTimingAllowOrigin: (on) => setTimingAllowOrigin(on),
+    goDown: (ms) => goDown(ms),
+  };
+  const setLatency = (latency: number): void => {
+    options = resolveOptions({ ...options, latency });
+  };
+  const setTimingAllowOrigin = (on: boolean): void => {
+    options = resolveOptions({ ...options, timingAllowOrigin: on });
+  };
+  const goDown = (ms: number): void => {
+    if (!(Number.isFinite(ms) && ms >= 0))
+      throw new RangeError(`news service: an outage lasts milliseconds >= 0, got ${ms}`);
+    downUntil = options.now() + ms;
   };
   const routes = createRoutes(state);
   // How often each request target was seen: the seeded delay and fault of a request
@@ -78,8 +102,9 @@ export async function startNewsService(overrides: Partial<ServiceOptions> = {}):
 
     res.setHeader('Access-Control-Allow-Origin', '*');
     res.setHeader('Access-Control-Expose-Headers', '*');
-    // Lets a page see how its answers came (the protocol among them), as for its own origin.
-    res.setHeader('Timing-Allow-Origin', '*');
+    // Lets a page see how its answers came (the protocol among them), as for its own origin;
+    // only when asked, since many public APIs do not.
+    if (options.timingAllowOrigin) res.setHeader('Timing-Allow-Origin', '*');
     res.setHeader('Cache-Control', 'no-store');
     let gone = false;
     res.once('close', () => (gone = true));
@@ -93,6 +118,8 @@ export async function startNewsService(overrides: Partial<ServiceOptions> = {}):
       const delay = delayFor(target, count);
       if (delay > 0) await options.sleep(delay);
       if (gone) return;
+      // Down: what would be answered now gets no answer.
+      if (downUntil !== undefined && options.now() < downUntil) return drop(req);
     }
 
     if (method === 'OPTIONS') {
@@ -151,9 +178,9 @@ export async function startNewsService(overrides: Partial<ServiceOptions> = {}):
     port,
     protocol: options.protocol,
     ...(certificate && { certificate: { pem: certificate.pem, spkiSha256: certificate.spkiSha256 } }),
-    setLatency: (latency) => {
-      options = resolveOptions({ ...options, latency });
-    },
+    setLatency,
+    setTimingAllowOrigin,
+    goDown,
     requests: () => log.map((entry) => ({ ...entry })),
     clearLog: () => state.clearLog(),
     close: () => listener.close(),
