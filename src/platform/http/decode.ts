@@ -14,8 +14,11 @@ export function charsetOf(contentType: string | undefined): string | undefined {
  * reader of a browser would read them; a leading byte order mark is dropped.
  */
 export function bodyText(response: HttpResponse): string {
-  return new TextDecoder('utf-8').decode(response.body);
+  return utf8.decode(response.body);
 }
+
+/** Decoding a whole body keeps no state between calls, so one decoder serves every answer. */
+const utf8 = new TextDecoder('utf-8');
 
 /** The body decoded as JSON; throws the JSON reader's SyntaxError when it is not. */
 export function bodyJson(response: HttpResponse): unknown {

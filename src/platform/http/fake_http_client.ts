@@ -10,8 +10,8 @@ interface PendingRequest {
 /**
  * A scripted HTTP client for tests. Every GET is recorded and stays pending until the
  * test answers it (`respond`, `respondJson`, `fail`), or is answered at once by a route
- * given with `route`. A GET whose signal is aborted rejects with an AbortError and is
- * recorded in `aborted`.
+ * given with `route`. A GET whose signal is aborted rejects with the signal's reason (an
+ * AbortError unless the abort named another) and is recorded in `aborted`.
  */
 export class FakeHttpClient implements HttpClient {
   readonly requests: string[] = [];
@@ -30,7 +30,7 @@ export class FakeHttpClient implements HttpClient {
 
   get(url: string, options: GetOptions = {}): Promise<HttpResponse> {
     const { signal } = options;
-    if (signal?.aborted) return Promise.reject(abortError());
+    if (signal?.aborted) return Promise.reject(abortReason(signal));
     this.requests.push(url);
     this.priorities.set(url, options.priority);
     for (const route of this.routes) {
@@ -78,7 +78,7 @@ export class FakeHttpClient implements HttpClient {
         for (const request of this.pending.filter((p) => p.signal === signal)) {
           this.pending.splice(this.pending.indexOf(request), 1);
           this.aborted.push(request.url);
-          request.reject(abortError());
+          request.reject(abortReason(signal));
         }
       },
       { once: true },
@@ -119,8 +119,9 @@ export class FakeHttpClient implements HttpClient {
   }
 }
 
-function abortError(): Error {
-  return new DOMException('The request was aborted.', 'AbortError');
+/** What a GET rejects with once its signal aborts: the signal's reason, as `fetch` does. */
+function abortReason(signal: AbortSignal): Error {
+  return signal.reason instanceof Error ? signal.reason : new DOMException('The request was aborted.', 'AbortError');
 }
 
 export function jsonResponse(value: unknown, contentType = 'application/json; charset=utf-8'): HttpResponse {

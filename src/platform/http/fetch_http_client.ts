@@ -7,44 +7,16 @@ import type { GetOptions, HttpClient, HttpResponse } from './http_client.ts';
  * its answer.
  */
 export class FetchHttpClient implements HttpClient {
-  /** The protocol of the latest answer from each origin, as resource timing reports it. */
-  private readonly protocols = new Map<string, string>();
-
-  constructor() {
-    if (typeof PerformanceObserver === 'undefined') return;
-    // Entries reach an observer even once the page's resource timing buffer is full.
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries() as PerformanceResourceTiming[]) this.note(entry);
-    }).observe({ type: 'resource', buffered: true });
-  }
-
   /**
-   * From resource timing: an answer of another origin names its protocol only when that
-   * origin allows it (Timing-Allow-Origin); otherwise this stays undefined.
+   * From resource timing: the protocol of the latest answer from `url` itself that the
+   * page's buffer of resource timing holds. An answer of another origin names it only
+   * when that origin allows it (Timing-Allow-Origin); otherwise, and once the buffer is
+   * full, this is undefined. Costs a look through the buffer, so it is for a few calls.
    */
   protocolOf(url: string): string | undefined {
-    let origin: string;
-    try {
-      origin = new URL(url).origin;
-    } catch {
-      return undefined;
-    }
-    // The observer hears of an answer a task after it ends; the buffer may hold it already.
-    if (!this.protocols.has(origin) && typeof performance !== 'undefined') {
-      const entries = performance.getEntriesByName(url, 'resource') as PerformanceResourceTiming[];
-      const last = entries[entries.length - 1];
-      if (last) this.note(last);
-    }
-    return this.protocols.get(origin);
-  }
-
-  private note(entry: PerformanceResourceTiming): void {
-    if (!entry.nextHopProtocol) return;
-    try {
-      this.protocols.set(new URL(entry.name).origin, entry.nextHopProtocol);
-    } catch {
-      // an entry without an address of its own
-    }
+    if (typeof performance === 'undefined' || typeof performance.getEntriesByName !== 'function') return undefined;
+    const entries = performance.getEntriesByName(url, 'resource') as PerformanceResourceTiming[];
+    return entries[entries.length - 1]?.nextHopProtocol || undefined;
   }
 
   async get(url: string, options: GetOptions = {}): Promise<HttpResponse> {
@@ -54,12 +26,26 @@ export class FetchHttpClient implements HttpClient {
   }
 }
 
-/** A fetch answer as the HTTP port's response, its body read to the end. */
+/**
+ * A fetch answer as the HTTP port's response, its body read to the end. The headers are
+ * copied only when read: most callers never read them.
+ */
 export async function httpResponseOf(answer: Response): Promise<HttpResponse> {
-  const headers: Record<string, string> = {};
-  answer.headers.forEach((value, name) => {
-    headers[name.toLowerCase()] = value;
-  });
   const body = new Uint8Array(await answer.arrayBuffer());
-  return { status: answer.status, headers, body };
+  const { status, headers } = answer;
+  let copied: Record<string, string> | undefined;
+  return {
+    status,
+    body,
+    get headers() {
+      if (!copied) {
+        const record: Record<string, string> = {};
+        headers.forEach((value, name) => {
+          record[name.toLowerCase()] = value;
+        });
+        copied = record;
+      }
+      return copied;
+    },
+  };
 }

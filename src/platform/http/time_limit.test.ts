@@ -1,3 +1,4 @@
+import { getEventListeners } from 'node:events';
 import { describe, expect, it } from 'vitest';
 import { FakeHttpClient, textResponse } from './fake_http_client.ts';
 import { RequestTimeoutError, TimeLimitedHttpClient, type Timers } from './time_limit.ts';
@@ -54,6 +55,28 @@ describe('TimeLimitedHttpClient', () => {
     own.abort();
     await expect(cancelled).rejects.toMatchObject({ name: 'AbortError' });
     expect(timers.pending).toBe(0);
+  });
+
+  it('aborts the requests under way of a signal that many share, and leaves no listener on it once they end', async () => {
+    const http = new FakeHttpClient();
+    const timers = new ManualTimers();
+    const client = new TimeLimitedHttpClient(http, 5000, timers);
+    const view = new AbortController();
+    const listening = () => getEventListeners(view.signal, 'abort').length;
+    const gets = ['/1', '/2', '/3'].map((url) => client.get(url, { signal: view.signal, priority: 'low' }));
+    http.respond('/2', textResponse('two'));
+    await gets[1];
+    expect(listening()).toBe(2);
+    view.abort();
+    const settled = await Promise.allSettled(gets);
+    expect(settled.map((result) => result.status)).toEqual(['rejected', 'fulfilled', 'rejected']);
+    expect(http.aborted).toEqual(['/1', '/3']);
+    expect(listening()).toBe(0);
+    expect(http.priorityOf('/1')).toBe('low');
+    expect(timers.pending).toBe(0);
+    // Once aborted, the signal's next GET fails at once and sends nothing.
+    await expect(client.get('/4', { signal: view.signal })).rejects.toMatchObject({ name: 'AbortError' });
+    expect(http.requests).not.toContain('/4');
   });
 
   it('reports the protocol of the client under it', () => {

@@ -28,7 +28,8 @@ const globalTimers: Timers = {
 
 /**
  * `work`, or a `RequestTimeoutError` for `url` once `limitMs` has passed without it
- * settling; `onTimeout` then runs (to abort the request).
+ * settling; `onTimeout` then runs (to abort the request). For work that cannot be
+ * aborted; a GET through `TimeLimitedHttpClient` needs no race.
  */
 export function withinTimeLimit<T>(
   work: Promise<T>,
@@ -50,8 +51,15 @@ export function withinTimeLimit<T>(
 /**
  * An HTTP client whose every GET has a time limit. Once it has passed, the request is
  * aborted (so that it no longer holds a connection that others wait for) and the GET
- * rejects with a `RequestTimeoutError`, however the request would have ended. A caller's
- * own signal still aborts it as before.
+ * rejects with a `RequestTimeoutError`. A caller's own signal still aborts it as before.
+ *
+ * Each GET costs one timer and one abort controller, whatever the caller hands in: a
+ * caller's signal (a view aborts all of its requests with one) is listened to while the
+ * GET is under way, and aborts its controller.
+ *
+ * REQUIRES: the client under it ends a GET once its signal aborts, rejecting with the
+ * signal's reason (as `fetch` does), and has read the whole answer when it resolves:
+ * the limit is kept by that abort, and the controller is aborted as the GET ends.
  */
 export class TimeLimitedHttpClient implements HttpClient {
   constructor(
@@ -60,12 +68,22 @@ export class TimeLimitedHttpClient implements HttpClient {
     private readonly timers: Timers = globalTimers,
   ) {}
 
-  get(url: string, options: GetOptions = {}): Promise<HttpResponse> {
-    const limit = new AbortController();
+  async get(url: string, options: GetOptions = {}): Promise<HttpResponse> {
     const own = options.signal;
-    const signal = own ? AbortSignal.any([own, limit.signal]) : limit.signal;
-    const work = this.client.get(url, { ...options, signal });
-    return withinTimeLimit(work, url, this.limitMs, () => limit.abort(), this.timers);
+    own?.throwIfAborted();
+    const controller = new AbortController();
+    // The listener goes once `controller` aborts, which it does when the GET has ended.
+    own?.addEventListener('abort', () => controller.abort(own.reason), { signal: controller.signal });
+    const timer = this.timers.setTimeout(
+      () => controller.abort(new RequestTimeoutError(url, this.limitMs)),
+      this.limitMs,
+    );
+    try {
+      return await this.client.get(url, { ...options, signal: controller.signal });
+    } finally {
+      this.timers.clearTimeout(timer);
+      controller.abort();
+    }
   }
 
   /** The protocol the client under it reports: the limit changes nothing of the connection. */
