@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { earlyRequestsScript } from './src/app/browser/early_requests.ts';
+import { serviceWorkerRoutesFile, serviceWorkerRoutesScript } from './src/app/browser/service_worker_routes.ts';
 import { staticAppBarActions } from './src/app/browser/static_shell_markup.ts';
 import { rankingUrl, serviceSettings } from './src/app/common/service_addresses.ts';
 import { initialRanking } from './src/app/common/rankings.ts';
@@ -125,6 +126,17 @@ function earlyRequests(feedApiBase: string): Plugin {
   };
 }
 
+/** Puts the script with the service worker's routes beside it, for the worker to import. */
+function serviceWorkerRoutes(): Plugin {
+  return {
+    name: 'orbisto:service-worker-routes',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: serviceWorkerRoutesFile, source: serviceWorkerRoutesScript() });
+    },
+  };
+}
+
 function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
@@ -157,6 +169,7 @@ export default defineConfig(({ command, mode }) => ({
     ionicIdleImportsRetried(),
     staticShellActions(),
     earlyRequests(serviceSettings(loadEnv(mode, projectRoot, 'VITE_')).feedApiBase),
+    serviceWorkerRoutes(),
     VitePWA({
       // The app registers the service worker itself (src/app/browser/service_worker.ts).
       injectRegister: false,
@@ -190,6 +203,8 @@ export default defineConfig(({ command, mode }) => ({
         // gone. An update still waits until no page runs the old code, whose files it
         // would take away.
         clientsClaim: true,
+        // Requests to other origins go past the worker (src/app/browser/service_worker_routes.ts).
+        importScripts: [serviceWorkerRoutesFile],
       },
     }),
   ],
