@@ -121,6 +121,24 @@ export class Phone {
     await serviceRequest('DELETE', `${this.serviceUrl}/__log`, this.serviceCertificate);
   }
 
+  /**
+   * Changes the news service's run-time settings from now on: its latency, and whether
+   * its answers let pages see their timing. The service is shared by every test file: a
+   * test that changes them puts them back (`serviceSettings()` with no argument).
+   */
+  async serviceSettings(settings: { latency?: number; timingAllowOrigin?: boolean } = {}): Promise<void> {
+    const query = new URLSearchParams({
+      latency: String(settings.latency ?? 0),
+      'timing-allow-origin': String(settings.timingAllowOrigin ?? false),
+    });
+    await serviceRequest('POST', `${this.serviceUrl}/__settings?${query}`, this.serviceCertificate);
+  }
+
+  /** Takes the news service down for `ms` milliseconds from now (0 ends an outage). */
+  async serviceOutage(ms: number): Promise<void> {
+    await serviceRequest('POST', `${this.serviceUrl}/__outage?ms=${ms}`, this.serviceCertificate);
+  }
+
   /** A touch session for gestures with exact timestamps. */
   async touch(): Promise<CDPSession> {
     this.cdp ??= await this.context.newCDPSession(this.page);

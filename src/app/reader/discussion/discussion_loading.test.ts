@@ -1,8 +1,15 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { FakeHttpClient } from '../../../platform/http/fake_http_client.ts';
-import { DiscussionLoading, kidsPerTask, type DiscussionMark, type ShownThread } from './discussion_loading.ts';
+import {
+  DiscussionLoading,
+  kidsPerTask,
+  offScreenRedrawMs,
+  type DiscussionMark,
+  type ShownThread,
+} from './discussion_loading.ts';
 import { DiscussionState } from './discussion_state.ts';
+import { RequestWindow } from './request_window.ts';
 import { Thread, type ThreadOrder } from './thread.ts';
 
 const urlOf = (id: number) => `https://api.example.org/v0/item/${id}.json`;
@@ -64,16 +71,34 @@ function answering(http: FakeHttpClient, records: Records) {
 
 type Frames = ReturnType<typeof manualTasks>['frames'];
 
+/** A window of `places` requests that learns nothing. */
+const fixedWindow = (places: number) => new RequestWindow({ floor: places, cap: places });
+/** A window of six that grows only when the browser names a protocol that multiplexes. */
+const protocolWindow = () => new RequestWindow({ floor: 6, now: () => 0 });
+/** The page's "online" event, as a test sends it. */
+const online = new Set<() => void>();
+const onOnline = (listener: () => void) => {
+  online.add(listener);
+  return () => online.delete(listener);
+};
+
 /** The loading of item 1 over a scripted client that answers only when told. */
-function open(records: Records, maxInFlight = 6, protocol?: string, frames?: Frames, knownHead?: unknown) {
+function open(
+  records: Records,
+  places: number | RequestWindow = 6,
+  protocol?: string,
+  frames?: Frames,
+  knownHead?: unknown,
+) {
   const http = new FakeHttpClient();
   http.protocol = protocol;
   const marks: DiscussionMark[] = [];
   const thread = new Thread(1);
   const shown = shownRows(thread);
   const mark = (name: DiscussionMark) => marks.push(name);
+  const window = typeof places === 'number' ? fixedWindow(places) : places;
   // Requests never count as slow, however long a test takes on a busy machine.
-  const deps = { http, urlOf, maxInFlight, mark, frames, knownHead, slowAfterMs: neverSlow };
+  const deps = { http, urlOf, window, mark, frames, knownHead, slowAfterMs: neverSlow, onOnline };
   const state = new DiscussionLoading(thread, deps, shown, (change) => change?.());
   state.start();
   return { http, state, shown, marks, ...answering(http, records) };
@@ -83,7 +108,8 @@ function open(records: Records, maxInFlight = 6, protocol?: string, frames?: Fra
 function openDiscussion(records: Records, frames: Frames) {
   const http = new FakeHttpClient();
   // Requests never count as slow, however long the test takes on a busy machine: each round answers six.
-  const discussion = new DiscussionState(1, { http, urlOf, maxInFlight: 6, frames, slowAfterMs: neverSlow });
+  const window = fixedWindow(6);
+  const discussion = new DiscussionState(1, { http, urlOf, window, frames, slowAfterMs: neverSlow, onOnline });
   discussion.start();
   return { discussion, ...answering(http, records) };
 }
@@ -149,13 +175,13 @@ describe('DiscussionLoading', () => {
     ['http/1.1', 6],
     [undefined, 6],
   ])('keeps as many under way as a connection over %s carries: %i', async (protocol, inFlight) => {
-    const { http, answer } = open(wide(150), 6, protocol);
+    const { http, answer } = open(wide(150), protocolWindow(), protocol);
     await answer();
     expect(http.pendingUrls()).toHaveLength(inFlight);
   });
 
   it('fills the streams once the browser has told the protocol, still the screen first', async () => {
-    const { http, answer, pending } = open(wide(150), 6);
+    const { http, answer, pending } = open(wide(150), protocolWindow());
     await answer(); // the head: nothing known of the connection yet
     expect(pending()).toEqual([100, 101, 102, 103, 104, 105]);
     http.protocol = 'h2';
@@ -337,7 +363,8 @@ describe('DiscussionLoading with a long list of replies', () => {
           reading.setOrder('newest');
           loading.showRows(reading.rows.length - 2, reading.rows.length + 9, false);
         }
-        const spy = vi.spyOn(Thread.prototype, 'slot');
+        // This discussion's tree only: the loadings of earlier tests may still ask again by themselves for what failed there.
+        const spy = vi.spyOn(loading.thread, 'slot');
         for (let round = 0; round < 5; round++) await answer();
         const count = spy.mock.calls.length;
         spy.mockRestore();
@@ -413,5 +440,116 @@ describe('DiscussionLoading of a comment opened on its own', () => {
     await settle();
     expect(state.storyTitle).toBeUndefined();
     expect(state.headFailure).toBeUndefined();
+  });
+});
+
+describe('DiscussionLoading after an outage', () => {
+  /** The loading on fake timers, with the draws it asked for counted. */
+  function openTimed(records: Records, places = 6) {
+    const http = new FakeHttpClient();
+    const thread = new Thread(1);
+    const shown = shownRows(thread);
+    let draws = 0;
+    const online = new Set<() => void>();
+    const onOnline = (listener: () => void) => {
+      online.add(listener);
+      return () => online.delete(listener);
+    };
+    const deps = { http, urlOf, window: fixedWindow(places), onOnline };
+    const state = new DiscussionLoading(thread, deps, shown, (change) => {
+      change?.();
+      draws++;
+    });
+    state.start();
+    const answer = async (ids?: number[]) => {
+      for (const url of http.pendingUrls()) {
+        const id = idOf(url);
+        if (!ids || ids.includes(id)) http.respondJson(url, records[id] ?? null);
+      }
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    const backOnline = () => online.forEach((listener) => listener());
+    return {
+      http,
+      state,
+      shown,
+      answer,
+      backOnline,
+      online,
+      draws: () => draws,
+      pending: () => http.pendingUrls().map(idOf),
+    };
+  }
+
+  it('asks again by itself for the comments that failed, their replies follow, and the browser coming back online asks at once', async () => {
+    vi.useFakeTimers();
+    try {
+      const { http, state, shown, answer, pending, backOnline, online } = openTimed(wide(3));
+      await answer();
+      for (const id of [100, 101, 102]) http.fail(urlOf(id));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(state.failedCount).toBe(3);
+      expect(shown.rows.map((row) => row.kind)).toEqual(['failed', 'failed', 'failed']);
+      await vi.advanceTimersByTimeAsync(1000);
+      // Asked again by themselves, they show as failed until they arrive.
+      expect(pending()).toEqual([100, 101, 102]);
+      expect(state.failedCount).toBe(3);
+      expect(shown.rows.map((row) => row.kind)).toEqual(['failed', 'failed', 'failed']);
+      for (const id of [100, 101]) http.fail(urlOf(id));
+      await answer([102]);
+      expect(pending()).toEqual([202]);
+      expect(state.failedCount).toBe(2);
+      expect(shown.rows.map((row) => `${row.id}:${row.kind}`)).toEqual(['100:failed', '101:failed', '102:comment']);
+      // Back online: the failed ones are asked for at once, not in two seconds.
+      backOnline();
+      expect(pending()).toEqual([202, 100, 101]);
+      await answer();
+      await answer();
+      expect(state.complete).toBe(true);
+      expect(shown.rows.map((row) => row.id)).toEqual([100, 200, 101, 201, 102, 202]);
+      state.close();
+      expect(online.size).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('asks again for every failed comment on one Retry, those that are no record too', async () => {
+    const records = wide(3);
+    const { http, state, answer } = open(records);
+    await answer();
+    http.fail(urlOf(100));
+    http.respondJson(urlOf(101), null);
+    await settle();
+    expect(state.failedCount).toBe(2);
+    state.retryFailed();
+    // As on a Retry of one of them, they wait in their places.
+    expect(state.failedCount).toBe(0);
+    expect(http.pendingUrls().map(idOf)).toEqual([102, 100, 101]);
+    state.close();
+  });
+
+  it('draws arrivals away from the screen within a tenth of a second once the first screen shows, and those on it at once', async () => {
+    vi.useFakeTimers();
+    try {
+      const { state, answer, draws, pending } = openTimed(wide(40), 60);
+      await answer();
+      state.showRows(0, 5, true);
+      await answer(pending().filter((id) => id < 110));
+      const first = draws();
+      expect(pending()).toContain(200);
+      expect(pending()).toContain(139);
+      // Far below the screen: no draw of its own.
+      await answer(pending().filter((id) => id >= 110 && id < 200));
+      expect(draws()).toBe(first);
+      await vi.advanceTimersByTimeAsync(offScreenRedrawMs);
+      expect(draws()).toBe(first + 1);
+      // On the screen: drawn at once.
+      await answer([200]);
+      expect(draws()).toBe(first + 2);
+      state.close();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -2,7 +2,8 @@ import type { HttpClient } from '../../../platform/http/http_client.ts';
 import type { Frames } from '../../../platform/frames/frames.ts';
 import { unawaited } from '../../../support/unawaited.ts';
 import { storyRecordUrl } from '../../common/post.ts';
-import { browserConnectionsPerHost, multiplexedStreams, RecordLoader } from './record_loader.ts';
+import { RecordLoader } from './record_loader.ts';
+import type { RequestWindow } from './request_window.ts';
 import { ScreenUrgency, type ShownRows } from './screen_urgency.ts';
 import { itemOf, type Item, type Thread } from './thread.ts';
 
@@ -11,12 +12,13 @@ export interface DiscussionLoadingDeps {
   readonly http: HttpClient;
   /** The item record address of an id. */
   readonly urlOf?: (id: number) => string;
+  /** How many requests to keep under way; by default learned from the answers' timing. */
+  readonly window?: RequestWindow;
   /**
-   * Requests under way at once while the connection is not known to multiplex (over
-   * HTTP/1.1, or before the browser has said); over HTTP/2 or HTTP/3 the loader fills the
-   * streams a connection commonly carries.
+   * Calls `listener` each time the browser is back on the network, until the returned
+   * function is called; by default the page's "online" event.
    */
-  readonly maxInFlight?: number;
+  readonly onOnline?: (listener: () => void) => () => void;
   /** After how long a request no longer holds back the next (the loader's default unless given). */
   readonly slowAfterMs?: number;
   /** Marks a moment of the load (head, first screen, whole tree) for measurements. */
@@ -48,6 +50,19 @@ export type DiscussionMark = 'discussion-head' | 'discussion-first-screen' | 'di
 const maxAncestors = 64;
 /** The ids of a "kids" list taken in one task: a long list takes several, and the page stays responsive. */
 export const kidsPerTask = 2000;
+/**
+ * Once the first screen has shown, how long records that arrive away from the screen may
+ * wait to be drawn: building the list again for each frame of a big thread's arrivals
+ * would take the page's time from taking them in.
+ */
+export const offScreenRedrawMs = 100;
+
+/** The page's "online" event, where there is a page. */
+const pageOnline = (listener: () => void): (() => void) => {
+  if (typeof addEventListener !== 'function') return () => undefined;
+  addEventListener('online', listener);
+  return () => removeEventListener('online', listener);
+};
 
 /**
  * The loading of one discussion: the head item and the comment tree under it, kept in
@@ -55,14 +70,17 @@ export const kidsPerTask = 2000;
  * this object: the head first, then the comments whose place is on screen (or just below
  * what has arrived, while the screen is not full), then the rest of the tree breadth
  * first, so that the head and the first screen show early and the tree's deep branches
- * are under way long before the end, keeping every connection busy. Once the browser
- * reports that the service's answers come over a connection that multiplexes (HTTP/2 or
- * HTTP/3), many more requests are kept under way; until then, and over HTTP/1.1, as many
- * as the browser has connections to one host.
+ * are under way long before the end, keeping every connection busy. How many are kept
+ * under way the record loader learns from the answers (see `RequestWindow`).
  *
  * A comment shows once it has arrived, in its place: replies that are still on their
- * way take no room yet. A failed one stays in the tree as failed, until its Retry.
- * `close` (the reader closed) stops every request.
+ * way take no room yet. A failed one stays in the tree as failed until its Retry (or the
+ * Retry of every failed one), which has it wait in its place again, or until it arrives
+ * when asked for again by itself after an outage (see `RecordLoader`). `close` (the
+ * reader closed) stops every request.
+ *
+ * Until the first screen has shown, every change is drawn in the next frame; after it,
+ * a change near the screen still is, and one away from it within `offScreenRedrawMs`.
  *
  * An arriving record costs the same however many came before, and however long the
  * lists of replies are: it is put in its slot, its place in the tree updated along its
@@ -85,11 +103,13 @@ export class DiscussionLoading {
   private readonly levels = new Map<number, number>();
   /** Ids of the tree asked for that have not arrived yet (failed ones included). */
   private readonly missing = new Set<number>();
-  /** Whether the service's answers come over a connection that multiplexes; undefined while unknown. */
-  private multiplexes: boolean | undefined;
-  private readonly http: HttpClient;
+  /** Comments of the tree whose request failed, until asked for again. */
+  private readonly failures = new Set<number>();
   private readonly urlOf: (id: number) => string;
-  private readonly limit: number;
+  private readonly onOnline: (listener: () => void) => () => void;
+  private stopListening: (() => void) | undefined;
+  /** A redraw of changes away from the screen, when one is due. */
+  private redraw: ReturnType<typeof setTimeout> | undefined;
   /** Items above a head that is a comment, asked for to find the story's title; and that title. */
   private readonly ancestors = new Set<number>();
   private ancestorTitle: string | undefined;
@@ -105,20 +125,20 @@ export class DiscussionLoading {
     private readonly update: Update,
   ) {
     this.mark = deps.mark ?? (() => undefined);
-    this.http = deps.http;
     this.urlOf = deps.urlOf ?? storyRecordUrl;
-    this.limit = deps.maxInFlight ?? browserConnectionsPerHost;
+    this.onOnline = deps.onOnline ?? pageOnline;
     this.frames = deps.frames ?? { nextTask: () => new Promise((resolve) => setTimeout(resolve, 0)) };
     this.knownHead = knownItem(deps.knownHead, thread.rootId);
     this.urgency = new ScreenUrgency(thread, shown);
     this.loader = new RecordLoader({
       http: deps.http,
       urlOf: this.urlOf,
-      maxInFlight: () => (this.multiplexes ? Math.max(this.limit, multiplexedStreams) : this.limit),
+      ...(deps.window && { window: deps.window }),
       slowAfterMs: deps.slowAfterMs,
       urgent: () => this.urgency.urgent(),
       onRecord: (id, record) => this.arrived(id, record),
       onFailure: (id, error) => this.failed(id, error),
+      onRetry: (id, byItself) => this.retrying(id, byItself),
     });
   }
 
@@ -130,13 +150,15 @@ export class DiscussionLoading {
   /** Starts loading: the head first. */
   start(): void {
     this.levels.set(this.id, 0);
-    this.learnProtocol();
+    this.stopListening = this.onOnline(() => this.loader.online());
     this.loader.want(this.id, -2);
   }
 
   /** The reader closed, or dropped this discussion from its history: no more requests. */
   close(): void {
     this.loader.close();
+    this.stopListening?.();
+    clearTimeout(this.redraw);
   }
 
   /** The head item once it has arrived. */
@@ -191,13 +213,19 @@ export class DiscussionLoading {
     return this.loader.sent;
   }
 
+  /** How many comments of the tree failed to load and wait for a Retry (or to be asked again by themselves). */
+  get failedCount(): number {
+    return this.failures.size;
+  }
+
   /** The Retry of a failed row (or of the head). */
   retry(id: number): void {
-    this.update(() => {
-      this.thread.set(id, { state: 'waiting' });
-      this.treeChanged(true);
-    });
     this.loader.retry(id);
+  }
+
+  /** The Retry of every failed comment. */
+  retryFailed(): void {
+    this.loader.retryFailed();
   }
 
   /**
@@ -225,37 +253,44 @@ export class DiscussionLoading {
   }
 
   /**
-   * Whether the connection multiplexes, once the browser has said how an answer of the
-   * service came; asked until it has. A protocol it does not name leaves the limit as it is.
+   * Applies `change` to the tree and has it drawn: in the next frame until the first
+   * screen has shown, or when `nearScreen`; otherwise with the next redraw of changes
+   * away from the screen, at most `offScreenRedrawMs` from now.
    */
-  private learnProtocol(): void {
-    if (this.multiplexes !== undefined) return;
-    const protocol = this.http.protocolOf?.(this.urlOf(this.id));
-    if (!protocol) return;
-    this.multiplexes = /^(h2|h3)/.test(protocol);
-    if (this.multiplexes) this.loader.pump();
+  private changeTree(change: () => void, nearScreen: boolean): void {
+    if (nearScreen || !this.marked.has('discussion-first-screen')) {
+      clearTimeout(this.redraw);
+      this.redraw = undefined;
+      this.update(change);
+      return;
+    }
+    change();
+    this.redraw ??= setTimeout(() => {
+      this.redraw = undefined;
+      this.update();
+    }, offScreenRedrawMs);
   }
 
   private arrived(id: number, record: unknown): void {
     const item = itemOf(record);
     if (this.ancestors.has(id)) {
       this.climb(item);
-      this.learnProtocol();
       return;
     }
     const end = Math.min(item.kids.length, kidsPerTask);
-    this.update(() => {
+    const near = id === this.id || this.urgency.isNear(id);
+    this.changeTree(() => {
       this.thread.set(id, { state: 'loaded', item }, end);
       // Its replies take its place's neighbourhood: what is near the screen may change.
-      this.treeChanged(this.urgency.isNear(id));
+      this.treeChanged(near);
       this.missing.delete(id);
-    });
+      this.failures.delete(id);
+    }, near);
     if (id === this.id) {
       this.once('discussion-head');
       this.climb(item);
     }
     this.wantKids(item, 0, end);
-    this.learnProtocol();
     this.settled();
     this.shown.arrived(item);
   }
@@ -282,10 +317,10 @@ export class DiscussionLoading {
         this.piecesLeft--;
         if (this.loader.isClosed) return;
         const next = Math.min(kids.length, end + kidsPerTask);
-        this.update(() => {
+        this.changeTree(() => {
           this.thread.take(item.id, next);
           this.treeChanged(true);
-        });
+        }, this.urgency.isNear(item.id));
         this.wantKids(item, end, next);
         this.settled();
       }),
@@ -295,7 +330,10 @@ export class DiscussionLoading {
   /** After a change to the tree: the first screen and the whole tree, once they are there. */
   private settled(): void {
     this.checkFirstScreen();
-    if (this.complete) this.once('discussion-complete');
+    if (!this.complete) return;
+    this.once('discussion-complete');
+    // The end of the list says so at once.
+    if (this.redraw !== undefined) this.changeTree(() => undefined, true);
   }
 
   /** Follows "parent" from a comment up to its story, whose title the discussion then has. */
@@ -325,11 +363,27 @@ export class DiscussionLoading {
     if (this.ancestors.has(id)) return;
     const reason = error instanceof Error ? error.message : String(error);
     if (id === this.id) this.headError = error;
-    this.update(() => {
+    const near = id === this.id || this.urgency.isNear(id);
+    this.changeTree(() => {
       this.thread.set(id, { state: 'failed', reason });
-      this.treeChanged(this.urgency.isNear(id));
-    });
+      if (id !== this.id) this.failures.add(id);
+      this.treeChanged(near);
+    }, near);
     this.checkFirstScreen();
+  }
+
+  /**
+   * A failed record is asked for again. On a Retry it waits in its place, as before it
+   * failed, drawn at once; asked for again by itself it still shows as failed until it
+   * arrives, so that rows do not come and go with each try while the service is down.
+   */
+  private retrying(id: number, byItself: boolean): void {
+    if (this.ancestors.has(id) || byItself) return;
+    this.update(() => {
+      this.thread.set(id, { state: 'waiting' });
+      this.failures.delete(id);
+      this.treeChanged(true);
+    });
   }
 
   /**

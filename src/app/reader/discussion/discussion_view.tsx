@@ -4,6 +4,7 @@ import { useStateRenders } from '../../common/use_screen_state.ts';
 import { ThreadRowView } from './comment_row.tsx';
 import { DiscussionHead } from './discussion_head.tsx';
 import type { DiscussionLoading } from './discussion_loading.ts';
+import { Failure } from './failure_note.tsx';
 import type { DiscussionState } from './discussion_state.ts';
 import { FindBar } from './find_bar.tsx';
 import { useEndRoom } from './use_end_room.ts';
@@ -43,7 +44,8 @@ export function DiscussionView(props: DiscussionViewProps) {
   const rows = reading.rows;
   const head = loading.head;
   const footer = footerText(loading, rows.length);
-  const count = 1 + rows.length + (footer ? 1 : 0);
+  const failed = head ? loading.failedCount : 0;
+  const count = 1 + rows.length + (footer || failed > 0 ? 1 : 0);
   const navShown = rows.length > 1;
   // Room under the last row, so that the buttons over the list never cover it.
   const endRoom = useEndRoom(view, navShown);
@@ -140,9 +142,16 @@ export function DiscussionView(props: DiscussionViewProps) {
                   onOpenPerson={props.onOpenPerson}
                 />
               ) : (
-                <p className="ob-discussion-footer" role="status">
-                  {footer}
-                </p>
+                <div className="ob-discussion-footer">
+                  {footer && <p role="status">{footer}</p>}
+                  {failed > 0 && (
+                    <Failure
+                      text={failed === 1 ? '1 comment could not be loaded.' : `${failed} comments could not be loaded.`}
+                      action="Retry all"
+                      onRetry={() => loading.retryFailed()}
+                    />
+                  )}
+                </div>
               )}
             </div>
           ))}

@@ -2,7 +2,8 @@ import type { HttpClient } from '../../../platform/http/http_client.ts';
 import { isMap, storyRecordUrl } from '../../common/post.ts';
 import { richText, type RichText } from './comment_html.ts';
 import type { Update } from './discussion_loading.ts';
-import { browserConnectionsPerHost, RecordLoader } from './record_loader.ts';
+import { RecordLoader } from './record_loader.ts';
+import { browserConnectionsPerHost, RequestWindow } from './request_window.ts';
 
 /** One option of a poll, as far as its record has come. */
 export type PollOption =
@@ -29,7 +30,8 @@ export class PollOptions {
     this.loader = new RecordLoader({
       http: deps.http,
       urlOf: deps.urlOf ?? storyRecordUrl,
-      maxInFlight: () => browserConnectionsPerHost,
+      // A few records at a time, whatever the connection carries.
+      window: new RequestWindow({ floor: browserConnectionsPerHost, cap: browserConnectionsPerHost }),
       urgent: () => this.ids,
       onRecord: (id, record) => this.arrived(id, record),
       onFailure: (id, error) => this.failed(id, error),

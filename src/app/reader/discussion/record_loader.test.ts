@@ -1,35 +1,36 @@
 import { describe, expect, it, vi } from 'vitest';
+import { RequestTimeoutError } from '../../../platform/http/time_limit.ts';
 import { FakeHttpClient, textResponse } from '../../../platform/http/fake_http_client.ts';
-import { RecordLoader } from './record_loader.ts';
+import { HttpStatusError, RecordLoader } from './record_loader.ts';
+import { RequestWindow } from './request_window.ts';
 
 const urlOf = (id: number) => `https://api.example.org/v0/item/${id}.json`;
 
-/** A loader over a scripted client, recording what it reports. */
-function fixture(
-  maxInFlight: number | (() => number) = 2,
-  urgent: () => readonly number[] = () => [],
-  slowAfterMs?: number,
-) {
+/** A loader over a scripted client, recording what it reports; `places` fixes its window. */
+function fixture(places: number | RequestWindow = 2, urgent: () => readonly number[] = () => [], slowAfterMs?: number) {
   const http = new FakeHttpClient();
   const records = new Map<number, unknown>();
   const failures: number[] = [];
+  const retried: Array<[number, boolean]> = [];
   const loader = new RecordLoader({
     http,
     urlOf,
-    maxInFlight: typeof maxInFlight === 'number' ? () => maxInFlight : maxInFlight,
+    window: typeof places === 'number' ? new RequestWindow({ floor: places, cap: places }) : places,
     urgent,
+    now: () => Date.now(),
     ...(slowAfterMs === undefined ? {} : { slowAfterMs }),
     onRecord: (id, record) => {
       if (record === null) throw new TypeError('No such item');
       records.set(id, record);
     },
     onFailure: (id) => failures.push(id),
+    onRetry: (id, byItself) => retried.push([id, byItself]),
   });
   const answer = async (id: number, record: unknown = { id }) => {
     http.respondJson(urlOf(id), record);
     await settle();
   };
-  return { http, loader, records, failures, answer };
+  return { http, loader, records, failures, retried, answer };
 }
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -98,14 +99,30 @@ describe('RecordLoader', () => {
     expect([1, 2, 4, 5, 3].map((id) => http.priorityOf(urlOf(id)))).toEqual(['low', 'low', 'low', 'high', 'high']);
   });
 
-  it('fills a limit that grows at the next pump', () => {
-    let limit = 1;
-    const { http, loader } = fixture(() => limit);
-    for (const id of [1, 2, 3, 4]) loader.want(id);
-    expect(idsOf(http.pendingUrls())).toEqual([1]);
-    limit = 3;
-    loader.pump();
-    expect(idsOf(http.pendingUrls())).toEqual([1, 2, 3]);
+  it('fills a window that multiplexes at once once the browser names such a protocol, asking no more after', async () => {
+    const { http, loader, answer } = fixture(new RequestWindow({ floor: 2, cap: 5 }));
+    const asked = vi.spyOn(http, 'protocolOf');
+    for (const id of [1, 2, 3, 4, 5, 6, 7]) loader.want(id);
+    expect(idsOf(http.pendingUrls())).toEqual([1, 2]);
+    await answer(1);
+    expect(idsOf(http.pendingUrls())).toEqual([2, 3]);
+    http.protocol = 'h2';
+    await answer(2);
+    expect(idsOf(http.pendingUrls())).toEqual([3, 4, 5, 6, 7]);
+    expect(loader.windowSize).toBe(5);
+    await answer(3);
+    expect(asked).toHaveBeenCalledTimes(2);
+  });
+
+  it('stops asking the browser for the protocol after a few answers for which it names none', async () => {
+    const { http, loader, answer } = fixture(2);
+    const asked = vi.spyOn(http, 'protocolOf');
+    for (let id = 1; id <= 20; id++) loader.want(id);
+    for (let id = 1; id <= 12; id++) await answer(id);
+    expect(asked.mock.calls.length).toBeLessThanOrEqual(16);
+    http.protocol = 'h2';
+    for (let id = 13; id <= 14; id++) await answer(id);
+    expect(http.pendingUrls()).toHaveLength(2);
   });
 
   it('takes ids of one level in the order they were wanted', () => {
@@ -155,5 +172,132 @@ describe('RecordLoader', () => {
     http.fail(urlOf(1));
     await settle();
     expect(idsOf(http.pendingUrls())).toEqual([2]);
+  });
+
+  it('keeps one timer for the slow rule, however many requests are under way', () => {
+    vi.useFakeTimers();
+    try {
+      const { http, loader } = fixture(50);
+      for (let id = 1; id <= 80; id++) loader.want(id);
+      expect(http.pendingUrls()).toHaveLength(50);
+      expect(vi.getTimerCount()).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  describe('after an outage', () => {
+    /** Runs `body` on fake timers; `wait` lets them run for some milliseconds. */
+    async function withTimers(body: (wait: (ms: number) => Promise<void>) => Promise<void>): Promise<void> {
+      vi.useFakeTimers();
+      try {
+        await body(async (ms) => {
+          await vi.advanceTimersByTimeAsync(ms);
+        });
+      } finally {
+        vi.useRealTimers();
+      }
+    }
+
+    it('asks again by itself for records that got no answer, waiting twice as long each time they fail again', () =>
+      withTimers(async (wait) => {
+        const { http, loader, records, failures, retried } = fixture(4);
+        for (const id of [1, 2, 3]) loader.want(id);
+        http.fail(urlOf(1));
+        http.fail(urlOf(2), new RequestTimeoutError(urlOf(2), 20_000));
+        http.respond(urlOf(3), { status: 503, headers: {}, body: new Uint8Array() });
+        await wait(0);
+        expect(failures).toEqual([1, 2, 3]);
+        await wait(999);
+        expect(http.pendingUrls()).toEqual([]);
+        await wait(1);
+        expect(retried).toEqual([
+          [1, true],
+          [2, true],
+          [3, true],
+        ]);
+        expect(idsOf(http.pendingUrls())).toEqual([1, 2, 3]);
+        for (const id of [1, 2, 3]) http.fail(urlOf(id));
+        await wait(1999);
+        expect(http.pendingUrls()).toEqual([]);
+        await wait(1);
+        expect(idsOf(http.pendingUrls())).toEqual([1, 2, 3]);
+        for (const id of [1, 2, 3]) http.respondJson(urlOf(id), { id });
+        await wait(0);
+        expect([...records.keys()]).toEqual([1, 2, 3]);
+        // A success starts the waits again from the first.
+        loader.want(4);
+        http.fail(urlOf(4));
+        await wait(1000);
+        expect(idsOf(http.pendingUrls())).toEqual([4]);
+      }));
+
+    it('asks at once when the browser is back online, and leaves answers that are no record to a Retry', () =>
+      withTimers(async (wait) => {
+        const { http, loader, failures } = fixture(4);
+        for (const id of [1, 2, 3]) loader.want(id);
+        http.fail(urlOf(1));
+        http.respond(urlOf(2), textResponse('<html>oops'));
+        http.respond(urlOf(3), { status: 404, headers: {}, body: new Uint8Array() });
+        await wait(0);
+        expect(failures).toEqual([1, 2, 3]);
+        loader.online();
+        expect(idsOf(http.pendingUrls())).toEqual([1]);
+        http.respondJson(urlOf(1), { id: 1 });
+        await wait(60_000);
+        expect(http.pendingUrls()).toEqual([]);
+        // One call asks again for every failed record, whatever its failure.
+        loader.retryFailed();
+        expect(idsOf(http.pendingUrls())).toEqual([2, 3]);
+      }));
+
+    it('reports the records it is asking for again by itself as retried on a Retry, without asking twice', () =>
+      withTimers(async (wait) => {
+        const { http, loader, retried } = fixture(4);
+        for (const id of [1, 2, 3]) loader.want(id);
+        for (const id of [1, 2]) http.fail(urlOf(id));
+        await wait(1000);
+        expect(idsOf(http.pendingUrls())).toEqual([3, 1, 2]);
+        retried.length = 0;
+        loader.retry(1);
+        loader.retryFailed();
+        loader.retry(1);
+        expect(retried).toEqual([
+          [1, false],
+          [2, false],
+        ]);
+        expect(http.requests).toHaveLength(5);
+      }));
+
+    it('names the status of an answer that is no record', async () => {
+      const http = new FakeHttpClient();
+      const errors: unknown[] = [];
+      const loader = new RecordLoader({
+        http,
+        urlOf,
+        urgent: () => [],
+        onRecord: () => undefined,
+        onFailure: (_id, error) => errors.push(error),
+      });
+      loader.want(1);
+      http.respond(urlOf(1), { status: 500, headers: {}, body: new TextEncoder().encode('{"id":1}') });
+      await settle();
+      loader.close();
+      expect(errors).toEqual([new HttpStatusError(500)]);
+      expect(String(errors[0])).toBe('HttpStatusError: The service answered 500');
+    });
+
+    it('asks nothing more once closed', () =>
+      withTimers(async (wait) => {
+        const { http, loader } = fixture(4);
+        loader.want(1);
+        http.fail(urlOf(1));
+        await wait(0);
+        loader.close();
+        loader.online();
+        await wait(60_000);
+        expect(http.requests).toHaveLength(1);
+        expect(vi.getTimerCount()).toBe(0);
+      }));
   });
 });

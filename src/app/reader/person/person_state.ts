@@ -5,7 +5,8 @@ import { userRecordAddress } from '../service_link.ts';
 import { feedApiBase } from '../../common/settings.ts';
 import { ScreenState } from '../../common/state.ts';
 import { copyText, cutCommentText, richText, type RichText } from '../discussion/comment_html.ts';
-import { browserConnectionsPerHost, RecordLoader } from '../discussion/record_loader.ts';
+import { RecordLoader } from '../discussion/record_loader.ts';
+import { browserConnectionsPerHost, RequestWindow } from '../discussion/request_window.ts';
 import { itemOf, type Item } from '../discussion/thread.ts';
 import { userOf, type User } from './user.ts';
 
@@ -89,7 +90,8 @@ export class PersonState extends ScreenState {
     this.loader = new RecordLoader({
       http: deps.http,
       urlOf: deps.itemUrlOf ?? storyRecordUrl,
-      maxInFlight: () => browserConnectionsPerHost,
+      // A few records at a time, whatever the connection carries.
+      window: new RequestWindow({ floor: browserConnectionsPerHost, cap: browserConnectionsPerHost }),
       urgent: () => this.onScreen,
       onRecord: (id, record) => this.arrived(id, record),
       onFailure: (id, error) => this.failed(id, error),
