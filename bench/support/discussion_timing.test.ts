@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { discussionLowerBound, threadShape, type TreeRecord } from './discussion_timing.ts';
+import { growthPerRound } from './discussion_memory.ts';
+import {
+  discussionLowerBound,
+  learnedInRoundTrips,
+  mostUnderWay,
+  threadShape,
+  underWayByRoundTrip,
+  type DiscussionSample,
+  type TreeRecord,
+} from './discussion_timing.ts';
 
 describe('discussion lower bound', () => {
   const records = new Map<number, TreeRecord>([
@@ -22,5 +31,40 @@ describe('discussion lower bound', () => {
     [{ comments: 0, depth: 0 }, 6, 1],
   ])('%j over %i connections takes at least %i round trips', (shape, connections, rounds) => {
     expect(discussionLowerBound(shape, connections)).toBe(rounds);
+  });
+});
+
+describe('requests under way', () => {
+  // Requests as [start, end] from the head's start; the head takes one 50 ms round trip.
+  const sample = (requests: Array<[number, number]>) =>
+    ({ headMs: 50, requests: [[0, 50], ...requests] }) as unknown as DiscussionSample;
+
+  it('counts, in the middle of each round trip after the head, the requests started and not yet answered', () => {
+    const s = sample([
+      [50, 100],
+      [50, 100],
+      [51, 150],
+      [100, 150],
+      [100, 199],
+      [150, 230],
+    ]);
+    expect(underWayByRoundTrip(s, 50)).toEqual([3, 3, 2, 1]);
+    // An answer and a request at the same moment reuse one place.
+    expect(mostUnderWay(s.requests)).toBe(3);
+  });
+
+  it.each([
+    [[6, 12, 24, 48, 96, 100, 100, 40], 5],
+    [[12, 12, 12], 1],
+    [[], undefined],
+    [[0, 0], undefined],
+  ])('learns %j in %s round trips', (series, learned) => {
+    expect(learnedInRoundTrips(series)).toBe(learned);
+  });
+
+  it('takes the growth a round by least squares', () => {
+    expect(growthPerRound([200, 210, 220, 230, 240])).toBeCloseTo(10);
+    expect(growthPerRound([100, 130, 110, 140])).toBeCloseTo(10);
+    expect(growthPerRound([1])).toBeNaN();
   });
 });

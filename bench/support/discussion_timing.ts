@@ -62,22 +62,29 @@ export interface DiscussionSample {
   longTasks: number;
   /** The JS heap in use once the tree is in, after a full collection; NaN unless asked for. */
   heapBytes: number;
-  /** The protocol the browser reported for the records. */
+  /** The protocol the browser reported for the records ("" where their timing is hidden). */
   protocol: string;
+  /** Each record request's start and end, from the head's start: what was under way when. */
+  requests: ReadonlyArray<readonly [number, number]>;
 }
 
 // Runs in the page before the app's scripts. The first screen counts as shown in the
 // animation frame after comments first reach the bottom of the discussion's viewport
 // (or the list has ended without filling it). After that only the rows are counted,
 // so that the probe forces no layout of its own while the tree comes in. Long tasks are
-// kept from the moment `window.__discussionProbe.from` is set.
+// kept from the moment `window.__discussionProbe.from` is set. Item record requests are
+// kept as they end, from an observer: it hears of every one, whatever the page does with
+// its resource timing buffer.
 const probeScript = String.raw`(() => {
-  performance.setResourceTimingBufferSize(10000);
-  const probe = { firstScreenAt: null, pending: false, maxRows: 0, from: Infinity, tasks: [], scrolling: false };
+  const probe = { firstScreenAt: null, pending: false, maxRows: 0, from: Infinity, tasks: [], scrolling: false, items: [] };
   Object.defineProperty(window, '__discussionProbe', { value: probe });
   new PerformanceObserver((list) => {
     for (const task of list.getEntries()) if (task.startTime >= probe.from) probe.tasks.push(task.duration);
   }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      if (e.name.includes('/v0/item/')) probe.items.push({ name: e.name, start: e.startTime, end: e.responseEnd, protocol: e.nextHopProtocol });
+  }).observe({ type: 'resource', buffered: true });
   const filled = (list, rows) => {
     const footer = list.querySelector('.ob-discussion-footer');
     const bottom = list.getBoundingClientRect().bottom;
@@ -107,6 +114,13 @@ const probeScript = String.raw`(() => {
   };
 })()`;
 
+interface ProbedRequest {
+  name: string;
+  start: number;
+  end: number;
+  protocol: string;
+}
+
 /** The JS heap in use after a full collection, through the DevTools protocol. */
 async function heapInUse(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
@@ -135,61 +149,50 @@ export async function measureDiscussion(
   },
 ): Promise<DiscussionSample> {
   return onPhonePage(browser, probeScript, async (page) => {
+    const wait = { timeout: options.timeoutMs, polling: 50 };
     await page.goto(new URL('?e2e', appUrl).href, { timeout: options.timeoutMs });
     await page.waitForFunction('window.__orbisto !== undefined', undefined, { timeout: options.timeoutMs });
     // The home screen's stories load first, so that their requests do not share the connections.
     await page.waitForFunction(
-      (stories) =>
-        performance
-          .getEntriesByType('resource')
-          .filter((e) => /\/v0\/item\//.test(e.name) && (e as PerformanceResourceTiming).responseEnd > 0).length >=
-        stories,
+      (stories) => (window as unknown as Probed).__discussionProbe.items.filter((e) => e.end > 0).length >= stories,
       options.homeStories,
-      { timeout: options.timeoutMs, polling: 50 },
+      wait,
     );
     const before = await page.evaluate<number>(`window.__discussionProbe.from = performance.now()`);
     await page.evaluate(({ url }) => window.__orbisto!.openReader('', url, {}), { url: options.discussionUrl });
     if (options.scroll) await page.evaluate(`window.__discussionProbe.scroll()`);
     await page.waitForFunction(
-      ({ before, records }) =>
-        performance
-          .getEntriesByType('resource')
-          .filter(
-            (e) =>
-              e.startTime >= before && /\/v0\/item\//.test(e.name) && (e as PerformanceResourceTiming).responseEnd > 0,
-          ).length >= records &&
-        (window as unknown as { __discussionProbe: { firstScreenAt: number | null } }).__discussionProbe
-          .firstScreenAt !== null,
+      ({ before, records }) => {
+        const probe = (window as unknown as Probed).__discussionProbe;
+        return (
+          probe.items.filter((e) => e.start >= before && e.end > 0).length >= records && probe.firstScreenAt !== null
+        );
+      },
       { before, records: options.records },
-      { timeout: options.timeoutMs, polling: 50 },
+      wait,
     );
     // The app has taken every record in once it marks the tree complete.
-    await page.waitForFunction(`performance.getEntriesByName('orbisto:discussion-complete').length > 0`, undefined, {
-      timeout: options.timeoutMs,
-      polling: 50,
-    });
+    await page.waitForFunction(
+      `performance.getEntriesByName('orbisto:discussion-complete').length > 0`,
+      undefined,
+      wait,
+    );
     await page.evaluate(`window.__discussionProbe.scrolling = false`);
     const c = await page.evaluate(
       ({ before, id }) => {
-        const items = performance
-          .getEntriesByType('resource')
-          .filter((e) => e.startTime >= before && /\/v0\/item\//.test(e.name)) as PerformanceResourceTiming[];
+        const probe = (window as unknown as Probed).__discussionProbe;
+        const items = probe.items.filter((e) => e.start >= before);
         const head = items.find((e) => e.name.includes(`/v0/item/${id}.json`))!;
-        const probe = (
-          window as unknown as {
-            __discussionProbe: { firstScreenAt: number; maxRows: number; tasks: number[] };
-          }
-        ).__discussionProbe;
         const complete = performance.getEntriesByName('orbisto:discussion-complete').at(-1)!;
         return {
-          start: head.startTime,
-          headEnd: head.responseEnd,
-          lastEnd: Math.max(complete.startTime, ...items.map((e) => e.responseEnd)),
-          firstScreenAt: probe.firstScreenAt,
-          items: items.length,
+          start: head.start,
+          headEnd: head.end,
+          lastEnd: Math.max(complete.startTime, ...items.map((e) => e.end)),
+          firstScreenAt: probe.firstScreenAt!,
+          requests: items.map((e) => [e.start, e.end] as const),
           maxRows: probe.maxRows,
           tasks: probe.tasks,
-          protocol: head.nextHopProtocol,
+          protocol: head.protocol,
         };
       },
       { before, id: options.id },
@@ -198,17 +201,59 @@ export async function measureDiscussion(
       headMs: c.headEnd - c.start,
       firstScreenMs: c.firstScreenAt - c.start,
       wholeTreeMs: c.lastEnd - c.start,
-      itemRequests: c.items,
+      itemRequests: c.requests.length,
       maxRowsBuilt: c.maxRows,
       longestTaskMs: Math.max(0, ...c.tasks),
       longTasks: c.tasks.filter((ms) => ms > 50).length,
       heapBytes: options.heap ? await heapInUse(page) : Number.NaN,
       protocol: c.protocol,
+      requests: c.requests.map(([start, end]) => [start - c.start, end - c.start] as const),
     };
   });
 }
 
-// Fetches a tree from a blank page as plainly as a page can: the head, then each record's
+interface Probed {
+  __discussionProbe: { items: ProbedRequest[]; firstScreenAt: number | null; maxRows: number; tasks: number[] };
+}
+
+/**
+ * How many requests were under way in each round trip after the head: at the middle of
+ * round trip k (from `headMs` + k x `latencyMs`), the requests started and not yet
+ * answered; as many round trips as until the last answer.
+ */
+export function underWayByRoundTrip(sample: DiscussionSample, latencyMs: number): number[] {
+  const counts: number[] = [];
+  const last = Math.max(...sample.requests.map(([, end]) => end));
+  for (let k = 0; sample.headMs + k * latencyMs < last; k++) {
+    const at = sample.headMs + (k + 0.5) * latencyMs;
+    counts.push(sample.requests.filter(([start, end]) => start <= at && at < end).length);
+  }
+  return counts;
+}
+
+/** The most requests under way at once. */
+export function mostUnderWay(requests: ReadonlyArray<readonly [number, number]>): number {
+  const events = requests.flatMap(([start, end]) => [[start, 1] as const, [end, -1] as const]);
+  // At a tie an answer ends before the next request starts: that is one place reused.
+  events.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+  let now = 0;
+  let most = 0;
+  for (const [, change] of events) most = Math.max(most, (now += change));
+  return most;
+}
+
+/**
+ * The round trip after the head in which the requests under way first reached nine
+ * tenths of the most there ever were: how long the loader took to learn what the
+ * connection carries. Undefined when the series is empty.
+ */
+export function learnedInRoundTrips(underWay: readonly number[]): number | undefined {
+  const most = Math.max(0, ...underWay);
+  const index = underWay.findIndex((count) => count >= 0.9 * most);
+  return most === 0 || index < 0 ? undefined : index + 1;
+}
+
+// Fetches a tree from an empty page as plainly as a page can: the head, then each record's
 // "kids" as soon as it has arrived, every request handed to the browser at once.
 const pageTreeScript = (recordUrl: string, rootId: number): string => String.raw`(async () => {
   const seen = new Set();
@@ -225,17 +270,24 @@ const pageTreeScript = (recordUrl: string, rootId: number): string => String.raw
 })()`;
 
 /**
- * Milliseconds in which a blank page of `browser` fetches every record of the tree under
+ * Milliseconds in which an empty page of `browser` fetches every record of the tree under
  * `rootId` with no app at all: what the browser's own requests cost, the baseline of the
- * app's share. `recordUrl` has "{id}" where the id goes.
+ * app's share. The page is about:blank, or the document at `pageUrl` (an empty page of
+ * the app's own origin, whose requests cost what the app's do). `recordUrl` has "{id}"
+ * where the id goes.
  */
-export async function pageTree(browser: Browser, recordUrl: string, rootId: number): Promise<number> {
+export async function pageTree(browser: Browser, recordUrl: string, rootId: number, pageUrl?: string): Promise<number> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
+    if (pageUrl) await page.goto(pageUrl);
     const result = await page.evaluate<{ ms: number; records: number }>(pageTreeScript(recordUrl, rootId));
     return result.ms;
   } finally {
     await context.close();
   }
 }
+
+/** The empty page that a build of the app serves at its origin for `pageTree`, written into the build. */
+export const EMPTY_PAGE = 'bench-empty.html';
+export const emptyPageHtml = '<!doctype html><html lang="en"><title>empty</title></html>\n';
