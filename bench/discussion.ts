@@ -30,6 +30,7 @@ import {
   pageTree,
   threadShape,
   type DiscussionSample,
+  type TreeRecord,
 } from './support/discussion_timing.ts';
 import { benchCases, discussionReport, type BenchCase, type Section } from './support/discussion_report.ts';
 import { parallelRequests, plainClient, plainTree } from './support/plain_client.ts';
@@ -81,7 +82,7 @@ bench(
     const data = newsData();
     const threads = THREADS.map((thread) => ({
       ...thread,
-      shape: threadShape(thread.id, (id) => data.item(id, service.url)),
+      shape: threadShape(thread.id, (id) => data.item(id, service.url) as TreeRecord | undefined),
     }));
     frame.phase(`timing: for each case and latency ${runs} runs of each thread, fresh 390x844 phone context each`);
     const sections: Section[] = [];

@@ -7,16 +7,24 @@ import type { GetOptions, HttpClient, HttpResponse } from './http_client.ts';
  * its answer.
  */
 export class FetchHttpClient implements HttpClient {
+  /** The protocols named so far, by address: the few addresses that callers ask about. */
+  private readonly named = new Map<string, string>();
+
   /**
    * From resource timing: the protocol of the latest answer from `url` itself that the
-   * page's buffer of resource timing holds. An answer of another origin names it only
-   * when that origin allows it (Timing-Allow-Origin); otherwise, and once the buffer is
-   * full, this is undefined. Costs a look through the buffer, so it is for a few calls.
+   * page's buffer of resource timing holds, kept once named. An answer of another origin
+   * names it only when that origin allows it (Timing-Allow-Origin); otherwise, and once
+   * the buffer is full, this is undefined. Until it is named, each call looks through the
+   * buffer, so it is for a few addresses.
    */
   protocolOf(url: string): string | undefined {
-    if (typeof performance === 'undefined' || typeof performance.getEntriesByName !== 'function') return undefined;
-    const entries = performance.getEntriesByName(url, 'resource') as PerformanceResourceTiming[];
-    return entries[entries.length - 1]?.nextHopProtocol || undefined;
+    let protocol = this.named.get(url);
+    if (protocol === undefined && typeof performance?.getEntriesByName === 'function') {
+      const last = performance.getEntriesByName(url, 'resource').at(-1) as PerformanceResourceTiming | undefined;
+      protocol = last?.nextHopProtocol || undefined;
+      if (protocol) this.named.set(url, protocol);
+    }
+    return protocol;
   }
 
   async get(url: string, options: GetOptions = {}): Promise<HttpResponse> {
@@ -37,15 +45,9 @@ export async function httpResponseOf(answer: Response): Promise<HttpResponse> {
   return {
     status,
     body,
+    // The names come in lower case.
     get headers() {
-      if (!copied) {
-        const record: Record<string, string> = {};
-        headers.forEach((value, name) => {
-          record[name.toLowerCase()] = value;
-        });
-        copied = record;
-      }
-      return copied;
+      return (copied ??= Object.fromEntries(headers));
     },
   };
 }
