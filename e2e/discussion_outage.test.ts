@@ -9,7 +9,7 @@ afterEach(async () => {
   await phone.serviceSettings();
 });
 
-/** Opens the discussion of `id` in the reader, once the home screen is up, and waits for its head. */
+/** Opens the discussion of `id` in the reader, once the home screen is up, and waits for its first comment. */
 async function openDiscussion(id: number): Promise<void> {
   const page = phone.page;
   await page.goto(new URL('?e2e', phone.appUrl).href);
@@ -22,7 +22,8 @@ async function openDiscussion(id: number): Promise<void> {
     `${phone.serviceUrl}/item?id=${id}`,
     story,
   ] as const);
-  await page.locator('.ob-discussion-head .ob-discussion-meta').waitFor();
+  // The head shows at once from the story the reader had; its own record is in once comments show.
+  await page.locator('[data-testid="discussion-row"]').first().waitFor();
 }
 
 /** The item records the service was asked for, by id, each as often as it was asked. */
@@ -42,7 +43,7 @@ it('heals by itself after an outage of the service: the records that failed are 
   const thread = exampleIds.thread300;
   await phone.serviceSettings({ latency: 100 });
   await openDiscussion(thread);
-  // The service is down while the head's replies and theirs are on their way.
+  // The service is down while the rest of the tree is on its way.
   await phone.serviceOutage(500);
   await complete();
   const ids = await requestedIds();
