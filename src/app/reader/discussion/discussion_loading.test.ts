@@ -109,7 +109,16 @@ function openDiscussion(records: Records, frames: Frames) {
   const http = new FakeHttpClient();
   // Requests never count as slow, however long the test takes on a busy machine: each round answers six.
   const window = fixedWindow(6);
-  const discussion = new DiscussionState(1, { http, urlOf, window, frames, slowAfterMs: neverSlow, onOnline });
+  // Nor is a redraw of what arrived away from the screen ever due by the clock: each round draws the same.
+  const discussion = new DiscussionState(1, {
+    http,
+    urlOf,
+    window,
+    frames,
+    slowAfterMs: neverSlow,
+    offScreenRedrawMs: neverSlow,
+    onOnline,
+  });
   discussion.start();
   return { discussion, ...answering(http, records) };
 }

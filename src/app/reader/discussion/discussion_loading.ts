@@ -25,6 +25,8 @@ export interface DiscussionLoadingDeps {
   readonly mark?: (name: DiscussionMark) => void;
   /** Where the pieces of a long "kids" list are taken, each in a task of its own. */
   readonly frames?: Pick<Frames, 'nextTask'>;
+  /** How long changes away from the screen may wait to be drawn, once the first screen has shown. */
+  readonly offScreenRedrawMs?: number;
   /**
    * The head's record as the caller has it already (the story a list showed): the head
    * shows from it until its own record arrives, and stays when that cannot be had. A
@@ -110,6 +112,7 @@ export class DiscussionLoading {
   private stopListening: (() => void) | undefined;
   /** A redraw of changes away from the screen, when one is due. */
   private redraw: ReturnType<typeof setTimeout> | undefined;
+  private readonly offScreenRedrawMs: number;
   /** Items above a head that is a comment, asked for to find the story's title; and that title. */
   private readonly ancestors = new Set<number>();
   private ancestorTitle: string | undefined;
@@ -127,6 +130,7 @@ export class DiscussionLoading {
     this.mark = deps.mark ?? (() => undefined);
     this.urlOf = deps.urlOf ?? storyRecordUrl;
     this.onOnline = deps.onOnline ?? pageOnline;
+    this.offScreenRedrawMs = deps.offScreenRedrawMs ?? offScreenRedrawMs;
     this.frames = deps.frames ?? { nextTask: () => new Promise((resolve) => setTimeout(resolve, 0)) };
     this.knownHead = knownItem(deps.knownHead, thread.rootId);
     this.urgency = new ScreenUrgency(thread, shown);
@@ -268,7 +272,7 @@ export class DiscussionLoading {
     this.redraw ??= setTimeout(() => {
       this.redraw = undefined;
       this.update();
-    }, offScreenRedrawMs);
+    }, this.offScreenRedrawMs);
   }
 
   private arrived(id: number, record: unknown): void {
