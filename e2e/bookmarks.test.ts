@@ -146,34 +146,58 @@ describe('bookmarks', () => {
     await expect.poll(bookmarkTitles).toEqual([title, title]);
   });
 
-  it('exports the list shown and imports it again with Replace and with Append', async () => {
+  it('gives back the same list in the same order after two export and import round trips, and appends in file order', async () => {
     const a = await bookmarkRow(0);
     const b = await bookmarkRow(1);
+    const c = await bookmarkRow(2);
     await openBookmarks();
-    await expect.poll(bookmarkTitles).toEqual([b, a]);
-
-    const download = page.waitForEvent('download');
-    await appBarButton('Export bookmarks').click();
-    const file = await download;
-    expect(file.suggestedFilename()).toMatch(/^obb_\d+\.txt$/);
-    const text = await readFile(await file.path(), 'utf8');
-    const exported = JSON.parse(text) as Array<{ title: string }>;
-    expect(exported.map((e) => e.title)).toEqual([b, a]);
-    expect(text).not.toMatch(/\n/);
-
+    await expect.poll(bookmarkTitles).toEqual([c, b, a]);
     const dir = await mkdtemp(join(tmpdir(), 'orbisto-import-'));
-    const path = join(dir, file.suggestedFilename());
-    await writeFile(path, text);
 
-    await importFile(path, 'Replace');
-    await expect.poll(bookmarkTitles).toEqual([a, b]);
+    let text = '';
+    for (let trip = 1; trip <= 2; trip++) {
+      const download = page.waitForEvent('download');
+      await appBarButton('Export bookmarks').click();
+      const file = await download;
+      expect(file.suggestedFilename()).toMatch(/^obb_\d+\.txt$/);
+      const exported = await readFile(await file.path(), 'utf8');
+      expect((JSON.parse(exported) as Array<{ title: string }>).map((e) => e.title)).toEqual([c, b, a]);
+      expect(exported).not.toMatch(/\n/);
+      if (trip === 2) expect(exported).toBe(text);
+      text = exported;
+      const path = join(dir, `trip${trip}-${file.suggestedFilename()}`);
+      await writeFile(path, exported);
+      await importFile(path, 'Replace');
+      await expect.poll(bookmarkTitles).toEqual([c, b, a]);
+    }
+
+    const path = join(dir, 'append.txt');
+    await writeFile(path, text);
     await importFile(path, 'Append');
-    await expect.poll(bookmarkTitles).toEqual([a, b, a, b]);
+    await expect.poll(bookmarkTitles).toEqual([c, b, a, c, b, a]);
 
     await page.reload();
     await page.locator('.ob-row-title', { hasText: /^1\. / }).waitFor();
     await openBookmarks();
-    await expect.poll(bookmarkTitles).toEqual([a, b, a, b]);
+    await expect.poll(bookmarkTitles).toEqual([c, b, a, c, b, a]);
+  });
+
+  it('imports nothing when the import dialog is cancelled', async () => {
+    const a = await bookmarkRow(0);
+    await openBookmarks();
+    const dir = await mkdtemp(join(tmpdir(), 'orbisto-import-'));
+    const path = join(dir, 'obb_1.txt');
+    await writeFile(path, JSON.stringify([{ title: 'Imported', url: 'https://imported.test/' }]));
+    const chooser = page.waitForEvent('filechooser');
+    await appBarButton('Import bookmarks').click();
+    await (await chooser).setFiles(path);
+    const dialog = page.locator('ion-alert', { hasText: 'Import Options' });
+    await dialog.waitFor();
+    expect(await dialog.locator('button').allTextContents()).toEqual(['Replace', 'Append', 'Cancel']);
+    await dialog.locator('button', { hasText: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(bookmarkTitles).toEqual([a]);
+    expect(await page.locator('ion-toast').count()).toBe(0);
   });
 });
 
@@ -184,5 +208,6 @@ async function importFile(path: string, choice: 'Replace' | 'Append'): Promise<v
   await page.locator('ion-alert', { hasText: 'Import Options' }).waitFor();
   expect(await page.locator('ion-alert').textContent()).toContain('Choose how you want to import the data');
   await page.locator('ion-alert button', { hasText: choice }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
   await toast().first().waitFor();
 }

@@ -144,7 +144,7 @@ describe('toast', () => {
     await page.evaluate(() => window.__orbistoLinks!.toast('Bookmark saved!'));
     // Read in the page the moment the toast is drawn, since it is up for a short time only.
     const drawn = await page.waitForFunction(() => {
-      const root = document.querySelector('ion-toast.ob-toast')?.shadowRoot;
+      const root = document.querySelector('ion-toast.ob-toast[data-presented="true"]')?.shadowRoot;
       const message = root?.querySelector('.toast-message');
       const wrapper = root?.querySelector('.toast-wrapper');
       if (!message || !wrapper || message.textContent === '') return undefined;

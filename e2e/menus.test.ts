@@ -61,7 +61,8 @@ async function importBookmarks(count: number): Promise<void> {
     url: `https://example.com/${i}`,
   }));
   const path = join(await mkdtemp(join(tmpdir(), 'orbisto-menus-')), 'obb_1.txt');
-  await writeFile(path, JSON.stringify(entries));
+  // An export lists the newest first: the screen shows the last of these on top.
+  await writeFile(path, JSON.stringify(entries.reverse()));
   const chooser = page.waitForEvent('filechooser');
   await appBarButton('Import bookmarks').click();
   await (await chooser).setFiles(path);

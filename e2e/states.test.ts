@@ -138,6 +138,8 @@ describe('the bookmarks screen', () => {
       title: `Bookmark ${i}`,
       url: i === 99_999 ? `https://example.com/${'long-'.repeat(1000)}` : `https://example.com/articles/${i}`,
     }));
+    // An export lists the newest first: the screen shows them in the file's order, the last made on top.
+    entries.reverse();
     const path = join(await mkdtemp(join(tmpdir(), 'orbisto-states-')), 'obb_1.txt');
     await writeFile(path, JSON.stringify(entries));
 

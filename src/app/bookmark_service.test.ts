@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { RecordingConsole } from '../platform/console/console_output.ts';
 import { MemoryFileSystem } from '../platform/files/memory.ts';
 import { FakeToast } from '../platform/toast/fake_toast.ts';
 import { KoviImpl, ValueTypes } from '../store/index.ts';
@@ -12,6 +13,12 @@ import {
   bookmarksOutdatedMessage,
   bookmarksUnreadableMessage,
 } from './bookmark_service.ts';
+import {
+  bookmarksRecoveredMessage,
+  saveFailedMessage,
+  storageFullMessage,
+  unstorableEntryMessage,
+} from './common/later/bookmark_notices.ts';
 
 /** Failures handed on as unhandled rejections, kept here instead. */
 const unhandled = vi.hoisted(() => [] as unknown[]);
@@ -24,6 +31,7 @@ vi.mock('../support/unawaited.ts', () => ({
 class Fixture {
   readonly files = new MemoryFileSystem();
   readonly toast = new FakeToast();
+  readonly console = new RecordingConsole();
   kovi = this.newStore();
   bookmarkBox = this.newBookmarkBox();
 
@@ -39,7 +47,7 @@ class Fixture {
   }
 
   service(): BookmarkService {
-    return new BookmarkService({ toast: this.toast, bookmarkBox: this.bookmarkBox });
+    return new BookmarkService({ toast: this.toast, bookmarkBox: this.bookmarkBox, console: this.console });
   }
 
   /** Closes every box and opens a new store over the same files, like a restart. */
@@ -128,15 +136,16 @@ describe('BookmarkService', () => {
     expect(f.toast.shown).toEqual(['Bookmark saved!', 'Bookmark saved!']);
   });
 
-  it('reports a failed write as a failure and shows no toast', async () => {
+  it('reports a failed write as a failure, says why instead of "Bookmark saved!", and changes nothing', async () => {
     const service = f.service();
     const list = await service.getBookmarks();
     list.push({ title: 'Kept', url: 'https://kept.test/' });
     await service.saveBookmarks(list);
-    f.files.failNext('write');
+    const failure = new Error('Injected failure: write');
+    f.files.failNext('write', failure);
     list.push({ title: 'Lost', url: 'https://lost.test/' });
     await expect(service.saveBookmarks(list)).rejects.toThrow();
-    expect(f.toast.shown).toEqual(['Bookmark saved!']);
+    expect(f.toast.shown).toEqual(['Bookmark saved!', saveFailedMessage(failure)]);
     // The list in memory is back to what the file holds.
     expect(await service.getBookmarks()).toBe(list);
     expect(service.bookmarkLinksBox!.get('bookmarkLinks')).toEqual(list);
@@ -163,7 +172,7 @@ describe('BookmarkService', () => {
     list.push({ title: 'Lost', url: 'https://lost.test/' });
     f.files.failNext('write');
     await expect(service.saveBookmarks(list)).rejects.toThrow();
-    expect(f.toast.shown).toEqual([]);
+    expect(f.toast.shown).toEqual([expect.stringMatching(/^The bookmarks could not be saved \(/)]);
     expect(await f.service().getBookmarks()).toEqual([]);
     const next = await f.service().getBookmarks();
     next.push({ title: 'Next', url: 'https://next.test/' });
@@ -184,14 +193,17 @@ describe('BookmarkService', () => {
     list.push('kept');
     await service.saveBookmarks(list);
     expect(f.toast.shown).toEqual(['Bookmark saved!']);
-    expect(unhandled).toEqual([expect.objectContaining({ message: expect.stringContaining('rename') })]);
+    expect(f.console.lines).toEqual([
+      expect.stringMatching(/^Bookmarks saved, but their file could not be compacted: .*rename/),
+    ]);
+    expect(unhandled).toEqual([]);
     expect((await f.service().getBookmarks()).at(-1)).toBe('kept');
     list.push('next');
     await service.saveBookmarks(list);
     expect((await f.inFile()).slice(-2)).toEqual(['kept', 'next']);
   });
 
-  it('lets a later save decide when an earlier one fails while it waits', async () => {
+  it('lets a later save decide when an earlier one fails while it waits: both are written by it', async () => {
     const service = f.service();
     const list = await service.getBookmarks();
     list.push('first');
@@ -199,10 +211,9 @@ describe('BookmarkService', () => {
     const first = service.saveBookmarks(list);
     list.push('second');
     const second = service.saveBookmarks(list);
-    await expect(first).rejects.toThrow();
-    await second;
+    await Promise.all([first, second]);
     expect(list).toEqual(['first', 'second']);
-    expect(f.toast.shown).toEqual(['Bookmark saved!']);
+    expect(f.toast.shown).toEqual(['Bookmark saved!', 'Bookmark saved!']);
     expect(await f.inFile()).toEqual(['first', 'second']);
   });
 
@@ -220,6 +231,7 @@ describe('BookmarkService', () => {
     const other = f.newStore();
     const service = new BookmarkService({
       toast: f.toast,
+      console: f.console,
       bookmarkBox: new BookmarkBox(async () => ({ kovi: other, listType: ValueTypes.list })),
     });
     await expect(service.saveBookmarks([{ title: 'a', url: 'u' }])).rejects.toMatchObject({ code: 'ELOCKED' });
@@ -249,7 +261,7 @@ describe('BookmarkService', () => {
     const read = await service.getBookmarks().catch((error: unknown) => error);
     expect(bookmarkFailureNotice(read)).toBe(bookmarksUnreadableMessage);
     await expect(service.saveBookmarks([])).rejects.toThrow(bookmarksUnreadableMessage);
-    await expect(f.service().append({ title: 'b', url: 'https://b.test/' })).rejects.toThrow();
+    await expect(f.service().append([{ title: 'b', url: 'https://b.test/' }])).rejects.toThrow();
     expect(f.toast.shown).toEqual([bookmarksUnreadableMessage, bookmarksUnreadableMessage, bookmarksUnreadableMessage]);
     expect(await f.files.readFile(path)).toEqual(damaged);
     expect(f.kovi.isBoxOpen('bookmarkLinks')).toBe(false);
@@ -267,6 +279,7 @@ describe('BookmarkService', () => {
       const kovi = f.kovi;
       const service = new BookmarkService({
         toast: f.toast,
+        console: f.console,
         bookmarkBox: new BookmarkBox(async () => {
           if (loads++ === 0) throw new TypeError('Failed to fetch dynamically imported module');
           return { kovi, listType: ValueTypes.list };
@@ -278,5 +291,104 @@ describe('BookmarkService', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+});
+
+describe('BookmarkService when something fails', () => {
+  let f: Fixture;
+  beforeEach(() => {
+    f = new Fixture();
+    unhandled.length = 0;
+  });
+
+  const diskFull = () => Object.assign(new Error('No space left on device'), { code: 'ENOSPC' });
+  const quotaExceeded = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+
+  it('confirms a bookmark only once it survives a power loss right after the toast', async () => {
+    const home = f.service();
+    for (const n of [1, 2, 3]) await home.bookmark({ title: `Story ${n}`, url: `https://s${n}.test/` });
+    expect(f.toast.shown).toEqual(['Bookmark saved!', 'Bookmark saved!', 'Bookmark saved!']);
+    f.files.crash();
+    f.kovi = f.newStore();
+    f.bookmarkBox = f.newBookmarkBox();
+    expect((await f.service().getBookmarks()).map((b) => (b as { title: string }).title)).toEqual([
+      'Story 1',
+      'Story 2',
+      'Story 3',
+    ]);
+  });
+
+  it.each([
+    { what: 'the disk is full', error: diskFull },
+    { what: "the site's quota is used up", error: quotaExceeded },
+  ])('says to free space when $what, changes nothing, and saves once there is room', async ({ error }) => {
+    const home = f.service();
+    await home.bookmark({ title: 'Kept', url: 'https://kept.test/' });
+    const stop = f.files.failWhen((call) => (call.op === 'write' ? error() : false));
+    await home.bookmark({ title: 'Not yet', url: 'https://later.test/' });
+    await expect(home.append([{ title: 'Nor this', url: 'https://nor.test/' }])).rejects.toThrow();
+    expect(f.toast.shown).toEqual(['Bookmark saved!', storageFullMessage, storageFullMessage]);
+    expect(await home.getBookmarks()).toEqual([{ title: 'Kept', url: 'https://kept.test/' }]);
+    stop();
+    await home.bookmark({ title: 'Later', url: 'https://later.test/' });
+    expect((await f.inFile()).length).toBe(2);
+    expect(unhandled).toEqual([]);
+    expect(f.console.lines).toEqual([
+      expect.stringContaining(storageFullMessage),
+      expect.stringContaining(storageFullMessage),
+    ]);
+  });
+
+  it('names an entry holding a text the store cannot hold, and keeps the others as they were', async () => {
+    const home = f.service();
+    await home.bookmark({ title: 'Fine', url: 'https://fine.test/' });
+    const broken = { title: 'Half a pair \ud83d here', url: 'https://broken.test/' };
+    await home.bookmark(broken);
+    expect(f.toast.shown.at(-1)).toBe(unstorableEntryMessage(broken));
+    expect(unstorableEntryMessage(broken)).toBe(
+      '“Half a pair \ufffd here” could not be saved: it holds a broken character (half of a UTF-16 pair) that cannot be stored. Nothing was changed.',
+    );
+    expect(await home.getBookmarks()).toEqual([{ title: 'Fine', url: 'https://fine.test/' }]);
+    expect(await f.inFile()).toEqual([{ title: 'Fine', url: 'https://fine.test/' }]);
+  });
+
+  it.each([
+    { what: 'a full disk', fail: (fx: Fixture) => fx.files.failWhen((c) => (c.op === 'write' ? diskFull() : false)) },
+    { what: 'a failed sync', fail: (fx: Fixture) => fx.files.failWhen((c) => c.op === 'sync') },
+    { what: 'an unreadable box file', fail: (fx: Fixture) => fx.files.failWhen((c) => c.op === 'readFile') },
+  ])(
+    'never fails the Bookmark action itself, with $what: it is told and nothing is left unhandled',
+    async ({ fail }) => {
+      fail(f);
+      await expect(f.service().bookmark({ title: 'T', url: 'https://t.test/' })).resolves.toBeUndefined();
+      expect(f.toast.shown).toHaveLength(1);
+      expect(f.toast.shown[0]).not.toBe('Bookmark saved!');
+      expect(unhandled).toEqual([]);
+    },
+  );
+
+  it('appends any number of entries at once', async () => {
+    const entries = Array.from({ length: 200_000 }, (_, i) => ({ title: `T${i}`, url: `https://t.test/${i}` }));
+    const list = await f.service().append(entries);
+    expect(list).toHaveLength(200_000);
+    expect((await f.inFile()).at(-1)).toEqual({ title: 'T199999', url: 'https://t.test/199999' });
+  });
+
+  it('tells what an open cut off a damaged bookmarks file, and where the copy is', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const home = f.service();
+    for (const n of [1, 2, 3]) await home.bookmark(`bookmark ${n}`);
+    await f.restart();
+    const path = '/documents/bookmarklinks.kovi';
+    const damaged = (await f.files.readFile(path)).slice();
+    damaged[damaged.length - 1]! ^= 1;
+    await f.files.writeFile(path, damaged);
+    const service = f.service();
+    expect(await service.getBookmarks()).toEqual(['bookmark 1', 'bookmark 2']);
+    expect(service.recovery).toMatchObject({ frames: 0, copy: '/documents/bookmarklinks.kovi.damaged-1' });
+    expect(bookmarksRecoveredMessage(service.recovery!)).toBe(
+      'Some bookmarks could not be read: part of the bookmarks file was damaged. The bookmarks that could be read are shown, and a copy of the whole file was kept as “bookmarklinks.kovi.damaged-1”.',
+    );
+    expect(await f.files.readFile('/documents/bookmarklinks.kovi.damaged-1')).toEqual(damaged);
   });
 });

@@ -1,12 +1,17 @@
-import type { Box, KoviInterface, ValueType } from '../store/index.ts';
+import type { Box, KoviInterface, Recovery, ValueType } from '../store/index.ts';
+import { errorText, type ConsoleOutput } from '../platform/console/console_output.ts';
 import type { Toast } from '../platform/toast/toast.ts';
 import { isLockHeldError } from '../platform/files/lock_error.ts';
-import { reportUnhandled, unawaited } from '../support/unawaited.ts';
+import { unawaited } from '../support/unawaited.ts';
+import type { BookmarkList } from './later/bookmark_list.ts';
 
 /** The box, and the key in it, that hold the bookmark list. */
 const bookmarkLinksBoxName = 'bookmarkLinks';
-const bookmarkLinksKey = 'bookmarkLinks';
 const bookmarkSavedMessage = 'Bookmark saved!';
+/** What the save toasts of a burst read as, collapsed into one. */
+export function bookmarksSavedMessage(count: number): string {
+  return count === 1 ? bookmarkSavedMessage : `${count} bookmarks saved`;
+}
 /** The button of the save toast after a change that can be taken back. */
 export const undoLabel = 'Undo';
 /** Shown when another tab of the app holds the bookmark store. */
@@ -75,8 +80,10 @@ export class BookmarkBox {
    */
   async open(): Promise<BookmarkList> {
     let access: BookmarkStoreAccess;
+    let lists: typeof import('./later/bookmark_list.ts');
     try {
-      access = await this.store();
+      // The list's code comes with the store's: the first screen carries neither.
+      [access, lists] = await Promise.all([this.store(), import('./later/bookmark_list.ts')]);
     } catch (error) {
       // The connection is blamed only when the browser says it is offline.
       const offline = globalThis.navigator?.onLine === false;
@@ -91,95 +98,34 @@ export class BookmarkBox {
       if (isLockHeldError(error)) throw error;
       throw new BookmarksUnavailableError(bookmarksUnreadableMessage, error);
     }
-    if (this.bookmarkList?.box !== box) this.bookmarkList = new BookmarkList(box);
+    if (this.bookmarkList?.box !== box) this.bookmarkList = new lists.BookmarkList(box);
     return this.bookmarkList;
   }
 }
 
-/** How a save ended whose write reached the file. */
-export interface Written {
-  /** The failure of the compaction that followed the write, when it failed. */
-  readonly compactionFailure?: unknown;
-}
-
-/**
- * The bookmark list of one open box.
- *
- * - `list` is the one list every caller gets, changes in place and saves back: the list
- *   last saved, or the list read from the file, or, while the box holds none, one empty
- *   list shared by all callers, so that two bookmarks made before the first save has
- *   finished both end up in it.
- * - `written` is a copy of what the box file holds; undefined while it holds no list.
- * - Saves run one at a time, in call order, each writing the list as it stands when its
- *   turn comes; `queued` counts those not yet settled.
- * - When a save settles and no other is waiting, `list` holds exactly `written`: a failed
- *   write puts the list back, so a change that was lost never shows and is never written
- *   by the save after it.
- *
- * The box is given a copy of the list on each save, so that after a failed `put` the box
- * tells whether that very write reached the file (its copy is the value held) or not.
- */
-export class BookmarkList {
-  private shared: Bookmark[];
-  private written: readonly Bookmark[] | undefined;
-  private queued = 0;
-  private previous: Promise<unknown> = Promise.resolve();
-
-  constructor(readonly box: Box<Bookmark[]>) {
-    const stored = box.get(bookmarkLinksKey) ?? undefined;
-    this.shared = stored ?? [];
-    this.written = stored ? [...stored] : undefined;
-  }
-
-  get list(): Bookmark[] {
-    return this.shared;
-  }
-
-  /**
-   * Makes `list` the bookmark list and writes it after the saves before it. Resolves once
-   * it is in the box file; rejects when the write failed, with the list put back to what
-   * the file holds unless a later save is waiting (that save then decides).
-   */
-  save(list: Bookmark[]): Promise<Written> {
-    this.shared = list;
-    this.queued++;
-    const turn = this.previous.then(() => this.write(list));
-    this.previous = turn.catch(() => undefined);
-    return turn.finally(() => {
-      this.queued--;
-    });
-  }
-
-  private async write(list: Bookmark[]): Promise<Written> {
-    const copy = [...list];
-    try {
-      await this.box.put(bookmarkLinksKey, copy);
-    } catch (error) {
-      // A write that failed was undone, so the box holds its copy only when the write
-      // is in the file and the compaction after it failed.
-      if (this.box.get(bookmarkLinksKey) === copy) {
-        this.written = copy;
-        return { compactionFailure: error };
-      }
-      if (this.queued === 1) this.shared.splice(0, this.shared.length, ...(this.written ?? []));
-      throw error;
-    }
-    this.written = copy;
-    return {};
-  }
+/** What the service needs of the platform. */
+export interface BookmarkServicePlatform {
+  readonly toast: Toast;
+  readonly bookmarkBox: BookmarkBox;
+  readonly console: ConsoleOutput;
 }
 
 /**
  * The only way a screen reads or writes the bookmark list. The list is one stored value,
  * oldest entry first. Every caller gets the very list last saved, changes it in place and
  * saves it back, so all screens share one list in memory. The box is opened on first use.
+ *
+ * Every failure is told: the user in a toast, in words, with what can be done, and the
+ * console in one line; what failed changes nothing stored. Operations still reject, so
+ * that a screen can say more; `bookmark` is the one that never does, for actions that
+ * nobody waits for.
  */
 export class BookmarkService {
   bookmarkLinksBox: Box<Bookmark[]> | undefined;
   isInitialized = false;
   private bookmarkList: BookmarkList | undefined;
 
-  constructor(private readonly platform: { readonly toast: Toast; readonly bookmarkBox: BookmarkBox }) {}
+  constructor(private readonly platform: BookmarkServicePlatform) {}
 
   /** Points the store at the documents directory and opens the bookmark box; the first operation waits for it. */
   async init(): Promise<void> {
@@ -191,29 +137,51 @@ export class BookmarkService {
     return (await this.list()).list;
   }
 
+  /** What the open of the bookmarks cut off a damaged file, once they are open; undefined when nothing. */
+  get recovery(): Recovery | undefined {
+    return this.bookmarkList?.recovery;
+  }
+
   /**
-   * Stores `list` as the bookmark list. Resolves once the list is in the box file and the
-   * confirmation toast has been accepted; a failed write rejects and shows no toast, so the
-   * user is never told that a lost bookmark was saved. A compaction that fails after the
-   * write does not undo it: the toast shows, and the failure goes to the console. With
-   * `undo`, the toast has an Undo button that runs it while the toast is up.
+   * Stores `list` as the bookmark list. Resolves once the list is on stable storage and
+   * the confirmation toast has been accepted; toasts of a burst of saves collapse into
+   * one ("3 bookmarks saved"). A failed save rejects and shows, instead of the
+   * confirmation, why it failed (see `BookmarkList.failureNotice`): the user is never told that a
+   * lost bookmark was saved. A compaction that fails after the write does not undo it:
+   * the toast shows, and the failure goes to the console. With `undo`, the toast has an
+   * Undo button that runs it, and stays its full time whatever toast comes after it.
    */
   async saveBookmarks(list: Bookmark[], undo?: () => Promise<void>): Promise<void> {
-    const { compactionFailure } = await (await this.list()).save(list);
-    if (compactionFailure !== undefined) reportUnhandled(compactionFailure);
-    const action = undo && { label: undoLabel, onAction: () => unawaited(undo()) };
-    await this.platform.toast.show(bookmarkSavedMessage, action);
+    const bookmarkList = await this.list();
+    try {
+      await bookmarkList.save(list, this.platform.console);
+    } catch (error) {
+      this.tell(bookmarkFailureNotice(error) ?? bookmarkList.failureNotice(error, list), error);
+      throw error;
+    }
+    await this.platform.toast.show(bookmarkSavedMessage, {
+      collapse: bookmarksSavedMessage,
+      ...(undo && { action: { label: undoLabel, onAction: () => unawaited(undo()) } }),
+    });
   }
 
   /**
    * Appends `entries` to the bookmark list, in order, and saves it as `saveBookmarks`
    * does; resolves with the list saved. The same entry twice is stored twice.
    */
-  async append(...entries: Bookmark[]): Promise<Bookmark[]> {
+  async append(entries: readonly Bookmark[]): Promise<Bookmark[]> {
     const list = await this.getBookmarks();
     for (const entry of entries) list.push(entry);
     await this.saveBookmarks(list);
     return list;
+  }
+
+  /**
+   * The Bookmark action: appends `entry` and saves. Never rejects: a failure has been told
+   * (toast and console) and has changed nothing, and there is nothing more to say.
+   */
+  async bookmark(entry: Bookmark): Promise<void> {
+    await this.append([entry]).catch(() => undefined);
   }
 
   private async list(): Promise<BookmarkList> {
@@ -227,13 +195,19 @@ export class BookmarkService {
       bookmarkList = await this.platform.bookmarkBox.open();
     } catch (error) {
       // The failure still ends the operation; the user is told why it did nothing.
-      const notice = bookmarkFailureNotice(error);
-      if (notice !== undefined) unawaited(this.platform.toast.show(notice));
+      // Every failure to open is one of those that `bookmarkFailureNotice` words.
+      this.tell(bookmarkFailureNotice(error) ?? errorText(error), error);
       throw error;
     }
     this.bookmarkList = bookmarkList;
     this.bookmarkLinksBox = bookmarkList.box;
     this.isInitialized = true;
     return bookmarkList;
+  }
+
+  /** Tells the user `notice` in a toast, and the console what failed. */
+  private tell(notice: string, error: unknown): void {
+    this.platform.console.line(`Bookmarks: ${notice} (${errorText(error)})`);
+    unawaited(this.platform.toast.show(notice));
   }
 }

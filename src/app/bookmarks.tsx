@@ -48,13 +48,22 @@ function Bookmarks(props: { platform: AppPlatform }) {
               <p className="ob-list-status-text">{state.notice}</p>
             </div>
           )}
-          {state.loaded && state.notice === undefined && state.bookmarks.length === 0 && (
+          {(state.recovered ?? state.note) !== undefined && (
             <div className="ob-list-status" role="status">
-              <p className="ob-list-status-text">
-                No bookmarks yet. Long-press a story and choose Bookmark, or import a file.
-              </p>
+              {state.recovered !== undefined && <p className="ob-list-status-text">{state.recovered}</p>}
+              {state.note !== undefined && <p className="ob-list-status-text">{state.note}</p>}
             </div>
           )}
+          {state.loaded &&
+            state.notice === undefined &&
+            state.recovered === undefined &&
+            state.bookmarks.length === 0 && (
+              <div className="ob-list-status" role="status">
+                <p className="ob-list-status-text">
+                  No bookmarks yet. Long-press a story and choose Bookmark, or import a file.
+                </p>
+              </div>
+            )}
           <BookmarkList state={state} />
         </div>
       </IonContent>

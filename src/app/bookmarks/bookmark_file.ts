@@ -1,6 +1,21 @@
-/** An import file that is refused before it is decoded: too large or nested too deeply. */
-class BookmarkFileError extends Error {
+/**
+ * Reading a bookmark export file: strict UTF-8, then JSON. The export is the exchange
+ * format of the bookmark list: a JSON array, newest bookmark first, as the bookmarks
+ * screen shows them. There is no limit of its own on the size: a file is refused only
+ * when the browser cannot hold its text.
+ */
+
+/** A file that is no bookmark export; `reason` says why, in words for the user. */
+export class BookmarkFileError extends Error {
   override readonly name = 'BookmarkFileError';
+
+  constructor(
+    /** Why the file was refused, as the end of a sentence: "it is not UTF-8 text". */
+    readonly reason: string,
+    override readonly cause?: unknown,
+  ) {
+    super(`The file was refused: ${reason}.`);
+  }
 
   /** The message alone: it is written for the user, not for a developer. */
   override toString(): string {
@@ -8,25 +23,36 @@ class BookmarkFileError extends Error {
   }
 }
 
-/** Larger files are refused: a bookmark list of this size would be tens of thousands of entries. */
-const maxImportBytes = 16 * 1024 * 1024;
 /** Deeper nesting is refused: no bookmark is nested like this, and the store encodes values recursively. */
 export const maxImportDepth = 64;
 
 /**
- * Decodes an import file: strict UTF-8, then JSON. Throws the decoder's error for bytes
- * that are not UTF-8 or text that is not JSON, and a `BookmarkFileError` for a file that is
- * too large or too deeply nested to store safely.
+ * Decodes an import file. Throws a `BookmarkFileError` whose reason names what is wrong:
+ * bytes that are not UTF-8, text that is not JSON, nesting deeper than `maxImportDepth`,
+ * or a text too large for the browser to hold.
  */
 export function readBookmarkFile(bytes: Uint8Array): unknown {
-  if (bytes.length > maxImportBytes) {
-    throw new BookmarkFileError(`The file is too large to import (${bytes.length} bytes; at most ${maxImportBytes}).`);
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch (error) {
+    if (error instanceof RangeError) throw tooLarge(bytes, error);
+    throw new BookmarkFileError('it is not UTF-8 text', error);
   }
-  const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   if (nestingDepth(text) > maxImportDepth) {
-    throw new BookmarkFileError(`The file is nested too deeply to import (more than ${maxImportDepth} levels).`);
+    throw new BookmarkFileError(`it is nested too deeply (more than ${maxImportDepth} levels of lists and objects)`);
   }
-  return JSON.parse(text);
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    if (error instanceof SyntaxError) throw new BookmarkFileError(`it is not JSON (${error.message})`, error);
+    throw tooLarge(bytes, error);
+  }
+}
+
+function tooLarge(bytes: Uint8Array, cause: unknown): BookmarkFileError {
+  const megabytes = (bytes.length / 1e6).toFixed(1);
+  return new BookmarkFileError(`it is too large for this browser to read (${megabytes} MB)`, cause);
 }
 
 /** The deepest nesting of arrays and objects in a JSON text, ignoring brackets inside strings. */

@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { _BookmarksState, bookmarkRow } from './bookmarks_state.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { _BookmarksState, bookmarkRow, importMendedNote } from './bookmarks_state.ts';
 import { BookmarkFixture, settle } from '../testing/bookmark_fixture.ts';
 import { discussionPageUrl } from '../common/post.ts';
 import { maxImportDepth } from './bookmark_file.ts';
@@ -9,7 +9,9 @@ import {
   bookmarksLockedMessage,
   bookmarksUnreadableMessage,
 } from '../bookmark_service.ts';
+import { saveFailedMessage, storageFullMessage } from '../common/later/bookmark_notices.ts';
 import { lockHeldError } from '../../platform/files/lock_error.ts';
+import { ValueTypes } from '../../store/index.ts';
 import { unawaited } from '../../support/unawaited.ts';
 
 const entry = (name: string, extra: Record<string, unknown> = {}) => ({
@@ -40,14 +42,14 @@ describe('bookmarks screen', () => {
       new BookmarksUnavailableError(bookmarksUnreadableMessage, new Error('unknown typeId')),
       bookmarksUnreadableMessage,
     ],
-  ])('says so where the list should be when %s, and still fails', async (_name, held, message) => {
+  ])('says so where the list should be when %s, and nothing fails unseen', async (_name, held, message) => {
     f.platform.bookmarkBox = { open: () => Promise.reject(held) } as unknown as BookmarkBox;
     const locked = new _BookmarksState(f.platform);
-    await expect(locked.loadData()).rejects.toBe(held);
+    await locked.loadData();
     expect(locked.bookmarks).toEqual([]);
     expect(locked.notice).toBe(message);
     expect(f.platform.toast.shown).toEqual([message]);
-    await expect(locked._removeBookmark(A)).rejects.toBe(held);
+    await locked._removeBookmark(A);
     expect(locked.notice).toBe(message);
   });
 
@@ -159,7 +161,7 @@ describe('bookmarks screen', () => {
     await state._removeBookmark(B);
     expect(await f.stored()).toEqual([A, C]);
     const D = entry('D');
-    await f.service().append(D);
+    await f.service().append([D]);
     f.platform.toast.press();
     await settle();
     const stored = await f.stored();
@@ -171,12 +173,14 @@ describe('bookmarks screen', () => {
     expect(f.platform.toast.action).toBeUndefined();
   });
 
-  it('keeps the list and shows no toast when the removal cannot be saved', async () => {
-    f.platform.documents.fileSystem.failNext('write');
-    await expect(state._removeBookmark(B)).rejects.toThrow();
+  it('keeps the list and says why, never "Bookmark saved!", when the removal cannot be saved', async () => {
+    const full = Object.assign(new Error('No space left on device'), { code: 'ENOSPC' });
+    f.platform.documents.fileSystem.failNext('write', full);
+    await state._removeBookmark(B);
     expect(await f.stored()).toEqual([A, B, C]);
     expect(state.bookmarks).toEqual([C, B, A]);
-    expect(f.platform.toast.shown).toEqual([]);
+    expect(f.platform.toast.shown).toEqual([storageFullMessage]);
+    expect(state.notice).toBe(storageFullMessage);
   });
 
   it.each([
@@ -270,10 +274,10 @@ describe('bookmarks screen', () => {
       await settle();
     }
 
-    it('replaces the list with the file, first element oldest, and Undo brings the old list back', async () => {
+    it('replaces the list with the file, shown in the order of the file, and Undo brings the old list back', async () => {
       await importText('[{"title":"X","url":"https://x.test/"}, "two"]', true);
-      expect(await f.stored()).toEqual([{ title: 'X', url: 'https://x.test/' }, 'two']);
-      expect(state.bookmarks).toEqual(['two', { title: 'X', url: 'https://x.test/' }]);
+      expect(await f.stored()).toEqual(['two', { title: 'X', url: 'https://x.test/' }]);
+      expect(state.bookmarks).toEqual([{ title: 'X', url: 'https://x.test/' }, 'two']);
       expect(f.platform.toast.shown).toEqual(['Bookmark saved!']);
       f.platform.toast.press();
       await settle();
@@ -289,10 +293,72 @@ describe('bookmarks screen', () => {
       expect(f.platform.toast.action).toBeUndefined();
     });
 
-    it('appends after the existing entries with Append', async () => {
+    it('appends the file after the existing entries as if added oldest first, so they show in its order on top', async () => {
       await importText(' [ {"title":"X","url":"https://x.test/"} , 3 ] ', false);
-      expect(await f.stored()).toEqual([A, B, C, { title: 'X', url: 'https://x.test/' }, 3]);
-      expect(state.bookmarks.slice(0, 2)).toEqual([3, { title: 'X', url: 'https://x.test/' }]);
+      expect(await f.stored()).toEqual([A, B, C, 3, { title: 'X', url: 'https://x.test/' }]);
+      expect(state.bookmarks).toEqual([{ title: 'X', url: 'https://x.test/' }, 3, C, B, A]);
+    });
+
+    it('gives back the same list in the same order after an export and an import, however many round trips', async () => {
+      const D = entry('D');
+      for (const stored of [[A, B, C], [C, A, B, D], [D], []]) {
+        await f.store(stored);
+        await state.loadData();
+        const exported = JSON.stringify(state.bookmarks);
+        for (let trip = 0; trip < 3; trip++) {
+          await importText(JSON.stringify(state.bookmarks), true);
+          expect(await f.stored()).toEqual(stored);
+          expect(JSON.stringify(state.bookmarks)).toBe(exported);
+        }
+        // Appended onto another list, the file's entries keep their order above it.
+        await f.store([entry('Old')]);
+        await state.loadData();
+        await importText(exported, false);
+        expect(await f.stored()).toEqual([entry('Old'), ...stored]);
+        expect(JSON.stringify(state.bookmarks)).toBe(JSON.stringify([...[...stored].reverse(), entry('Old')]));
+      }
+    });
+
+    it.each([
+      ['Replace', true],
+      ['Append', false],
+    ])('takes a file of 200,000 bookmarks with %s', async (_name, replace) => {
+      const many = Array.from({ length: 200_000 }, (_, i) => ({ title: `T${i}`, url: `https://t.test/${i}` }));
+      await importText(JSON.stringify(many), replace);
+      expect(state.notice).toBeUndefined();
+      expect(state.bookmarks.slice(0, 2)).toEqual(many.slice(0, 2));
+      expect(state.bookmarks).toHaveLength(replace ? 200_000 : 200_003);
+      expect((await f.stored()).at(-1)).toEqual(many[0]);
+    });
+
+    it('mends an entry holding a text the store cannot hold, stores it and the rest, and says how many', async () => {
+      await importText('[{"title":"half \\ud83d a pair","url":"https://h.test/"},{"title":"fine"},"\\udc00"]', false);
+      expect((await f.stored()).slice(3)).toEqual([
+        '\ufffd',
+        { title: 'fine' },
+        { title: 'half \ufffd a pair', url: 'https://h.test/' },
+      ]);
+      expect(state.note).toBe(importMendedNote(2));
+      expect(importMendedNote(2)).toBe(
+        '2 imported bookmarks hold broken characters (halves of UTF-16 pairs) that cannot be stored; each was replaced with “\ufffd”.',
+      );
+      expect(f.platform.toast.shown).toEqual(['Bookmark saved!']);
+    });
+
+    it('offers Replace, Append and Cancel, and Cancel imports nothing', async () => {
+      f.platform.filePicker.willPickText('obb_1.txt', '[1]');
+      await state.import();
+      await settle();
+      expect(f.platform.dialogs.choices[0]!.choice.buttons.map((b) => b.label)).toEqual([
+        'Replace',
+        'Append',
+        'Cancel',
+      ]);
+      const cancel = f.platform.dialogs.choices[0]!.choice.buttons[2]!;
+      f.platform.dialogs.answerChoice(cancel.value);
+      await settle();
+      expect(await f.stored()).toEqual([A, B, C]);
+      expect(f.platform.toast.shown).toEqual([]);
     });
 
     it('imports nothing and saves nothing when the dialog is dismissed', async () => {
@@ -313,26 +379,25 @@ describe('bookmarks screen', () => {
     });
 
     it.each([
-      ['an object', '{"title":"X"}', []],
-      ['a text', '"text"', []],
-      ['a number', '42', []],
-      ['not JSON', '[{"title":', ['Error importing file: SyntaxError']],
+      ['an object', '{"title":"X"}', 'it holds no list of bookmarks'],
+      ['a text', '"text"', 'it holds no list of bookmarks'],
+      ['a number', '42', 'it holds no list of bookmarks'],
+      ['not JSON', '[{"title":', 'it is not JSON ('],
       [
         'too deep',
         '['.repeat(maxImportDepth + 1) + ']'.repeat(maxImportDepth + 1),
-        ['Error importing file: The file is nested too deeply'],
+        'it is nested too deeply (more than 64 levels of lists and objects)',
       ],
-    ])('changes nothing for a file holding %s, and says why', async (_name, text, lines) => {
+    ])('changes nothing for a file holding %s, and names the reason', async (_name, text, reason) => {
       await importText(text, true);
       expect(f.platform.dialogs.choices).toHaveLength(0);
       expect(await f.stored()).toEqual([A, B, C]);
-      expect(f.platform.console.lines.map((l) => l.slice(0, lines[0]?.length ?? 0))).toEqual(lines);
       expect(f.platform.toast.shown).toEqual([]);
-      expect(state.notice).toBe(
-        lines.length === 0
-          ? '“obb_1.txt” was not imported: it holds no list of bookmarks.'
-          : '“obb_1.txt” was not imported: it could not be read as a bookmark export (a JSON text file).',
-      );
+      expect(state.notice).toMatch(new RegExp(`^“obb_1\\.txt” was not imported: ${escape(reason)}`));
+      if (!reason.startsWith('it holds no list'))
+        expect(f.platform.console.lines).toEqual([
+          `Error importing file: The file was refused: ${reasonOf(state.notice!)}`,
+        ]);
     });
 
     it('clears the line once an import succeeds', async () => {
@@ -342,11 +407,20 @@ describe('bookmarks screen', () => {
       expect(state.notice).toBeUndefined();
     });
 
-    it('refuses bytes that are not UTF-8', async () => {
+    it('refuses bytes that are not UTF-8, and a file that cannot be read, saying which', async () => {
       f.platform.filePicker.willPick({ name: 'bad.txt', bytes: async () => new Uint8Array([0x5b, 0xff, 0x5d]) });
       await state.import();
-      expect(f.platform.console.lines).toEqual([expect.stringMatching(/^Error importing file: TypeError/)]);
+      expect(state.notice).toBe('“bad.txt” was not imported: it is not UTF-8 text.');
+      f.platform.filePicker.willPick({
+        name: 'gone.txt',
+        bytes: async () => Promise.reject(new DOMException('The file was moved.', 'NotReadableError')),
+      });
+      await state.import();
+      expect(state.notice).toBe(
+        '“gone.txt” was not imported: it could not be read (NotReadableError: The file was moved.).',
+      );
       expect(f.platform.dialogs.choices).toHaveLength(0);
+      expect(f.platform.console.lines).toHaveLength(2);
     });
 
     it('does nothing when the picker is cancelled', async () => {
@@ -356,17 +430,48 @@ describe('bookmarks screen', () => {
       expect(f.platform.console.lines).toEqual([]);
     });
 
-    it('loses nothing when the merged list cannot be saved', async () => {
-      f.platform.documents.fileSystem.failNext('write');
-      unawaited(state.importDataToBookmarks([{ title: 'X', url: 'https://x.test/' }]));
+    it('loses nothing when the merged list cannot be saved, and says why', async () => {
+      const failure = new Error('Injected failure: write');
+      f.platform.documents.fileSystem.failNext('write', failure);
+      const merged = state.importDataToBookmarks([{ title: 'X', url: 'https://x.test/' }]);
       await settle();
       f.platform.dialogs.answerChoice(false);
-      await settle();
-      await settle();
-      expect(f.platform.console.lines).toEqual([expect.stringMatching(/^Error importing file: /)]);
+      await merged;
+      expect(f.platform.console.lines).toEqual([
+        expect.stringMatching(/^Bookmarks: The bookmarks could not be saved/),
+        'Error importing file: Error: Injected failure: write',
+      ]);
       expect(await f.stored()).toEqual([A, B, C]);
       expect(state.bookmarks).toEqual([C, B, A]);
-      expect(state.notice).toBe('The imported bookmarks could not be saved.');
+      expect(state.notice).toBe(saveFailedMessage(failure));
+      expect(f.platform.toast.shown).toEqual([saveFailedMessage(failure)]);
     });
   });
+
+  it('says that some bookmarks could not be read and where the copy was kept, as long as the screen is open', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const damaged = new BookmarkFixture();
+    const files = damaged.platform.documents.fileSystem;
+    for (const list of [[A], [A, B]]) await damaged.store(list);
+    await damaged.platform.kovi.box('bookmarkLinks', ValueTypes.list).close();
+    const bytes = (await files.readFile('/documents/bookmarklinks.kovi')).slice();
+    bytes[bytes.length - 2]! ^= 1;
+    await files.writeFile('/documents/bookmarklinks.kovi', bytes);
+    const screen = new _BookmarksState(damaged.platform);
+    screen.start();
+    await settle();
+    expect(screen.bookmarks).toEqual([A]);
+    expect(screen.recovered).toMatch(/^Some bookmarks could not be read: .*“bookmarklinks\.kovi\.damaged-1”\.$/);
+    await screen._removeBookmark(A);
+    expect(screen.recovered).toBeDefined();
+  });
 });
+
+/** The reason of a refusal line, with its closing full stop. */
+function reasonOf(notice: string): string {
+  return notice.slice(notice.indexOf(': ') + 2);
+}
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}

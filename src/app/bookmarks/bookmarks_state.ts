@@ -1,5 +1,7 @@
 import { logger } from '../../platform/logger/logger.ts';
-import { BookmarkService, bookmarkFailureNotice, type Bookmark } from '../bookmark_service.ts';
+import { bookmarkFailureNotice, BookmarkService, type Bookmark } from '../bookmark_service.ts';
+import { bookmarksRecoveredMessage, saveFailureNotice } from '../common/later/bookmark_notices.ts';
+import { mendLoneSurrogates } from '../common/later/storable_text.ts';
 import { generateQrCode, launchUrl, menuItemsFor, openEntry, shareText } from '../common/link_actions.ts';
 import { menuAnchor } from '../common/menus.ts';
 import { shownText } from '../common/outside_text.ts';
@@ -9,7 +11,7 @@ import { errorText } from '../../platform/console/console_output.ts';
 import type { TapPoint } from '../../ui/gestures/long_press.ts';
 import { unawaited } from '../../support/unawaited.ts';
 import { ScreenState } from '../common/state.ts';
-import { readBookmarkFile } from './bookmark_file.ts';
+import { BookmarkFileError, readBookmarkFile } from './bookmark_file.ts';
 
 export type BookmarkMenuValue = 'qr' | 'open' | 'share' | 'remove';
 
@@ -56,6 +58,29 @@ export function importRefusedNotice(fileName: string | undefined, why: string): 
   return fileName ? `“${fileName}” was not imported: ${why}.` : `The file was not imported: ${why}.`;
 }
 
+/** The line that says how many imported entries held texts the store cannot hold, and what became of them. */
+export function importMendedNote(mended: number): string {
+  const entries = mended === 1 ? '1 imported bookmark holds' : `${mended} imported bookmarks hold`;
+  return `${entries} broken characters (halves of UTF-16 pairs) that cannot be stored; each was replaced with “\ufffd”.`;
+}
+
+/**
+ * The entries of an export file (newest first) in the stored order (oldest first), each
+ * that holds a text the store cannot hold mended (see `mendLoneSurrogates`), and how many
+ * were. Read in one pass from the end: no spread, whatever the length.
+ */
+export function storedOrder(fileEntries: readonly Bookmark[]): { entries: Bookmark[]; mended: number } {
+  const entries = new Array<Bookmark>(fileEntries.length);
+  let mended = 0;
+  for (let i = 0; i < fileEntries.length; i++) {
+    const entry = fileEntries[fileEntries.length - 1 - i];
+    const storable = mendLoneSurrogates(entry);
+    if (storable !== entry) mended++;
+    entries[i] = storable;
+  }
+  return { entries, mended };
+}
+
 /**
  * The bookmarks screen's state: the stored list, newest first, with opening, the row
  * menu, removal, export and import.
@@ -65,6 +90,10 @@ export class _BookmarksState extends ScreenState {
   bookmarks: Bookmark[] = [];
   /** A line above the list that says why the last action did nothing, until one succeeds. */
   notice: string | undefined = undefined;
+  /** A line above the list about the last import that did something, such as entries mended. */
+  note: string | undefined = undefined;
+  /** A line above the list, for as long as the screen is open, when the bookmarks file had to be cut. */
+  recovered: string | undefined = undefined;
   /** Whether the stored list has been read once, so that an empty list means no bookmarks. */
   loaded = false;
   /** This screen's own bookmark service, made fresh with the screen. */
@@ -89,25 +118,30 @@ export class _BookmarksState extends ScreenState {
 
   /** Reloads the list from the stored one. */
   async loadData(): Promise<void> {
-    const stored = await this.sayWhyOnFailure(this.bookmarkService.getBookmarks());
+    const read = await this.attempt(this.bookmarkService.getBookmarks());
+    if (read === undefined) return;
+    const stored = read.value;
+    const recovery = this.bookmarkService.recovery;
     this.setState(() => {
       this.bookmarks = [...stored].reverse();
       this.notice = undefined;
+      this.note = undefined;
       this.loaded = true;
+      if (recovery !== undefined) this.recovered = bookmarksRecoveredMessage(recovery);
     });
   }
 
   /**
-   * Passes on the failure of a store operation, having said on the screen why it did
-   * nothing when another tab holds the store.
+   * The value of a store operation, or undefined when it failed: the service has told the
+   * user and the console why, and it changed nothing; the screen says it too, in the line
+   * above the list, until an action succeeds.
    */
-  private async sayWhyOnFailure<T>(work: Promise<T>): Promise<T> {
+  private async attempt<T>(work: Promise<T>): Promise<{ value: T } | undefined> {
     try {
-      return await work;
+      return { value: await work };
     } catch (error) {
-      const notice = bookmarkFailureNotice(error);
-      if (notice !== undefined) this.say(notice);
-      throw error;
+      this.say(bookmarkFailureNotice(error) ?? saveFailureNotice(error, []));
+      return undefined;
     }
   }
 
@@ -151,7 +185,9 @@ export class _BookmarksState extends ScreenState {
    * content; texts and numbers by value), saves and reloads.
    */
   async _removeBookmark(entry: Bookmark): Promise<void> {
-    const list = await this.sayWhyOnFailure(this.bookmarkService.getBookmarks());
+    const read = await this.attempt(this.bookmarkService.getBookmarks());
+    if (read === undefined) return;
+    const list = read.value;
     const index = list.indexOf(entry);
     if (index >= 0) list.splice(index, 1);
     // Undo puts the entry back where it was, keeping whatever was saved since.
@@ -165,7 +201,7 @@ export class _BookmarksState extends ScreenState {
               await this.bookmarkService.saveBookmarks(current);
               await this.loadData();
             });
-    await this.sayWhyOnFailure(this.bookmarkService.saveBookmarks(list, undo));
+    if ((await this.attempt(this.bookmarkService.saveBookmarks(list, undo))) === undefined) return;
     await this.loadData();
   }
 
@@ -175,7 +211,7 @@ export class _BookmarksState extends ScreenState {
       await work();
     } catch (error) {
       this.platform.console.line(`Error undoing: ${errorText(error)}`);
-      this.say(bookmarkFailureNotice(error) ?? 'The change could not be undone.');
+      this.say(bookmarkFailureNotice(error) ?? saveFailureNotice(error, []));
     }
   }
 
@@ -200,66 +236,82 @@ export class _BookmarksState extends ScreenState {
     }
   }
 
-  /** "Import bookmarks": pick a ".txt" file; a JSON array in it is merged into the list. */
+  /**
+   * "Import bookmarks": pick a ".txt" file; a JSON array in it is merged into the list. A
+   * file that is not one is refused with its reason, on the screen and on the console.
+   */
   async import(): Promise<void> {
     const file = await this.platform.filePicker.pickFile(['txt']);
     if (file === undefined) return;
+    let value: unknown;
     try {
-      const value = readBookmarkFile(await file.bytes());
-      if (Array.isArray(value)) unawaited(this.importDataToBookmarks(value));
-      else this.say(importRefusedNotice(file.name, 'it holds no list of bookmarks'));
+      value = readBookmarkFile(await file.bytes());
     } catch (error) {
       this.platform.console.line(`Error importing file: ${errorText(error)}`);
-      this.say(importRefusedNotice(file.name, 'it could not be read as a bookmark export (a JSON text file)'));
+      const why = error instanceof BookmarkFileError ? error.reason : `it could not be read (${errorText(error)})`;
+      this.say(importRefusedNotice(file.name, why));
+      return;
     }
+    if (Array.isArray(value)) unawaited(this.importDataToBookmarks(value));
+    else this.say(importRefusedNotice(file.name, 'it holds no list of bookmarks'));
   }
 
   /**
-   * Asks Replace (true) or Append (false); undefined when the dialog was dismissed, which
-   * imports nothing: an accidental Escape or a tap outside must not change the list.
+   * Asks Replace (true) or Append (false); undefined for Cancel, and when the dialog was
+   * dismissed: an accidental Escape or a tap outside must not change the list.
    */
   async showImportOptionDialog(): Promise<boolean | undefined> {
-    const answer = await this.platform.dialogs.showChoice({
+    return this.platform.dialogs.showChoice<boolean | undefined>({
       title: 'Import Options',
       message: 'Choose how you want to import the data',
       buttons: [
         { label: 'Replace', value: true },
         { label: 'Append', value: false },
+        { label: 'Cancel', value: undefined },
       ],
     });
-    return answer;
   }
 
-  async importDataToBookmarks(array: Bookmark[]): Promise<void> {
+  /**
+   * Merges `array`, the entries of an export file, newest first, into the stored list.
+   * Replace makes them the list, in the order the file has them shown, so that an export
+   * imported again gives back the same list; Append adds them after the stored ones as if
+   * they had been added oldest first, so they show above the stored ones in file order.
+   * Entries holding texts the store cannot hold are mended, and a line says how many.
+   * Never rejects: a failure is said on the screen and printed, and changes nothing.
+   */
+  async importDataToBookmarks(array: readonly Bookmark[]): Promise<void> {
+    let entries: Bookmark[] = [];
     try {
       const replace = await this.showImportOptionDialog();
       if (replace === undefined) return;
-      if (replace) {
-        // Undo brings back the list as it was before it was replaced.
-        const previous = [...(await this.bookmarkService.getBookmarks())];
-        const undo = () =>
-          this.undo(async () => {
-            await this.bookmarkService.saveBookmarks(previous);
-            this.setState(() => {
-              this.bookmarks = [...previous].reverse();
-              this.notice = undefined;
-            });
-          });
-        await this.bookmarkService.saveBookmarks(array, undo);
-        this.setState(() => {
-          this.bookmarks = [...array].reverse();
-          this.notice = undefined;
-        });
-        return;
-      }
-      const list = await this.bookmarkService.append(...array);
+      const stored = storedOrder(array);
+      entries = stored.entries;
+      const list = replace ? await this.replaceWith(entries) : await this.bookmarkService.append(entries);
       this.setState(() => {
         this.bookmarks = [...list].reverse();
         this.notice = undefined;
+        this.note = stored.mended > 0 ? importMendedNote(stored.mended) : undefined;
       });
     } catch (error) {
       this.platform.console.line(`Error importing file: ${errorText(error)}`);
-      this.say(bookmarkFailureNotice(error) ?? 'The imported bookmarks could not be saved.');
+      this.say(bookmarkFailureNotice(error) ?? saveFailureNotice(error, entries));
     }
+  }
+
+  /** Saves `entries` as the whole list, with an Undo that brings back the list it replaced. */
+  private async replaceWith(entries: Bookmark[]): Promise<Bookmark[]> {
+    const previous = [...(await this.bookmarkService.getBookmarks())];
+    const undo = () =>
+      this.undo(async () => {
+        await this.bookmarkService.saveBookmarks(previous);
+        this.setState(() => {
+          this.bookmarks = [...previous].reverse();
+          this.notice = undefined;
+          this.note = undefined;
+        });
+      });
+    await this.bookmarkService.saveBookmarks(entries, undo);
+    return entries;
   }
 }

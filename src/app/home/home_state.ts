@@ -340,9 +340,12 @@ export class _MyHomePageState extends ScreenState {
     }
   }
 
-  /** Appends the whole post to the stored bookmark list; the same post twice is stored twice. */
+  /**
+   * Appends the whole post to the stored bookmark list; the same post twice is stored
+   * twice. A failure is told by the service and changes nothing.
+   */
   async _bookmark(post: Post): Promise<void> {
-    await this.bookmarkService.append(post);
+    await this.bookmarkService.bookmark(post);
   }
 
   /** The app bar's Bookmarks button: the bookmarks screen with a fresh, unopened service. */

@@ -43,7 +43,7 @@ export class SharedLinkSaver {
 
   /**
    * The Retry of the offer: appends the pending link to the bookmarks, with the toasts of
-   * any bookmark action. A failure other than bookmarks that cannot be opened is passed on.
+   * any bookmark action; a failure leaves the link offered. Never rejects.
    */
   async save(): Promise<void> {
     const link = this.pending;
@@ -51,15 +51,16 @@ export class SharedLinkSaver {
     this.saving = true;
     clearTimeout(this.timer);
     try {
-      await this.bookmarkService.append({ title: link.title, url: link.url });
+      await this.bookmarkService.append([{ title: link.title, url: link.url }]);
       this.update(() => {
         this.pending = undefined;
       });
     } catch (error) {
       this.update();
+      // The service has told the user why; only bookmarks that could not be opened may
+      // open by themselves later (another tab lets go, the code loads).
       const notice = bookmarkFailureNotice(error);
-      if (notice === undefined) throw error;
-      if (notice !== bookmarksUnreadableMessage) this.retryLater();
+      if (notice !== undefined && notice !== bookmarksUnreadableMessage) this.retryLater();
     } finally {
       this.saving = false;
     }

@@ -3,6 +3,7 @@ import { Logger, RecordingLogOutput, resetLogger } from '../../platform/logger/l
 import { discussionPageUrl, storyRecordUrl } from '../common/post.ts';
 import { BookmarkFixture, settle } from '../testing/bookmark_fixture.ts';
 import { FakePlatform } from '../testing/fake_platform.ts';
+import { storageFullMessage } from '../common/later/bookmark_notices.ts';
 import { _WebViewContainerState, type WebViewScreenProps } from './webview_state.ts';
 
 const article = 'https://news.example/articles/1';
@@ -306,13 +307,15 @@ describe('the bookmark rule', () => {
     expect(fixture.platform.toast.shown).toEqual(['Bookmark saved!', 'Bookmark saved!']);
   });
 
-  it('lets a store failure end the action, with no toast', async () => {
+  it('tells a store failure in a toast, never as saved, and ends without a failure of its own', async () => {
     const fixture = new BookmarkFixture();
     await fixture.store([]);
     const { state } = open({}, fixture);
-    fixture.platform.documents.fileSystem.failNext('write', new Error('disk full'), { path: '.kovi' });
-    await expect(state._bookmark()).rejects.toThrow('disk full');
-    expect(fixture.platform.toast.shown).toEqual([]);
+    const full = Object.assign(new Error('No space left on device'), { code: 'ENOSPC' });
+    fixture.platform.documents.fileSystem.failNext('write', full, { path: '.kovi' });
+    await state._bookmark();
+    await settle();
+    expect(fixture.platform.toast.shown).toEqual([storageFullMessage]);
     expect(await fixture.stored()).toEqual([]);
   });
 });

@@ -426,7 +426,8 @@ export class _WebViewContainerState extends ScreenState {
   /**
    * "Bookmark": appends the post itself when the page acted on (the page shown, or the
    * story opened for a page the web view cannot name) is the post's own address, else a
-   * new map of that page's title and address, and saves the list. Catches nothing.
+   * new map of that page's title and address, and saves the list. A failure is told
+   * by the service and changes nothing.
    */
   async _bookmark(post: unknown = this.post): Promise<void> {
     if (!this.place) return;
@@ -434,7 +435,7 @@ export class _WebViewContainerState extends ScreenState {
     const page = await this.actedOn();
     const url = page.url ?? '';
     const entry = postUrl === url ? post : { title: (await page.title()) ?? '', url };
-    await this.bookmarkService.append(entry);
+    await this.bookmarkService.bookmark(entry);
   }
 }
 

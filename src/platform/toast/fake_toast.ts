@@ -1,4 +1,4 @@
-import type { Toast, ToastAction } from './toast.ts';
+import type { Toast, ToastAction, ToastOptions } from './toast.ts';
 
 /** A toast double: keeps every message shown, and the button of the last one that had one. */
 export class FakeToast implements Toast {
@@ -6,9 +6,9 @@ export class FakeToast implements Toast {
   /** The action of the last toast shown with one; `press` presses it. */
   action: ToastAction | undefined;
 
-  async show(message: string, action?: ToastAction): Promise<void> {
+  async show(message: string, options: ToastOptions = {}): Promise<void> {
     this.shown.push(message);
-    if (action) this.action = action;
+    if (options.action) this.action = options.action;
   }
 
   /** Presses the button of the last toast shown with one. */

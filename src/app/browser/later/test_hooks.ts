@@ -11,6 +11,8 @@ export interface ReaderTestHooks {
   readonly readersClosed: number;
   /** The stored bookmark list, through a bookmark service of its own. */
   bookmarks(): Promise<unknown[]>;
+  /** The Bookmark action of a screen, through a bookmark service of its own: appends `entry`. */
+  bookmark(entry: unknown): Promise<void>;
 }
 
 declare global {
@@ -41,5 +43,6 @@ export function installTestHooks(platform: AppPlatform, overlays: OnDemand<Brows
       return closed;
     },
     bookmarks: () => new BookmarkService(platform).getBookmarks(),
+    bookmark: (entry) => new BookmarkService(platform).bookmark(entry),
   };
 }
