@@ -1,10 +1,9 @@
 import { logger } from '../../platform/logger/logger.ts';
 import type { WebViewController, WebViewPlatform } from '../../platform/webview/web_view.ts';
 import { BookmarkService } from '../bookmark_service.ts';
-import { launchUrl, shareText } from '../common/link_actions.ts';
 import type { ReaderPlatform } from '../platform.ts';
 import { unawaited } from '../../support/unawaited.ts';
-import { discussionPageUrl, isPdfPost, textForm, urlOf } from '../common/post.ts';
+import { isPdfPost, textForm } from '../common/post.ts';
 import { ScreenState } from '../common/state.ts';
 import { discussionItemId } from './discussion/discussion_address.ts';
 import { discussionPageAddress } from '../common/service_addresses.ts';
@@ -12,7 +11,10 @@ import { discussionSiteBase } from '../common/settings.ts';
 import { DiscussionState } from './discussion/discussion_state.ts';
 import type { Item } from './discussion/thread.ts';
 import { PersonState } from './person/person_state.ts';
-import { ReaderPlaces, type OpenedPage, type ReaderPlace } from './reader_places.ts';
+import { PageActions } from './page_actions.ts';
+import { ReaderMoves } from './reader_moves.ts';
+import { ReaderPlaces, type ReaderPlace } from './reader_places.ts';
+import { ReaderWebViews } from './reader_web_views.ts';
 import { serviceLinkOf, userPageAddress } from './service_link.ts';
 
 /** The reader's widget: what its caller opened it with. */
@@ -24,12 +26,6 @@ export interface WebViewScreenProps {
   /** The post or bookmark the reader was opened for; only Bookmark uses it. */
   readonly post: unknown;
 }
-
-/** An edge swipe counts from this release speed on, in pixels per second. */
-const edgeSwipeMinVelocity = 365;
-
-/** The colour under the page: fully transparent, alpha included. */
-const transparent = 0x00000000;
 
 /**
  * The reader's state: one address in a web view, with Back and Forward through the web
@@ -49,6 +45,9 @@ const transparent = 0x00000000;
  * while one is shown, the bar says that it stands for the story the reader opened in
  * that web view (`onOpenedStory`), and the actions act on that story, its address and
  * its title together, never one page's address with another's title.
+ *
+ * The state keeps the places and what opens them; its web views (`webViews`), Back and
+ * Forward (`moves`) and the app bar's actions (`actions`) are classes of their own.
  */
 export class _WebViewContainerState extends ScreenState {
   readonly title: unknown;
@@ -56,12 +55,14 @@ export class _WebViewContainerState extends ScreenState {
   readonly post: unknown;
   /** The reader's own bookmark service. */
   readonly bookmarkService: BookmarkService;
-  /** The web view of the framed place: set when the screen is first shown; nothing reads it before then. */
-  _controller: WebViewController | undefined;
   /** The reader's places, oldest first, and the one shown. */
   readonly history = new ReaderPlaces();
-  /** Whether the controller made at set-up has loaded a page yet. */
-  private frameUsed = false;
+  /** The web views of the framed places. */
+  readonly webViews: ReaderWebViews;
+  /** Back and Forward, and where they lead. */
+  readonly moves: ReaderMoves;
+  /** Open in browser, Share and Bookmark, on the page shown. */
+  readonly actions: PageActions;
 
   constructor(
     widget: WebViewScreenProps,
@@ -72,50 +73,52 @@ export class _WebViewContainerState extends ScreenState {
     this.url = widget.url;
     this.post = widget.post;
     this.bookmarkService = new BookmarkService(platform);
+    this.webViews = new ReaderWebViews(
+      platform.webViews,
+      (change) => this.setState(change),
+      () => unawaited(this.moves.refresh()),
+    );
+    this.moves = new ReaderMoves(
+      this.history,
+      (change) => this.setState(change),
+      (change) => super.setState(change),
+    );
+    this.actions = new PageActions(platform, this.history, this.bookmarkService);
   }
-
-  /** Whether Back has somewhere to go: a page before in the web view, or a place before. */
-  canMoveBack = false;
-  /** Whether Forward has somewhere to go: a place after, or a page after in the web view. */
-  canMoveForward = false;
-  /**
-   * Whether the page shown is one the web view cannot name (a link followed to another
-   * site): the bar and its actions then stand for the story opened in the web view.
-   */
-  onOpenedStory = false;
-  /** How many times the three above were asked for; only the latest answer counts. */
-  private movesAsked = 0;
 
   /** Every change may change where Back and Forward lead, so they are asked again after each. */
   override setState(change?: () => void): void {
     super.setState(change);
-    unawaited(this.refreshMoves());
+    unawaited(this.moves.refresh());
+  }
+
+  /** The web view of the framed place: set when the screen is first shown; nothing reads it before then. */
+  get _controller(): WebViewController | undefined {
+    return this.webViews.controller;
+  }
+
+  /** Whether Back has somewhere to go: a page before in the web view, or a place before. */
+  get canMoveBack(): boolean {
+    return this.moves.canMoveBack;
+  }
+
+  /** Whether Forward has somewhere to go: a place after, or a page after in the web view. */
+  get canMoveForward(): boolean {
+    return this.moves.canMoveForward;
   }
 
   /**
-   * Asks where Back and Forward lead now and whether the page shown can be named, and
-   * rebuilds the screen when that changed.
+   * Whether the page shown is one the web view cannot name (a link followed to another
+   * site): the bar and its actions then stand for the story opened in the web view.
    */
-  private async refreshMoves(): Promise<void> {
-    const asked = ++this.movesAsked;
-    const place = this.place;
-    const frame = place?.kind === 'frame' ? place.controller : undefined;
-    const [pageBack, pageForward, unknown] = frame
-      ? await Promise.all([frame.canGoBack(), frame.canGoForward(), frame.showsUnknownPage()])
-      : [false, false, false];
-    if (asked !== this.movesAsked) return;
-    const back = pageBack || this.placeIndex > 0;
-    const forward = pageForward || this.placeIndex < this.places.length - 1;
-    if (back === this.canMoveBack && forward === this.canMoveForward && unknown === this.onOpenedStory) return;
-    super.setState(() => {
-      this.canMoveBack = back;
-      this.canMoveForward = forward;
-      this.onOpenedStory = unknown;
-    });
+  get onOpenedStory(): boolean {
+    return this.moves.onOpenedStory;
   }
 
   /** Whether the page area is loading a page: a thin progress line shows while it is. */
-  pageLoading = false;
+  get pageLoading(): boolean {
+    return this.webViews.pageLoading;
+  }
 
   /**
    * The title as shown: the story's title once a discussion's head has arrived (a framed
@@ -155,56 +158,14 @@ export class _WebViewContainerState extends ScreenState {
    * waiting for the one before.
    */
   protected override initState(): void {
-    const webViews = this.platform.webViews;
-    const controller = webViews.createController();
-    unawaited(webViews.createCookieManager().clearCookies());
-    unawaited(controller.clearCache());
-    unawaited(controller.clearLocalStorage());
-    this.configure(controller);
+    const controller = this.webViews.setUp();
     // A discussion page is shown by the reader itself: the page is never requested.
     // The post's own record is the head shown until the discussion's arrives.
     const discussion = this.discussionPlace(this.url, this.post);
-    if (!discussion) {
-      this.pageLoading = true;
-      unawaited(controller.loadRequest(this.url));
-      this.frameUsed = true;
-    }
-    unawaited(webViews.setWebContentsDebuggingEnabled(true));
-    unawaited(webViews.setMediaPlaybackRequiresUserGesture(false));
+    this.webViews.finishSetUp(controller, discussion ? undefined : this.url);
     const opened = { url: this.url, title: this.titleText };
-    this.setState(() => {
-      this._controller = controller;
-      this.history.reset(discussion ?? { kind: 'frame', controller, opened });
-    });
+    this.setState(() => this.history.reset(discussion ?? { kind: 'frame', controller, opened }));
     logger.i('Loading url: ' + this.url);
-  }
-
-  /** The set-up of a controller that loads pages: JavaScript, background and navigation callbacks. */
-  private configure(controller: WebViewController): void {
-    unawaited(controller.setJavaScriptMode('unrestricted'));
-    unawaited(controller.setBackgroundColor(transparent));
-    const loading = (pageLoading: boolean) => {
-      if (this.pageLoading !== pageLoading) this.setState(() => (this.pageLoading = pageLoading));
-    };
-    unawaited(
-      controller.setNavigationDelegate({
-        onNavigationRequest(url) {
-          logger.d('onNavigationRequest: ' + url);
-          return 'navigate';
-        },
-        onWebResourceError(description) {
-          logger.w('onWebResourceError: ' + description);
-          loading(false);
-        },
-        // Only for the progress line over the page.
-        onPageStarted: () => loading(true),
-        onPageFinished: () => loading(false),
-        onProgress: (percent) => {
-          if (percent >= 100) loading(false);
-        },
-        onHistoryChanged: () => unawaited(this.refreshMoves()),
-      }),
-    );
   }
 
   /**
@@ -303,35 +264,11 @@ export class _WebViewContainerState extends ScreenState {
     return true;
   }
 
-  /**
-   * Shows `url` in the web view, as the newest place. The web view set up with the
-   * reader serves the first framed place; a later one gets a web view of its own, so
-   * that its Back ends at its first page. Only when the framed place given up still had
-   * pages ahead of it (steps of the window's history that a new web view would not know
-   * of) does the old web view load the address, as a page after its first one.
-   */
+  /** Shows `url` in a web view, as the newest place (`ReaderWebViews.open` says which). */
   private openFrame(url: string, title?: string): void {
-    const old = this.framePlace;
-    const controller = this._controller!;
     const opened = { url, title: title ?? this.titleText };
-    const push = (next: WebViewController) => {
-      if (next !== controller) this._controller = next;
-      this.setState(() => this.history.push({ kind: 'frame', controller: next, opened }));
-    };
-    if (!this.frameUsed) {
-      this.frameUsed = true;
-      unawaited(controller.loadRequest(url));
-      push(controller);
-      return;
-    }
-    unawaited(
-      (async () => {
-        const reuse = old !== undefined && (await old.controller.canGoForward());
-        const next = reuse ? old.controller : this.platform.webViews.createController();
-        if (!reuse) this.configure(next);
-        unawaited(next.loadRequest(url));
-        push(next);
-      })(),
+    this.webViews.open(url, this.framePlace?.controller, (controller) =>
+      this.setState(() => this.history.push({ kind: 'frame', controller, opened })),
     );
   }
 
@@ -352,96 +289,45 @@ export class _WebViewContainerState extends ScreenState {
     this.platform.navigator.pop();
   }
 
-  /** "Back": goes back in the web view when it can, else to the place before; nothing at the first. */
-  async goBack(): Promise<void> {
-    const place = this.place;
-    if (place?.kind === 'frame' && (await place.controller.canGoBack())) {
-      await place.controller.goBack();
-      return;
-    }
-    if (this.place === place && this.placeIndex > 0) this.setState(() => this.history.back());
+  /** "Back" (`ReaderMoves.goBack`). */
+  goBack(): Promise<void> {
+    return this.moves.goBack();
   }
 
-  /** "Forward": to the place after, else forward in the web view when it can; nothing at the end. */
-  async goForward(): Promise<void> {
-    const place = this.place;
-    if (this.placeIndex < this.places.length - 1) {
-      this.setState(() => this.history.forward());
-      return;
-    }
-    if (place?.kind === 'frame' && (await place.controller.canGoForward())) await place.controller.goForward();
-  }
-
-  /**
-   * The page the app bar's actions act on: the place shown, or, when the web view shows a
-   * page it cannot name, the page the reader opened in it, with the title it was opened
-   * with. Address and title always belong to one page.
-   */
-  private async actedOn(): Promise<{ url: string | undefined; title: () => Promise<string | undefined> }> {
-    const place = this.place;
-    if (place?.kind === 'discussion') return { url: place.url, title: async () => place.discussion.storyTitle };
-    if (place?.kind === 'person') return { url: place.url, title: async () => place.person.id };
-    if (!place) return { url: undefined, title: async () => undefined };
-    if (await place.controller.showsUnknownPage()) return openedPage(place.opened);
-    return { url: await place.controller.currentUrl(), title: () => place.controller.getTitle() };
+  /** "Forward" (`ReaderMoves.goForward`). */
+  goForward(): Promise<void> {
+    return this.moves.goForward();
   }
 
   /** The end of a horizontal drag on the left strip: a fast one either way goes back. */
-  async _settleLeft(velocityX: number): Promise<void> {
-    if (Math.abs(velocityX) < edgeSwipeMinVelocity) return;
-    await this.goBack();
+  _settleLeft(velocityX: number): Promise<void> {
+    return this.moves.settleLeft(velocityX);
   }
 
   /** The end of a horizontal drag on the right strip: a fast one either way goes forward. */
-  async _settleRight(velocityX: number): Promise<void> {
-    if (Math.abs(velocityX) < edgeSwipeMinVelocity) return;
-    await this.goForward();
+  _settleRight(velocityX: number): Promise<void> {
+    return this.moves.settleRight(velocityX);
   }
 
-  /**
-   * "Open in browser": the page shown now (or the story opened, for a page the web view
-   * cannot name), outside the app. Nothing when there is no address.
-   */
-  async _openInBrowser(): Promise<void> {
-    const { url } = await this.actedOn();
-    if (url === undefined) return;
-    await this._launchURL(url);
+  /** "Open in browser" (`PageActions.openInBrowser`). */
+  _openInBrowser(): Promise<void> {
+    return this.actions.openInBrowser();
   }
 
   /** Opens `url` outside the app; fails with "Could not launch " + `url` when the platform cannot. */
   _launchURL(url: string): Promise<void> {
-    return launchUrl(this.platform, url);
+    return this.actions.launch(url);
   }
 
-  /**
-   * "Share": hands the address of the page shown now (or of the story opened, for a page
-   * the web view cannot name) to the share sheet. Nothing when there is none.
-   */
-  async _share(): Promise<void> {
-    const { url } = await this.actedOn();
-    if (url === undefined) return;
-    await shareText(this.platform, url);
+  /** "Share" (`PageActions.share`). */
+  _share(): Promise<void> {
+    return this.actions.share();
   }
 
-  /**
-   * "Bookmark": appends the post itself when the page acted on (the page shown, or the
-   * story opened for a page the web view cannot name) is the post's own address, else a
-   * new map of that page's title and address, and saves the list. A failure is told
-   * by the service and changes nothing.
-   */
-  async _bookmark(post: unknown = this.post): Promise<void> {
-    if (!this.place) return;
-    const postUrl = urlOf(post) ?? discussionPageUrl(post);
-    const page = await this.actedOn();
-    const url = page.url ?? '';
-    const entry = postUrl === url ? post : { title: (await page.title()) ?? '', url };
-    await this.bookmarkService.bookmark(entry);
+  /** "Bookmark" (`PageActions.bookmark`), with the post the reader was opened for unless told another. */
+  _bookmark(post: unknown = this.post): Promise<void> {
+    return this.actions.bookmark(post);
   }
-}
-
-/** The page opened in a web view, as the page acted on. */
-function openedPage(opened: OpenedPage): { url: string; title: () => Promise<string> } {
-  return { url: opened.url, title: async () => opened.title };
 }
 
 /** Marks the moments of a discussion's or person's page's load on the page's timeline, for measurements. */
