@@ -33,6 +33,9 @@ const onDemandPackages = [
   // The second instance of Ionic React, for the elements that only code loading later
   // draws (`ionicOnDemand` in vite.config.ts); the alias is the build's, so it stays unresolved here.
   '^@ionic/react/on-demand$',
+  // The second instance of the icon set, for the icons of code loading later (`iconsOnDemand`
+  // in vite.config.ts); unresolved here too.
+  '^ionicons/icons/on-demand$',
 ];
 
 const onDemand = [...onDemandFolders, ...onDemandPackages];
@@ -139,6 +142,14 @@ module.exports = {
         'The first screen imports code and packages that load on demand only through import(), so that they stay out of its scripts; types may be named.',
       from: { path: '^src/', pathNot: [...onDemand, ...testCode] },
       to: { path: onDemand, dynamic: false, dependencyTypesNot: typeOnly },
+    },
+    {
+      name: 'code-on-demand-draws-its-own-icons',
+      severity: 'error',
+      comment:
+        "Code that loads on demand takes its icons from the on-demand icon set: an icon it took from the first screen's set would ship with the first screen.",
+      from: { path: onDemandFolders, pathNot: testCode },
+      to: { path: '(^|/)node_modules/ionicons/icons/', dependencyTypesNot: typeOnly },
     },
     {
       name: 'the-app-ships-alone',

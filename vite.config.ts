@@ -38,6 +38,18 @@ export function ionicOnDemand(inBuild: boolean) {
 }
 
 /**
+ * The icon set is one module too, and the first screen's copy of it holds every icon that
+ * any chunk draws. In a build, code that loads on demand takes its icons from a second
+ * instance of the module, so that an icon only it draws loads with it; the import rules
+ * keep it from the first screen's instance. The development server and the unit tests take
+ * both from the one module.
+ */
+export function iconsOnDemand(inBuild: boolean) {
+  const icons = fileURLToPath(new URL('./node_modules/ionicons/icons/index.mjs', import.meta.url));
+  return { find: /^ionicons\/icons\/on-demand$/, replacement: inBuild ? `${icons}?on-demand` : 'ionicons/icons' };
+}
+
+/**
  * Every package the app's code imports, by the name it imports it by, and the JSX runtime
  * that the compiler imports for it. The dev server bundles them all at start: a package
  * it found only when code that loads on demand asked for it would make it bundle again,
@@ -56,6 +68,7 @@ export const appPackages = [
   '@tanstack/react-virtual',
   'dompurify',
   'ionicons/icons',
+  'ionicons/icons/on-demand',
   'qrcode',
   'react',
   'react-dom/client',
@@ -162,7 +175,7 @@ function staticShellActions(): Plugin {
 const projectRoot = fileURLToPath(new URL('.', import.meta.url));
 
 export default defineConfig(({ command, mode }) => ({
-  resolve: { alias: [...reactOnPreact, ionicOnDemand(command === 'build')] },
+  resolve: { alias: [...reactOnPreact, ionicOnDemand(command === 'build'), iconsOnDemand(command === 'build')] },
   oxc: { jsx: { runtime: 'automatic', importSource: 'react' } },
   plugins: [
     noReactRuntime(),

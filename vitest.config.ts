@@ -1,10 +1,10 @@
 import { defineConfig } from 'vitest/config';
-import { ionicOnDemand, reactOnPreact } from './vite.config.ts';
+import { iconsOnDemand, ionicOnDemand, reactOnPreact } from './vite.config.ts';
 
 // Unit tests: plain Node, no browser. Browser tests live in e2e/ with their own config.
 export default defineConfig({
   // Modules that reach React's API get Preact, as in the app's build.
-  resolve: { alias: [...reactOnPreact, ionicOnDemand(false)] },
+  resolve: { alias: [...reactOnPreact, ionicOnDemand(false), iconsOnDemand(false)] },
   test: {
     include: [
       'src/**/*.test.ts',

@@ -13,3 +13,8 @@ interface ImportMetaEnv {
 declare module '@ionic/react/on-demand' {
   export { IonButton, IonFooter, IonModal, IonRippleEffect, IonTitle } from '@ionic/react';
 }
+
+/** The icon set for code that loads on demand (see `iconsOnDemand` in the build settings). */
+declare module 'ionicons/icons/on-demand' {
+  export * from 'ionicons/icons';
+}

@@ -116,6 +116,12 @@ describe('the import rules', () => {
       "import '../../platform/files/memory.ts';",
       'src/platform/files/memory.ts',
     ],
+    [
+      'code-on-demand-draws-its-own-icons',
+      'src/app/reader/discussion/find_bar.tsx',
+      "import { close } from 'ionicons/icons';\nexport const c = close;",
+      undefined,
+    ],
     ['the-app-ships-alone', 'src/app/home/feed.ts', "import '../../../service/routes.ts';", 'service/routes.ts'],
     ['the-app-ships-alone', 'src/app/home/feed.ts', "import '../../../tools/kovi.ts';", 'tools/kovi.ts'],
     ['tools-and-service-stay-out-of-the-app', 'service/routes.ts', "import '../src/app/post.ts';", 'src/app/post.ts'],
@@ -142,6 +148,7 @@ describe('the import rules', () => {
       "import { defineCustomElement } from '@ionic/core/components/ion-searchbar.js';\nexport const d = defineCustomElement;",
     ],
     ["import { IonModal } from '@ionic/react/on-demand';\nexport const m = IonModal;"],
+    ["import { close } from 'ionicons/icons/on-demand';\nexport const c = close;"],
   ])('first-screen-loads-nothing-on-demand rejects the package in %s', async (text) => {
     const name = `package-${text.replace(/[^a-z]+/gi, '-').slice(0, 60)}`;
     expect(await brokenRules(name, { 'src/app/home/my_home_page.tsx': `${text}\n` })).toEqual([

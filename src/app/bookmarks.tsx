@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { IonButtons, IonContent, IonHeader, IonPage, IonRippleEffect, IonToolbar } from '@ionic/react';
 import { IonTitle } from '@ionic/react/on-demand';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { cloudDownload, cloudUpload } from 'ionicons/icons';
+import { cloudDownload, cloudUpload } from 'ionicons/icons/on-demand';
 import { useLongPress } from '../ui/gestures/long_press.ts';
 import type { Bookmark } from './bookmark_service.ts';
 import { _BookmarksState, bookmarkRow } from './bookmarks/bookmarks_state.ts';

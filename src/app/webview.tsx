@@ -11,7 +11,7 @@ import {
   openOutline,
   search,
   shareSocial,
-} from 'ionicons/icons';
+} from 'ionicons/icons/on-demand';
 import { useHorizontalDragEnd } from '../ui/gestures/later/horizontal_drag.ts';
 import { unawaited } from '../support/unawaited.ts';
 import type { ReaderPlatform } from './platform.ts';

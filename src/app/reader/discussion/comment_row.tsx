@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { chevronDown, chevronForward } from 'ionicons/icons';
+import { chevronDown, chevronForward } from 'ionicons/icons/on-demand';
 import { useLongPress, type TapPoint } from '../../../ui/gestures/long_press.ts';
 import { unawaited } from '../../../support/unawaited.ts';
 import { ageText } from '../../common/age_text.ts';

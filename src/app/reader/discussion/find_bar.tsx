@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { chevronDown, chevronUp, close } from 'ionicons/icons';
+import { chevronDown, chevronUp, close } from 'ionicons/icons/on-demand';
 import { Icon } from '../../common/icon.tsx';
 import type { DiscussionReading } from './discussion_reading.ts';
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { chevronDown, chevronUp } from 'ionicons/icons';
+import { chevronDown, chevronUp } from 'ionicons/icons/on-demand';
 import { Icon } from '../../common/icon.tsx';
 
 /**
