@@ -19,7 +19,12 @@ export interface StoryRequestsOptions {
   readonly settled: (id: number, outcome: { response: HttpResponse } | { error: unknown }) => void;
 }
 
-/** Requests sent in one task at most; sending eighty at once keeps a tap waiting. */
+/**
+ * Requests started in one task at most, however they were asked for (one `want` each, or
+ * many answers settling in the same task): each `fetch` costs the page's main thread
+ * about a third of a millisecond on a fast machine, so eighty at once make a task that
+ * keeps a tap, and on a phone the first screen's paint, waiting.
+ */
 const requestsPerTask = 10;
 
 /** Below this many connections, one stays free of low-priority requests. */
@@ -64,7 +69,8 @@ export class StoryRequests {
   private starts = 0;
   /** The order of the latest-started request that has been answered; -1 before any. */
   private lastAnswered = -1;
-  private pumping = false;
+  /** Requests started since the current task began; see `requestsPerTask`. */
+  private startedInTask = 0;
 
   constructor(private readonly options: StoryRequestsOptions) {}
 
@@ -75,7 +81,7 @@ export class StoryRequests {
     if (queued === 'high' || queued === priority) return;
     this.queued.set(id, priority);
     (priority === 'high' ? this.high : this.low).push(id);
-    unawaited(this.pump());
+    this.pump();
   }
 
   /** Whether a request for `id` is queued or under way. */
@@ -92,19 +98,25 @@ export class StoryRequests {
     return dropped;
   }
 
-  /** Starts requests while there is room, a few to a task. */
-  private async pump(): Promise<void> {
-    if (this.pumping) return;
-    this.pumping = true;
+  /**
+   * Starts requests while there is room, `requestsPerTask` in a task at most: the first of
+   * a task's requests books the next task, which starts the ones left over.
+   */
+  private pump(): void {
+    while (this.startedInTask < requestsPerTask) {
+      const next = this.next();
+      if (next === undefined) return;
+      if (this.startedInTask++ === 0) unawaited(this.nextTaskPump());
+      this.start(next.id, next.priority);
+    }
+  }
+
+  private async nextTaskPump(): Promise<void> {
     try {
-      for (let sent = 0; ; sent++) {
-        if (sent > 0 && sent % requestsPerTask === 0) await this.options.nextTask();
-        const next = this.next();
-        if (next === undefined) return;
-        this.start(next.id, next.priority);
-      }
+      await this.options.nextTask();
     } finally {
-      this.pumping = false;
+      this.startedInTask = 0;
+      this.pump();
     }
   }
 
@@ -149,7 +161,7 @@ export class StoryRequests {
       this.abortStalled();
     }
     this.options.settled(running.id, outcome);
-    unawaited(this.pump());
+    this.pump();
   }
 
   /** Aborts the requests that have stalled, and asks for each again behind the others. */
