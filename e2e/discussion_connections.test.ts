@@ -72,6 +72,18 @@ function firstRound(requests: readonly Requests[]): number {
   return requests.filter((r) => r.start >= head.end && r.start < firstAnswer).length;
 }
 
+/**
+ * The requests sent after the first answer of the first window and before any of them was
+ * answered: the loader's second window.
+ */
+function secondRound(requests: readonly Requests[]): number {
+  const head = requests.find((r) => r.url.includes(`/item/${thread}.json`))!;
+  const firstAnswer = Math.min(...requests.filter((r) => r !== head).map((r) => r.end));
+  const second = requests.filter((r) => r.start >= firstAnswer);
+  const secondAnswer = Math.min(...second.map((r) => r.end));
+  return second.filter((r) => r.start < secondAnswer).length;
+}
+
 /** The item records the service was asked for, by id. */
 async function requestedIds(phone: Phone): Promise<number[]> {
   return (await phone.serviceRequests())
@@ -89,6 +101,8 @@ describe.each([
     false,
     (requests: Requests[]) => {
       expect(firstRound(requests)).toBe(firstWindow);
+      // The first window's answers all came within one round trip: the next is wider than doubling would make it.
+      expect(secondRound(requests)).toBeGreaterThan(2 * firstWindow);
       expect(mostUnderWay(requests)).toBeGreaterThan(50);
     },
   ],

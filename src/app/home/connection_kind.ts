@@ -17,7 +17,7 @@ export interface RequestTime {
 }
 
 /** Requests of a batch that must have answered before it says anything. */
-const batchNeeded = 12;
+export const batchNeeded = 12;
 /** Requests an HTTP/1.1 host carries at once. */
 const connectionsPerHost = 6;
 /** Slack for the page's clock and the service's own work, in milliseconds. */

@@ -300,4 +300,88 @@ describe('RecordLoader', () => {
         expect(vi.getTimerCount()).toBe(0);
       }));
   });
+
+  describe('the first requests started together', () => {
+    /** A window that grows only when told that the connection multiplexes. */
+    class UnlearningWindow extends RequestWindow {
+      override answered(): void {}
+    }
+
+    /** Twelve records wanted at once, beside more, in a window of twelve that learns nothing by itself. */
+    function batchFixture() {
+      const http = new FakeHttpClient();
+      const reported = new Map<string, { start: number; end: number }>();
+      const watched: string[][] = [];
+      let closed = 0;
+      const loader = new RecordLoader({
+        http,
+        urlOf,
+        window: new UnlearningWindow({ floor: 12, cap: 40 }),
+        urgent: () => [],
+        onRecord: () => undefined,
+        onFailure: () => undefined,
+        requestTimes: (urls) => {
+          watched.push([...urls]);
+          return { timeOf: (url) => reported.get(url), close: () => closed++ };
+        },
+      });
+      for (let id = 1; id <= 60; id++) loader.want(id);
+      return { http, loader, reported, watched, closed: () => closed };
+    }
+    const sixAtATime = (i: number) => 50 * (1 + Math.floor(i / 6));
+
+    it.each([
+      ['all answered within one round trip: the window is at its most at once', () => 50, 40],
+      ['answered six at a time: the window learns on', sixAtATime, 12],
+    ] as const)('%s', async (_name, durationOf, underWay) => {
+      const { http, loader, reported, watched, closed } = batchFixture();
+      expect(watched).toEqual([Array.from({ length: 12 }, (_, i) => urlOf(i + 1))]);
+      for (let id = 1; id <= 12; id++) {
+        reported.set(urlOf(id), { start: 0, end: durationOf(id - 1) });
+        http.respondJson(urlOf(id), { id });
+      }
+      await settle();
+      expect(http.pendingUrls()).toHaveLength(underWay);
+      expect(loader.windowSize).toBe(underWay);
+      expect(closed()).toBe(1);
+      // One batch is looked at, however many start together later.
+      expect(watched).toHaveLength(1);
+    });
+
+    it('waits a little for times the browser reports late, and learns on where they never come', async () => {
+      vi.useFakeTimers();
+      try {
+        const { http, reported, closed } = batchFixture();
+        for (let id = 1; id <= 12; id++) http.respondJson(urlOf(id), { id });
+        await vi.advanceTimersByTimeAsync(10);
+        for (let id = 1; id <= 12; id++) reported.set(urlOf(id), { start: 0, end: 50 });
+        await vi.advanceTimersByTimeAsync(10);
+        expect(http.pendingUrls()).toHaveLength(40);
+
+        const late = batchFixture();
+        for (let id = 1; id <= 12; id++) late.http.respondJson(urlOf(id), { id });
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(late.http.pendingUrls()).toHaveLength(12);
+        expect(late.closed()).toBe(1);
+        expect(closed()).toBe(1);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('tells nothing when one of them got no answer, or once closed', async () => {
+      const failed = batchFixture();
+      failed.http.fail(urlOf(3), new TypeError('Failed to fetch'));
+      await settle();
+      expect(failed.closed()).toBe(1);
+      for (let id = 1; id <= 12; id++) failed.reported.set(urlOf(id), { start: 0, end: 50 });
+      for (const id of [1, 2, 4, 5, 6, 7, 8, 9, 10, 11, 12]) failed.http.respondJson(urlOf(id), { id });
+      await settle();
+      expect(failed.loader.windowSize).toBe(12);
+
+      const closing = batchFixture();
+      closing.loader.close();
+      expect(closing.closed()).toBe(1);
+    });
+  });
 });

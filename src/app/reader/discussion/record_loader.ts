@@ -1,6 +1,8 @@
 import { bodyJson } from '../../../platform/http/decode.ts';
 import type { HttpClient, HttpResponse, RequestPriority } from '../../../platform/http/http_client.ts';
 import { unawaited } from '../../../support/unawaited.ts';
+import { batchNeeded, connectionKind } from '../../home/connection_kind.ts';
+import { observedRequestTimes, type RequestTimes } from './request_times.ts';
 import { RequestWindow } from './request_window.ts';
 
 /**
@@ -14,7 +16,13 @@ import { RequestWindow } from './request_window.ts';
  * Keeping to what the connection carries at once, instead of handing the browser every
  * request, is what lets urgency count: the browser would otherwise send its queue in the
  * order it was filled. How much that is, the window learns from the answers' own timing
- * (`RequestWindow`), or at once from the browser where it reports the protocol.
+ * (`RequestWindow`), or at once from the browser where it reports the protocol. Sooner
+ * than the window learns it, the first dozen or more requests started together tell
+ * whether the connection multiplexes: over six connections the seventh of them waits for
+ * the first answer and takes a round trip longer, over one that multiplexes all answer
+ * within about one (`connectionKind`, on the times that resource timing reports, which a
+ * service of another origin cannot hide). One that multiplexes settles the window at its
+ * most, as a protocol named by the browser does; otherwise the window learns on.
  *
  * A request still under way after `slowAfterMs` stops counting against the window, so
  * that a few stalled answers do not hold back every record after them; it keeps waiting
@@ -46,6 +54,8 @@ export interface RecordLoaderOptions {
   readonly onRetry?: (id: number, byItself: boolean) => void;
   /** The page's clock, in milliseconds. */
   readonly now?: () => number;
+  /** Where the times of a batch of requests are read, from the moment they were sent (by default resource timing). */
+  readonly requestTimes?: (urls: readonly string[]) => RequestTimes;
 }
 
 /** How long a record may take before the next one is started beside it. */
@@ -54,6 +64,22 @@ export const slowRequestMs = 3000;
 export const retryAfterMs = { first: 1000, most: 30_000 } as const;
 /** Answers after which the loader stops asking the browser for the protocol: it does not say. */
 const protocolQuestions = 8;
+/**
+ * When the batch's times are looked at again, in milliseconds after its last answer, while
+ * they are not all reported: the browser reports a request's timing soon after its answer.
+ */
+const batchLooksMs = [0, 20, 100] as const;
+/**
+ * Requests after which no batch is looked for any more: where the window stays at its
+ * floor, requests start one by one as answers come, and no batch forms after the first ones.
+ */
+const batchSearchRequests = 4 * batchNeeded;
+/**
+ * How close together the requests of a batch start, in milliseconds: the ids a record
+ * names are wanted in one task, and a request that waited for a connection then takes a
+ * round trip longer than the first of them, less this.
+ */
+const batchSpanMs = 5;
 
 /** An answer of the service that is no record: its status says why. */
 export class HttpStatusError extends Error {
@@ -102,6 +128,13 @@ export class RecordLoader {
   private readonly selfRetries = new Set<number>();
   private protocolAsked = 0;
   private lastAnswered: string | undefined;
+  /** The ids started within `batchSpanMs` of the first of them, while a batch is looked for, and when that was. */
+  private run: number[] = [];
+  private runAt = 0;
+  /** The batch of requests started together, its ids not answered yet, and their times. */
+  private batch: { readonly urls: string[]; readonly left: Set<number>; readonly times: RequestTimes } | undefined;
+  private batchDone = false;
+  private batchTimer: ReturnType<typeof setTimeout> | undefined;
   /** How many GETs were sent, for tests and measurements. */
   sent = 0;
 
@@ -165,6 +198,7 @@ export class RecordLoader {
     this.selfRetries.clear();
     clearTimeout(this.slowTimer);
     clearTimeout(this.healTimer);
+    this.endBatch();
     this.abort.abort();
   }
 
@@ -224,6 +258,7 @@ export class RecordLoader {
     this.sent++;
     const ticket = this.window.sent(this.queued === 0 && this.inFlight < this.window.size);
     const request: UnderWay = { at: this.now(), counted: true };
+    this.lookForBatch(id, request.at);
     this.underWay.push(request);
     this.armSlowTimer();
     unawaited(this.fetch(id, priority, request, ticket));
@@ -241,6 +276,8 @@ export class RecordLoader {
       response = await this.options.http.get(url, { signal: this.abort.signal, priority });
     } catch (error) {
       this.selfRetries.delete(id);
+      // A batch with a request that got no answer tells nothing of the connection.
+      if (this.batch?.left.has(id)) this.endBatch();
       // No answer came: it may come if asked again.
       this.failed(id, error, true);
       this.ended(request);
@@ -250,6 +287,7 @@ export class RecordLoader {
     if (this.closed) return;
     this.window.answered(ticket);
     this.learnProtocol(url);
+    this.batchAnswered(id);
     try {
       const { status } = response;
       if (status < 200 || status > 299) {
@@ -336,6 +374,54 @@ export class RecordLoader {
     }
     this.armSlowTimer();
     if (freed) this.pump();
+  }
+
+  /** `id` was started at `at`: the first `batchNeeded` started together are the batch. */
+  private lookForBatch(id: number, at: number): void {
+    if (this.batchDone) return;
+    if (this.run.length === 0 || at - this.runAt > batchSpanMs) {
+      this.run = [];
+      this.runAt = at;
+    }
+    this.run.push(id);
+    if (this.run.length >= batchNeeded) this.watchBatch(this.run);
+    else if (this.sent >= batchSearchRequests) this.batchDone = true;
+    if (this.batchDone) this.run = [];
+  }
+
+  /** Looks at the times of the requests of `ids`, started together, once they are all answered. */
+  private watchBatch(ids: readonly number[]): void {
+    this.batchDone = true;
+    const urls = ids.map((id) => this.options.urlOf(id));
+    const times = (this.options.requestTimes ?? observedRequestTimes)(urls);
+    this.batch = { urls, left: new Set(ids), times };
+  }
+
+  private batchAnswered(id: number): void {
+    const batch = this.batch;
+    if (!batch?.left.delete(id) || batch.left.size > 0) return;
+    this.judgeBatch(0);
+  }
+
+  /** What the batch's times show of the connection, once the browser has reported them. */
+  private judgeBatch(look: number): void {
+    const batch = this.batch;
+    if (!batch || this.closed) return;
+    const kind = connectionKind(batch.urls, (url) => batch.times.timeOf(url));
+    if (kind === undefined && look < batchLooksMs.length) {
+      this.batchTimer = setTimeout(() => this.judgeBatch(look + 1), batchLooksMs[look]);
+      return;
+    }
+    this.endBatch();
+    if (kind !== 'multiplexed') return;
+    this.window.multiplexes();
+    this.pump();
+  }
+
+  private endBatch(): void {
+    clearTimeout(this.batchTimer);
+    this.batch?.times.close();
+    this.batch = undefined;
   }
 
   /**

@@ -26,8 +26,9 @@
  *   and its round trips do not count towards the ones looked back over.
  * - Main-thread work that delays answers slows the rate as much as it lengthens the
  *   round trip, so a busy page does not read as a smaller connection.
- * - Once the browser reports a protocol that multiplexes (`multiplexes`), the window is
- *   `cap` for good.
+ * - Once the connection is known to multiplex (`multiplexes`: the browser named its
+ *   protocol, or requests sent together all answered within one round trip), the window
+ *   is `cap` for good.
  *
  * Each call costs the same however many requests came before.
  */
@@ -136,7 +137,7 @@ export class RequestWindow {
     this.current = estimate > this.floor * growsPast ? Math.min(this.cap, Math.ceil(this.gain * estimate)) : this.floor;
   }
 
-  /** The browser reported that the connection multiplexes: the window is the cap from now on. */
+  /** The connection is known to multiplex: the window is the cap from now on. */
   multiplexes(): void {
     this.pinned = true;
     this.current = this.cap;
