@@ -10,11 +10,13 @@
  * `import()`. The tree says which code that is: a `later/` folder anywhere holds what its
  * parent folder loads on demand; the reader and the bookmarks screen load on demand whole
  * (their files at the top of src/app keep the screens' names, their pieces sit in their
- * folders); so does the store, which the first bookmark operation loads.
+ * folders); so do the bookmark service, which keeps its name too, and the store, which the
+ * first bookmark operation loads.
  */
 const onDemandFolders = [
   '/later/',
   '^src/app/(webview|bookmarks)[.]tsx$',
+  '^src/app/bookmark_service[.]ts$',
   '^src/app/(reader|bookmarks)/',
   '^src/store/',
 ];

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type {} from '../src/app/browser/later/test_hooks.ts';
-import { noLinkMessage, notWebLinkMessage } from '../src/app/home/shared_link.ts';
+import { noLinkMessage, notWebLinkMessage } from '../src/app/home/later/shared_link.ts';
 import { Phone } from './support/phone.ts';
 
 let phone: Phone;

@@ -9,10 +9,9 @@ import {
   BookmarkService,
   bookmarkFailureNotice,
   bookmarksLockedMessage,
-  bookmarksNotLoadedMessage,
-  bookmarksOutdatedMessage,
   bookmarksUnreadableMessage,
 } from './bookmark_service.ts';
+import { bookmarksNotLoadedMessage, bookmarksOutdatedMessage } from './common/bookmarks_not_loaded.ts';
 import {
   bookmarksRecoveredMessage,
   saveFailedMessage,

@@ -1,9 +1,10 @@
 import type { Box, KoviInterface, Recovery, ValueType } from '../store/index.ts';
 import { errorText, type ConsoleOutput } from '../platform/console/console_output.ts';
 import type { Toast } from '../platform/toast/toast.ts';
-import { isLockHeldError } from '../platform/files/lock_error.ts';
+import { isLockHeldError } from '../platform/files/later/lock_held.ts';
 import { unawaited } from '../support/unawaited.ts';
 import type { BookmarkList } from './later/bookmark_list.ts';
+import { bookmarksNotLoadedNotice, tellBookmarkFailure } from './common/bookmarks_not_loaded.ts';
 
 /** The box, and the key in it, that hold the bookmark list. */
 const bookmarkLinksBoxName = 'bookmarkLinks';
@@ -19,13 +20,6 @@ export const bookmarksLockedMessage = 'Bookmarks are open in another tab of this
 /** Shown when the box file is there but the store cannot read it; the file is left as it is. */
 export const bookmarksUnreadableMessage =
   'The bookmarks file could not be read, so bookmarks can be neither shown nor saved. The file is left as it is.';
-/** Shown when the store's code could not be loaded (offline before it was ever loaded). */
-export const bookmarksNotLoadedMessage = 'Bookmarks could not be loaded. Check the connection and try again.';
-/**
- * Shown when the store's code could not be loaded while online: most likely gone from
- * the server after a newer version of the app was put there, which a reload brings.
- */
-export const bookmarksOutdatedMessage = 'Bookmarks could not be loaded. Reload the app to use them.';
 
 /**
  * The bookmark box could not be opened for a reason the user is told: its file cannot be
@@ -85,9 +79,7 @@ export class BookmarkBox {
       // The list's code comes with the store's: the first screen carries neither.
       [access, lists] = await Promise.all([this.store(), import('./later/bookmark_list.ts')]);
     } catch (error) {
-      // The connection is blamed only when the browser says it is offline.
-      const offline = globalThis.navigator?.onLine === false;
-      throw new BookmarksUnavailableError(offline ? bookmarksNotLoadedMessage : bookmarksOutdatedMessage, error);
+      throw new BookmarksUnavailableError(bookmarksNotLoadedNotice(), error);
     }
     const { kovi, listType } = access;
     let box: Box<Bookmark[]>;
@@ -207,7 +199,6 @@ export class BookmarkService {
 
   /** Tells the user `notice` in a toast, and the console what failed. */
   private tell(notice: string, error: unknown): void {
-    this.platform.console.line(`Bookmarks: ${notice} (${errorText(error)})`);
-    unawaited(this.platform.toast.show(notice));
+    tellBookmarkFailure(this.platform, notice, error);
   }
 }

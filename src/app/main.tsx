@@ -10,7 +10,6 @@ import '@ionic/react/css/palettes/dark.system.css';
 import './common/theme.css';
 
 import type { AppPlatform } from './platform.ts';
-import type { SharedLink } from './home/shared_link.ts';
 import { MyHomePage } from './home/my_home_page.tsx';
 
 /** The title the platform shows for the app. */
@@ -20,26 +19,25 @@ const appTitle = 'Orbisto';
 export type AppFrame = (home: ReactNode) => ReactNode;
 
 /**
- * Starts the app on `platform`: the frame with its home screen, which bookmarks
- * `sharedLink` when the app was opened with one. Nothing else runs before the home screen starts.
+ * Starts the app on `platform`: the frame with its home screen, which bookmarks what was
+ * shared when the app was opened with a share (`share`, its query). Nothing else runs
+ * before the home screen starts.
  */
-export function main(platform: AppPlatform, frame: AppFrame, sharedLink?: SharedLink): void {
+export function main(platform: AppPlatform, frame: AppFrame, share?: URLSearchParams): void {
   setupIonicReact({ mode: 'md', animated: true });
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no element with the id "root".');
   createRoot(root).render(
     <StrictMode>
-      <MyApp platform={platform} frame={frame} sharedLink={sharedLink} />
+      <MyApp platform={platform} frame={frame} share={share} />
     </StrictMode>,
   );
 }
 
 /** The application frame: title, theme, page navigation and the home screen. */
-function MyApp(props: { platform: AppPlatform; frame: AppFrame; sharedLink: SharedLink | undefined }) {
+function MyApp(props: { platform: AppPlatform; frame: AppFrame; share: URLSearchParams | undefined }) {
   useEffect(() => {
     document.title = appTitle;
   }, []);
-  return (
-    <IonApp>{props.frame(<MyHomePage title="OB" sharedLink={props.sharedLink} platform={props.platform} />)}</IonApp>
-  );
+  return <IonApp>{props.frame(<MyHomePage title="OB" share={props.share} platform={props.platform} />)}</IonApp>;
 }

@@ -8,25 +8,24 @@ import { BrowserUrlLauncher } from '../../platform/launcher/browser_url_launcher
 import { BrowserNavigator } from '../../platform/navigation/browser_navigator.tsx';
 import { OnDemand, onDemandPort } from '../../support/on_demand.ts';
 import { unawaited } from '../../support/unawaited.ts';
-import { BookmarkBox, type BookmarkStoreAccess } from '../bookmark_service.ts';
+import type { BookmarkBox, BookmarkStoreAccess } from '../bookmark_service.ts';
 import type { AppFrame } from '../main.tsx';
 import type { AppPlatform } from '../platform.ts';
-import type { SharedLink } from '../home/shared_link.ts';
 import { pageEarlyAnswers } from './early_requests.ts';
 import { browserFrame } from './frame.tsx';
 import type { BrowserOverlays } from './later/overlays.tsx';
 import { browserPages } from './pages.tsx';
 import { browserAppPlace } from './app_place.ts';
 import { registerServiceWorker } from './service_worker.ts';
-import { takeSharedLink } from './shared_link_address.ts';
+import { takeShare } from './shared_link_address.ts';
 import { installTestHooks, requestTimeLimit } from './test_knobs.ts';
 
 /** The app as the browser runs it: the platform the screens use and the frame around them. */
 export interface BrowserApp {
   readonly platform: AppPlatform;
   readonly frame: AppFrame;
-  /** What the system share sheet handed to the app as it opened it, if anything. */
-  readonly sharedLink: SharedLink | undefined;
+  /** The query of what the system share sheet handed to the app as it opened it, if anything. */
+  readonly share: URLSearchParams | undefined;
 }
 
 /** The composition root of the browser: every port, the pages that screens push, the frame. */
@@ -43,6 +42,10 @@ export function browserApp(): BrowserApp {
       Kovi.usePlatform({ fileSystem: documents.fileSystem, documentsDirectory: () => documents.path() });
       return { kovi: Kovi, listType: ValueTypes.list };
     }),
+  );
+  // The bookmark box's code loads with the first bookmark operation, and the store after it.
+  const bookmarkBox = new OnDemand<BookmarkBox>(() =>
+    import('../bookmark_service.ts').then((m) => new m.BookmarkBox(() => store.get())),
   );
   const overlay =
     <K extends keyof BrowserOverlays>(name: K) =>
@@ -65,7 +68,7 @@ export function browserApp(): BrowserApp {
     dialogs: onDemandPort(overlay('dialogs'), { showQrCode: true, showMenu: true, showChoice: true }),
     documents,
     filePicker: onDemandPort(overlay('filePicker'), { pickFile: true }),
-    bookmarkBox: new BookmarkBox(() => store.get()),
+    bookmarkBox: onDemandPort(() => bookmarkBox.get(), { open: true }),
     pages: browserPages(navigator, () => platform),
     appPlace: browserAppPlace,
   };
@@ -74,5 +77,5 @@ export function browserApp(): BrowserApp {
   if (import.meta.env.DEV)
     unawaited(import('./later/box_file_download.ts').then((m) => m.installBoxFileDownload(documents)));
   registerServiceWorker();
-  return { platform, frame: browserFrame(navigator, overlays), sharedLink: takeSharedLink() };
+  return { platform, frame: browserFrame(navigator, overlays), share: takeShare() };
 }

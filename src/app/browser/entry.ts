@@ -10,7 +10,7 @@ const app = browserApp();
 // page stays responsive in between, and an answer that came in meanwhile (the first
 // ranking's, whose story requests wait for it) is handled first.
 setTimeout(() => {
-  main(app.platform, app.frame, app.sharedLink);
+  main(app.platform, app.frame, app.share);
   takeOverStaticShell();
   preloadSearchbar();
 }, 0);

@@ -1,12 +1,14 @@
-import { sharedLinkOf, withoutShareParams, type SharedLink } from '../home/shared_link.ts';
+import { isShare, withoutShareParams } from '../home/share.ts';
 
 /**
- * The share that the app was opened with (the manifest's share target opens the app's
- * own address with the share in the query). The share is taken off the address, so
- * that a reload or a later start from the history does not bookmark it again.
+ * The query of the share that the app was opened with (the manifest's share target opens
+ * the app's own address with the share in the query), as it stands. The share is taken
+ * off the address, so that a reload or a later start from the history does not bookmark
+ * it again.
  */
-export function takeSharedLink(): SharedLink | undefined {
-  const shared = sharedLinkOf(new URLSearchParams(location.search));
-  if (shared) history.replaceState(history.state, '', withoutShareParams(location.href));
-  return shared;
+export function takeShare(): URLSearchParams | undefined {
+  const query = new URLSearchParams(location.search);
+  if (!isShare(query)) return undefined;
+  history.replaceState(history.state, '', withoutShareParams(location.href));
+  return query;
 }

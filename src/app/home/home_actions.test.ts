@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { _MyHomePageState } from './home_state.ts';
-import { sharedLinkRetryMs } from './shared_link_saver.ts';
+import { sharedLinkRetryMs } from './later/shared_link_saver.ts';
 import { bookmarksLockedMessage } from '../bookmark_service.ts';
 import { KoviImpl, ValueTypes } from '../../store/index.ts';
 import { discussionPageUrl, topStoriesUrl } from '../common/post.ts';
-import { noLinkMessage, notWebLinkMessage, sharedLinkOf } from './shared_link.ts';
+import { noLinkMessage, notWebLinkMessage } from './later/shared_link.ts';
 import { BookmarkFixture, settle } from '../testing/bookmark_fixture.ts';
 
 const post = (extra: Record<string, unknown> = {}) => ({ id: 41, title: 'A story', score: 7, by: 'ada', ...extra });
@@ -164,10 +164,7 @@ describe('a link shared into the app', () => {
   const earlier = { title: 'Earlier', url: 'https://x.test/earlier' };
 
   const startWith = (query: string) => {
-    const state = new _MyHomePageState(
-      { title: 'OB', sharedLink: sharedLinkOf(new URLSearchParams(query)) },
-      f.platform,
-    );
+    const state = new _MyHomePageState({ title: 'OB', share: new URLSearchParams(query) }, f.platform);
     state.start();
     return state;
   };
@@ -192,7 +189,7 @@ describe('a link shared into the app', () => {
   ])('?%s is refused with its message, and the store is left unopened', async (query, message) => {
     const state = startWith(query);
     await vi.waitFor(() => expect(f.platform.toast.shown).toEqual([message]));
-    expect(state.bookmarkService.isInitialized).toBe(false);
+    expect(state.bookmarkService?.isInitialized).toBe(false);
     expect(await f.stored()).toEqual([earlier]);
   });
 
@@ -207,15 +204,15 @@ describe('a link shared into the app', () => {
     try {
       const state = startWith('title=Shared&url=https://x.test/shared');
       await vi.advanceTimersByTimeAsync(0);
-      expect(state.sharedLink.pending).toEqual({ title: 'Shared', url: 'https://x.test/shared' });
+      expect(state.bookmarks.pendingLink).toEqual({ title: 'Shared', url: 'https://x.test/shared' });
       expect(f.platform.toast.shown).toEqual([bookmarksLockedMessage]);
       // The quiet attempts show nothing while the other tab holds on.
       await vi.advanceTimersByTimeAsync(3 * sharedLinkRetryMs);
       expect(f.platform.toast.shown).toEqual([bookmarksLockedMessage]);
-      expect(state.sharedLink.pending).toBeDefined();
+      expect(state.bookmarks.pendingLink).toBeDefined();
       await held.close();
       await vi.advanceTimersByTimeAsync(sharedLinkRetryMs);
-      expect(state.sharedLink.pending).toBeUndefined();
+      expect(state.bookmarks.pendingLink).toBeUndefined();
       expect(f.platform.toast.shown).toEqual([bookmarksLockedMessage, 'Bookmark saved!']);
     } finally {
       vi.useRealTimers();
@@ -226,7 +223,8 @@ describe('a link shared into the app', () => {
   it('is nothing when the app starts without a share', async () => {
     const state = startWith('e2e');
     await settle();
-    expect(state.bookmarkService.isInitialized).toBe(false);
+    // Not even the bookmarks' code is loaded.
+    expect(state.bookmarkService).toBeUndefined();
     expect(f.platform.toast.shown).toEqual([]);
   });
 });

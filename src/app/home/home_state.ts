@@ -5,12 +5,11 @@ import { ScreenState, TextEditingController } from '../common/state.ts';
 import { discussionPageUrl, isMap, rankingAddress, rankingAt, textForm, urlOf, type Post } from '../common/post.ts';
 import { menuRankings, type Ranking } from '../common/rankings.ts';
 import type { Anchor } from '../../platform/dialogs/dialogs.ts';
-import { BookmarkService } from '../bookmark_service.ts';
+import type { BookmarkService } from '../bookmark_service.ts';
 import { generateQrCode, launchUrl, menuItemsFor, shareText } from '../common/link_actions.ts';
 import { menuAnchor } from '../common/menus.ts';
 import { shownText } from '../common/outside_text.ts';
-import type { SharedLink } from './shared_link.ts';
-import { SharedLinkSaver } from './shared_link_saver.ts';
+import { HomeBookmarks } from './home_bookmarks.ts';
 import { StoryOpener } from './story_opener.ts';
 import { Feed } from './feed.ts';
 import { firstScreenIsDrawn } from '../common/first_screen_drawn.ts';
@@ -48,7 +47,8 @@ export const failedRowSubtitle = 'Tap to try again';
 /** The home screen's widget: its title, set by the app frame, and what was shared into the app as it started. */
 export interface MyHomePageProps {
   readonly title: string;
-  readonly sharedLink?: SharedLink | undefined;
+  /** The query of the share the app was opened with, as it stands. */
+  readonly share?: URLSearchParams | undefined;
 }
 
 export type StoryMenuValue = 'openOb' | 'open' | 'share' | 'bookmark' | 'qr';
@@ -65,8 +65,9 @@ const storyMenuItems: ReadonlyArray<{ label: string; value: StoryMenuValue }> = 
 /**
  * The home screen's state: the ids shown and the search over them, and the screen's
  * operations. It owns the feed (`feed`: the selected ranking, its loads and the post
- * cache), the opening of stories (`opener`) and the saving of a link shared into the app
- * (`sharedLink`), and hands each its changes through its own state update.
+ * cache), the opening of stories (`opener`) and its bookmark work (`bookmarks`: its own
+ * bookmark service and the saving of a link shared into the app, whose code loads with
+ * the first of them), and hands each its changes through its own state update.
  */
 export class _MyHomePageState extends ScreenState {
   readonly searchController = new TextEditingController();
@@ -77,12 +78,10 @@ export class _MyHomePageState extends ScreenState {
   searchedText: string | undefined = undefined;
   /** The selected ranking, its loads and the post cache. */
   readonly feed: Feed;
-  /** The home screen's own bookmark service; opened by the first bookmark action. */
-  readonly bookmarkService: BookmarkService;
   /** Opens stories, and knows which were opened and which one the reader shows. */
   readonly opener: StoryOpener;
-  /** The link shared into the app, while it is not saved. */
-  readonly sharedLink: SharedLinkSaver;
+  /** The home screen's own bookmark service and the link shared into the app, whose code loads with the first of them. */
+  readonly bookmarks: HomeBookmarks;
 
   constructor(
     readonly widget: MyHomePageProps,
@@ -96,9 +95,8 @@ export class _MyHomePageState extends ScreenState {
       // The list shown is now the ranking, not a search result.
       this.searchedText = undefined;
     });
-    this.bookmarkService = new BookmarkService(platform);
     this.opener = new StoryOpener(platform, update);
-    this.sharedLink = new SharedLinkSaver(platform, this.bookmarkService, update);
+    this.bookmarks = new HomeBookmarks(platform, update);
   }
 
   /**
@@ -112,8 +110,8 @@ export class _MyHomePageState extends ScreenState {
     if (ranking) this.feed.feedUrl = rankingAddress(ranking.kind);
     appPlace.ranking = this.feed.feedUrl;
     unawaited(this.loadData());
-    const shared = this.widget.sharedLink;
-    if (shared) unawaited(this.sharedLink.add(shared));
+    const { share } = this.widget;
+    if (share) unawaited(this.bookmarks.addShare(share));
     const reader = place?.reader;
     if (isMap(reader?.post) && typeof reader.url === 'string') this.opener.open(reader.post, reader.url);
   }
@@ -345,7 +343,12 @@ export class _MyHomePageState extends ScreenState {
    * twice. A failure is told by the service and changes nothing.
    */
   async _bookmark(post: Post): Promise<void> {
-    await this.bookmarkService.bookmark(post);
+    await this.bookmarks.bookmark(post);
+  }
+
+  /** The home screen's own bookmark service, made when the first bookmark action has loaded its code. */
+  get bookmarkService(): BookmarkService | undefined {
+    return this.bookmarks.bookmarkService;
   }
 
   /** The app bar's Bookmarks button: the bookmarks screen with a fresh, unopened service. */

@@ -32,10 +32,9 @@ import { IonSearchbar } from './searchbar.tsx';
 /** The home screen: the selected ranking as a lazily built list, with search. */
 export function MyHomePage(props: MyHomePageProps & { platform: AppPlatform }) {
   // A hundred story records arrive at once: the list is drawn once a frame for them.
-  const state = useScreenState(
-    () => new _MyHomePageState({ title: props.title, sharedLink: props.sharedLink }, props.platform),
-    { oncePerFrame: true },
-  );
+  const state = useScreenState(() => new _MyHomePageState({ title: props.title, share: props.share }, props.platform), {
+    oncePerFrame: true,
+  });
   return (
     <IonPage>
       {/* Where the bar's buttons leave the title too little room (large text on a narrow
@@ -181,14 +180,14 @@ function ListStatus(props: { state: _MyHomePageState }) {
 /** A link shared into the app that could not be saved yet: it stays offered, with a Retry. */
 function SharedLinkOffer(props: { state: _MyHomePageState }) {
   const { state } = props;
-  const link = state.sharedLink.pending;
+  const link = state.bookmarks.pendingLink;
   if (link === undefined) return null;
   return (
     <div className="ob-list-status ob-shared-link" role="status">
       <p className="ob-list-status-text">
         Bookmark the shared link <bdi className="ob-shared-link-url">{link.url}</bdi>
       </p>
-      <IonButton className="ob-list-retry" fill="clear" onClick={() => unawaited(state.sharedLink.save())}>
+      <IonButton className="ob-list-retry" fill="clear" onClick={() => unawaited(state.bookmarks.saveSharedLink())}>
         Retry
       </IonButton>
     </div>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { noLinkMessage, notWebLinkMessage, sharedLinkOf, withoutShareParams } from './shared_link.ts';
+import { noLinkMessage, notWebLinkMessage, sharedLinkOf } from './shared_link.ts';
 
 const link = (title: string, url: string) => ({ kind: 'link', title, url });
 const refused = (message: string) => ({ kind: 'refused', message });
@@ -38,17 +38,5 @@ describe('sharedLinkOf', () => {
   it('makes the title and url the only keys, in that order', () => {
     const shared = sharedLinkOf(new URLSearchParams('url=https://a.example/&title=A'));
     expect(shared?.kind === 'link' && Object.keys(shared)).toEqual(['kind', 'title', 'url']);
-  });
-});
-
-describe('withoutShareParams', () => {
-  it.each([
-    ['https://app.example/?title=A&text=B&url=https://x/', 'https://app.example/'],
-    ['https://app.example/?e2e&url=https://x/', 'https://app.example/?e2e'],
-    ['https://app.example/?a=1&%74itle=T&b', 'https://app.example/?a=1&b'],
-    ['https://app.example/orbisto/?url=x#top', 'https://app.example/orbisto/#top'],
-    ['https://app.example/', 'https://app.example/'],
-  ])('%s', (href, expected) => {
-    expect(withoutShareParams(href)).toBe(expected);
   });
 });

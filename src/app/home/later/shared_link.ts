@@ -1,9 +1,9 @@
-import { isWebAddress } from '../../platform/webview/web_address.ts';
+import { isWebAddress } from '../../../platform/webview/web_address.ts';
+import { isShare } from '../share.ts';
 
 /**
- * A link shared into the app by the system share sheet. The installed app is a share
- * target: the sheet opens it on its own address with the query parameters "title",
- * "text" and "url". Apps differ in where they put the link: many send it in "url", others
+ * A link shared into the app by the system share sheet, as read from the share's query
+ * (`share.ts`). Apps differ in where they put the link: many send it in "url", others
  * (most Android apps) only in "text", after a title or a sentence.
  */
 export type SharedLink =
@@ -11,9 +11,6 @@ export type SharedLink =
   | { readonly kind: 'link'; readonly title: string; readonly url: string }
   /** Something that cannot be bookmarked, and what to tell the user. */
   | { readonly kind: 'refused'; readonly message: string };
-
-/** The query parameters of a share. */
-export const shareParams = ['title', 'text', 'url'] as const;
 
 export const noLinkMessage = 'Nothing to bookmark: what was shared holds no link.';
 export const notWebLinkMessage = 'Only http and https links can be bookmarked.';
@@ -29,7 +26,7 @@ const schemeWord = /^[a-z][a-z0-9+.-]*:\S/i;
  * "text", or "" when there is none.
  */
 export function sharedLinkOf(query: URLSearchParams): SharedLink | undefined {
-  if (!shareParams.some((name) => query.has(name))) return undefined;
+  if (!isShare(query)) return undefined;
   const title = (query.get('title') ?? '').trim();
   const text = (query.get('text') ?? '').trim();
   let url = (query.get('url') ?? '').trim();
@@ -63,25 +60,4 @@ function safeAddress(url: string): string {
 /** A title on one line: each run of line breaks becomes one space. */
 function oneLine(text: string): string {
   return text.replace(/\s*[\r\n]+\s*/g, ' ');
-}
-
-/** `href` without the share parameters, so that a reload does not take the share again. */
-export function withoutShareParams(href: string): string {
-  const address = new URL(href);
-  // The other parameters stay exactly as written.
-  const kept = address.search
-    .slice(1)
-    .split('&')
-    .filter((part) => part !== '' && !(shareParams as readonly string[]).includes(paramName(part)));
-  address.search = kept.join('&');
-  return address.href;
-}
-
-function paramName(part: string): string {
-  const name = part.split('=', 1)[0]!.replace(/\+/g, ' ');
-  try {
-    return decodeURIComponent(name);
-  } catch {
-    return name;
-  }
 }

@@ -1,6 +1,6 @@
-import { unawaited } from '../../support/unawaited.ts';
-import { bookmarkFailureNotice, bookmarksUnreadableMessage, type BookmarkService } from '../bookmark_service.ts';
-import type { AppPlatform } from '../platform.ts';
+import { unawaited } from '../../../support/unawaited.ts';
+import { bookmarkFailureNotice, bookmarksUnreadableMessage, type BookmarkService } from '../../bookmark_service.ts';
+import type { AppPlatform } from '../../platform.ts';
 import type { SharedLink } from './shared_link.ts';
 
 /** How often a shared link that could not be saved tries the bookmarks again. */
