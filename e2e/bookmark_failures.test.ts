@@ -50,7 +50,7 @@ async function noToast(): Promise<void> {
 }
 
 describe('bookmarks when the storage is full', () => {
-  it('say so with what to do, change nothing, and save again once there is room', async () => {
+  it('say so with what to do at a save and at a removal, change nothing, and save again once there is room', async () => {
     // A profile of its own: the site's quota can be set only in the browser's own context.
     const profile = await mkdtemp(join(tmpdir(), 'orbisto-quota-'));
     const context = await chromium.launchPersistentContext(profile, {
@@ -67,10 +67,12 @@ describe('bookmarks when the storage is full', () => {
       await page.waitForFunction(() => window.__orbisto !== undefined);
       const cdp = await context.newCDPSession(page);
       finger = new Finger(cdp);
-      // A long bookmark first: every save writes the whole list, so each one now grows the
-      // file by more than the room the browser has set aside for it.
-      const long = { title: `long ${'x'.repeat(600_000)}`, url: 'https://long.test/' };
-      await page.evaluate((entry) => window.__orbisto!.bookmark(entry), long);
+      // Two long bookmarks first: every save and every removal writes the whole list, so
+      // each one now grows the file by more than the room the browser has set aside for it.
+      for (const name of ['a', 'b']) {
+        const long = { title: `long ${name} ${'x'.repeat(600_000)}`, url: `https://${name}.test/` };
+        await page.evaluate((entry) => window.__orbisto!.bookmark(entry), long);
+      }
       await noToast();
       // The site's quota becomes what it uses now: the next write that needs more room fails.
       const origin = new URL(phone.appUrl).origin;
@@ -78,18 +80,28 @@ describe('bookmarks when the storage is full', () => {
       await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: used });
       expect(await cdp.send('Storage.getUsageAndQuota', { origin })).toMatchObject({ overrideActive: true });
       await bookmarkRow(0);
-      await toastWith('there is no room left for them on this device. Free some space, then try again.').waitFor();
+      const full = 'there is no room left for them on this device. Free some space, then try again.';
+      await toastWith(full).waitFor();
       await noToast();
-      expect(await page.evaluate(() => window.__orbisto!.bookmarks())).toHaveLength(1);
+      expect(await page.evaluate(() => window.__orbisto!.bookmarks())).toHaveLength(2);
       await openBookmarks();
-      await expect.poll(() => page.locator('.ob-bookmark-row').count()).toBe(1);
+      await expect.poll(() => page.locator('.ob-bookmark-row').count()).toBe(2);
+      const row = page.locator('.ob-bookmark-row', { hasText: 'long a' });
+      const box = (await row.boundingBox())!;
+      await finger.longPress(box.x + 40, box.y + box.height / 2);
+      await page.locator('[role="menuitem"]', { hasText: 'Remove' }).click();
+      await toastWith(full).waitFor();
+      await page.getByRole('alert').filter({ hasText: full }).waitFor();
+      await noToast();
+      expect(await page.locator('.ob-bookmark-row').count()).toBe(2);
+      expect(await page.evaluate(() => window.__orbisto!.bookmarks())).toHaveLength(2);
       await page.goBack();
       await cdp.send('Storage.overrideQuotaForOrigin', { origin });
       const saved = await bookmarkRow(1);
       await toastWith('Bookmark saved!').waitFor();
       await openBookmarks();
       await expect.poll(async () => (await bookmarkTitles())[0]).toBe(saved);
-      expect(await page.locator('.ob-bookmark-row').count()).toBe(2);
+      expect(await page.locator('.ob-bookmark-row').count()).toBe(3);
       expect(errors).toEqual([]);
     } finally {
       await context.close();
@@ -155,7 +167,7 @@ describe('the toasts of bookmark actions', () => {
 });
 
 describe('a damaged bookmarks file', () => {
-  it('is cut after a copy is kept, and the bookmarks screen says so', async () => {
+  it('damaged in its first frame is cut after a copy is kept, and the bookmarks screen says so', async () => {
     for (const n of ['one', 'two', 'three']) {
       await page.evaluate((name) => window.__orbisto!.bookmark({ title: name, url: `https://${name}.test/` }), n);
     }
@@ -183,9 +195,10 @@ describe('a damaged bookmarks file', () => {
     await openBookmarks();
     await page
       .getByRole('status')
-      .filter({ hasText: 'Some bookmarks could not be read' })
-      .filter({ hasText: 'a copy of the whole file was kept as “bookmarklinks.kovi.damaged-1”' })
+      .filter({ hasText: 'No bookmarks could be read: the bookmarks file was damaged from its start.' })
+      .filter({ hasText: 'A copy of the whole file was kept as “bookmarklinks.kovi.damaged-1”' })
       .waitFor();
+    expect(await page.locator('.ob-bookmark-row').count()).toBe(0);
     const names = await page.evaluate(async () => {
       const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
       const found: string[] = [];

@@ -373,21 +373,35 @@ describe('BookmarkService when something fails', () => {
     expect((await f.inFile()).at(-1)).toEqual({ title: 'T199999', url: 'https://t.test/199999' });
   });
 
-  it('tells what an open cut off a damaged bookmarks file, and where the copy is', async () => {
+  it.each([
+    {
+      where: 'in its last frame',
+      at: (bytes: Uint8Array) => bytes.length - 1,
+      kept: ['bookmark 1', 'bookmark 2'],
+      dropped: { frames: 0 },
+      said: 'Some bookmarks could not be read: part of the bookmarks file was damaged. The bookmarks that could be read are shown, and a copy of the whole file was kept as “bookmarklinks.kovi.damaged-1”.',
+    },
+    {
+      // Every later frame holds the whole list, intact: the copy keeps them for salvage.
+      where: 'in its first frame',
+      at: () => 1,
+      kept: [],
+      dropped: { offset: 0, frames: 2 },
+      said: 'No bookmarks could be read: the bookmarks file was damaged from its start. A copy of the whole file was kept as “bookmarklinks.kovi.damaged-1”.',
+    },
+  ])('tells what an open cut off a file damaged $where, and where the copy is', async ({ at, kept, dropped, said }) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const home = f.service();
     for (const n of [1, 2, 3]) await home.bookmark(`bookmark ${n}`);
     await f.restart();
     const path = '/documents/bookmarklinks.kovi';
     const damaged = (await f.files.readFile(path)).slice();
-    damaged[damaged.length - 1]! ^= 1;
+    damaged[at(damaged)]! ^= 1;
     await f.files.writeFile(path, damaged);
     const service = f.service();
-    expect(await service.getBookmarks()).toEqual(['bookmark 1', 'bookmark 2']);
-    expect(service.recovery).toMatchObject({ frames: 0, copy: '/documents/bookmarklinks.kovi.damaged-1' });
-    expect(bookmarksRecoveredMessage(service.recovery!)).toBe(
-      'Some bookmarks could not be read: part of the bookmarks file was damaged. The bookmarks that could be read are shown, and a copy of the whole file was kept as “bookmarklinks.kovi.damaged-1”.',
-    );
+    expect(await service.getBookmarks()).toEqual(kept);
+    expect(service.recovery).toMatchObject({ ...dropped, copy: '/documents/bookmarklinks.kovi.damaged-1' });
+    expect(bookmarksRecoveredMessage(service.recovery!)).toBe(said);
     expect(await f.files.readFile('/documents/bookmarklinks.kovi.damaged-1')).toEqual(damaged);
   });
 });

@@ -38,9 +38,15 @@ export function saveFailureNotice(error: unknown, list: readonly Bookmark[]): st
   return saveFailedMessage(error);
 }
 
-/** Said on the bookmarks screen when the open had to cut off a damaged part of the file. */
+/**
+ * Said on the bookmarks screen when the open had to cut off a damaged part of the file. A
+ * file damaged from its very first frame is cut to nothing: the screen must not then claim
+ * to show the bookmarks that could be read.
+ */
 export function bookmarksRecoveredMessage(recovery: Recovery): string {
   const copy = recovery.copy.slice(recovery.copy.lastIndexOf('/') + 1);
+  if (recovery.offset === 0)
+    return `No bookmarks could be read: the bookmarks file was damaged from its start. A copy of the whole file was kept as “${copy}”.`;
   return (
     'Some bookmarks could not be read: part of the bookmarks file was damaged. ' +
     `The bookmarks that could be read are shown, and a copy of the whole file was kept as “${copy}”.`
