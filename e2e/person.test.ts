@@ -152,9 +152,8 @@ describe("a person's page, by touch on a phone", () => {
 
     await backButton().tap();
     await list().waitFor();
-    // Where the list was (at its end a few pixels may go, as the rows below are measured
-    // again), with the comment on the screen.
-    await expect.poll(async () => Math.abs((await list().evaluate((el) => el.scrollTop)) - offset)).toBeLessThan(24);
+    // Where the list was, at its end, with the comment on the screen.
+    await expect.poll(() => list().evaluate((el) => el.scrollTop)).toBeCloseTo(offset, 0);
     await expect
       .poll(() => onScreen(page.locator(`[data-testid="discussion-row"][data-id="${commentId}"]`)))
       .toBe(true);
@@ -264,6 +263,38 @@ describe("authors' names in a discussion", () => {
     await backButton().tap();
     await expect.poll(() => list().evaluate((el) => el.scrollTop)).toBeCloseTo(offset, 0);
     await expect.poll(() => onScreen(page.locator(`[data-testid="discussion-row"][data-id="${id}"]`))).toBe(true);
+  });
+
+  // Leaving as the list comes to rest: it moved a moment ago (by less than a row, so that
+  // it builds no other one), and Back finds it where it was left, to the pixel.
+  it.each([
+    ['in the middle of the list', 3],
+    ['at its end', Infinity],
+  ])('open their page as the list comes to rest %s, and Back returns to that place', async (_, screens) => {
+    await openApp(phoneViewport);
+    await openDiscussion(exampleIds.thread300);
+    await list().evaluate((el, n) => (el.scrollTop = Math.min(n * el.clientHeight, el.scrollHeight)), screens);
+    await settledOffset();
+    const { offset, id } = await list().evaluate(async (el) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      el.scrollTop -= 2;
+      await frame();
+      el.scrollTop += 1;
+      await frame();
+      const box = el.getBoundingClientRect();
+      const name = [...el.querySelectorAll<HTMLElement>('.ob-comment-by')].find((by) => {
+        const { top, bottom } = by.getBoundingClientRect();
+        return top >= box.top && bottom <= box.bottom;
+      })!;
+      const place = { offset: el.scrollTop, id: name.closest<HTMLElement>('[data-id]')!.dataset['id'] };
+      name.click();
+      return place;
+    });
+    await untilPersonLoaded();
+    await backButton().tap();
+    await list().waitFor();
+    await expect.poll(() => onScreen(page.locator(`[data-testid="discussion-row"][data-id="${id}"]`))).toBe(true);
+    expect(await settledOffset()).toBeCloseTo(offset, 0);
   });
 
   it("open the story author's page from the head", async () => {

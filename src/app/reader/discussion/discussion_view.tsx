@@ -1,9 +1,10 @@
 import { useLayoutEffect, useRef, type KeyboardEvent } from 'react';
-import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
+import { useVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import { useStateRenders } from '../../common/use_screen_state.ts';
 import { ThreadRowView } from './comment_row.tsx';
 import { DiscussionHead } from './discussion_head.tsx';
 import type { DiscussionLoading } from './discussion_loading.ts';
+import type { DiscussionReading } from './discussion_reading.ts';
 import { Failure } from './failure_note.tsx';
 import type { DiscussionState } from './discussion_state.ts';
 import { FindBar } from './find_bar.tsx';
@@ -47,8 +48,9 @@ export function DiscussionView(props: DiscussionViewProps) {
   const failed = head ? loading.failedCount : 0;
   const count = 1 + rows.length + (footer || failed > 0 ? 1 : 0);
   const navShown = rows.length > 1;
+  const kept = reading.measurements as KeptLayout | undefined;
   // Room under the last row, so that the buttons over the list never cover it.
-  const endRoom = useEndRoom(view, navShown);
+  const endRoom = useEndRoom(view, navShown, kept?.endRoom);
   // Before the list reads its scroll position: put it back where it was left.
   useLayoutEffect(() => {
     if (scroller.current && reading.scrollOffset > 0) scroller.current.scrollTop = reading.scrollOffset;
@@ -61,11 +63,13 @@ export function DiscussionView(props: DiscussionViewProps) {
     overscan: 4,
     paddingEnd: endRoom,
     initialOffset: reading.scrollOffset,
-    initialMeasurementsCache: reading.measurements as VirtualItem[] | undefined,
+    initialMeasurementsCache: kept?.items,
     onChange: (instance) => {
-      if (instance.scrollOffset !== null) reading.keepScroll(instance.scrollOffset, instance.measurementsCache);
+      if (instance.scrollOffset !== null)
+        reading.keepScroll(instance.scrollOffset, { items: instance.measurementsCache, endRoom } satisfies KeptLayout);
     },
   });
+  useKeepPlace(reading, virtualizer, scroller, endRoom);
   const items = virtualizer.getVirtualItems();
   const total = virtualizer.getTotalSize();
   const { startIndex, endIndex } = virtualizer.range ?? { startIndex: 0, endIndex: 0 };
@@ -163,6 +167,45 @@ export function DiscussionView(props: DiscussionViewProps) {
       </div>
     </div>
   );
+}
+
+/** What the list measured, kept with its place in the reading state, for coming back to it. */
+interface KeptLayout {
+  /** The rows' sizes and places. */
+  readonly items: VirtualItem[];
+  /** The room under the last row. */
+  readonly endRoom: number;
+}
+
+/**
+ * Keeps the list's place as it moves, and as the view goes. The virtualizer reports a
+ * change of the rows it builds, and the end of a scroll only a moment (150 ms) after the
+ * last move; a move in between that builds no other row (the list lengthened under a
+ * place at its end, as the last rows are measured) would otherwise not be kept, and
+ * leaving right then, a tap on a link as the list comes to rest, would come back a row
+ * or so off.
+ */
+function useKeepPlace(
+  reading: DiscussionReading,
+  virtualizer: Virtualizer<HTMLDivElement, Element>,
+  scroller: { readonly current: HTMLDivElement | null },
+  endRoom: number,
+): void {
+  useLayoutEffect(() => {
+    const list = scroller.current;
+    if (!list) return;
+    // After the virtualizer's own listener: its offset is the list's, as it lays it out.
+    const keep = () =>
+      reading.keepScroll(virtualizer.scrollOffset ?? list.scrollTop, {
+        items: virtualizer.measurementsCache,
+        endRoom,
+      } satisfies KeptLayout);
+    list.addEventListener('scroll', keep, { passive: true });
+    return () => {
+      list.removeEventListener('scroll', keep);
+      keep();
+    };
+  }, [reading, virtualizer, scroller, endRoom]);
 }
 
 /**

@@ -10,10 +10,12 @@ const defaultPx = 16;
  * last comment can always be scrolled clear of the buttons over the list's lower corner
  * (`.ob-thread-nav`): the height they take from the list's bottom, as drawn now, and a
  * line's worth of margin. It is measured again whenever the buttons change size (the
- * text size, the buttons shown), and kept while they are not shown.
+ * text size, the buttons shown), and kept while they are not shown. `measured` is the room
+ * measured when the list was last shown, if it was: a list that comes back has its full
+ * length from its first frame, so that a place at its end is not cut short.
  */
-export function useEndRoom(view: RefObject<HTMLElement | null>, navShown: boolean): number {
-  const [room, setRoom] = useState(defaultEndRoom);
+export function useEndRoom(view: RefObject<HTMLElement | null>, navShown: boolean, measured?: number): number {
+  const [room, setRoom] = useState(measured ?? defaultEndRoom);
   useLayoutEffect(() => {
     const element = view.current;
     const nav = element?.querySelector<HTMLElement>('.ob-thread-nav');
