@@ -11,7 +11,9 @@
 // round trip, and in how many it reached its most. Then, per case, the 1,500-comment
 // thread scrolled while it loads: its long tasks, and its JS heap once in. Last, the
 // renderer's memory over rounds of opening and closing the 1,500-comment thread, against
-// the empty page of the app's origin fetching the same records as often.
+// the empty page of the app's origin fetching the same records as often, each in a bare
+// Chromium, and how long those rounds took there: the app's own share with no DevTools
+// agent taking note of every request.
 // Prints, asserts nothing.
 //
 //   npm run bench:discussion [-- --cases h2,h2-timing,h1 --latencies 0,50,100 --runs 3 --memory-rounds 25]

@@ -3,7 +3,8 @@
 // and, as the baseline, in an empty page of the app's origin that fetches the same
 // records as many times. Each side runs in a bare Chromium of its own (see
 // `bare_chromium.ts`), so that the renderers counted are that side's and nothing but the
-// page keeps what it fetched.
+// page keeps what it fetched. Each round is timed as well: with no DevTools agent taking
+// note of every request, what the page's own work costs, as a reader's browser does it.
 
 import { bareChromium, type BarePage } from './bare_chromium.ts';
 
@@ -11,6 +12,8 @@ import { bareChromium, type BarePage } from './bare_chromium.ts';
 export interface MemoryRounds {
   perRound: number[];
   afterPressure: number;
+  /** How long each round took to have every record in, in milliseconds. */
+  roundMs: number[];
 }
 
 // Resolves once `test()` holds, looking every 20 ms.
@@ -25,21 +28,22 @@ async function measureRounds(
   url: string,
   rounds: number,
   start: (page: BarePage) => Promise<void>,
-  round: (page: BarePage) => Promise<void>,
+  round: (page: BarePage) => Promise<number>,
 ): Promise<MemoryRounds> {
   const chromium = await bareChromium(args);
   try {
     const page = await chromium.open(url);
     await start(page);
     const perRound: number[] = [];
+    const roundMs: number[] = [];
     for (let index = 1; index <= rounds; index++) {
-      await round(page);
+      roundMs.push(await round(page));
       await page.collectGarbage();
       perRound.push(await chromium.renderersMemory());
     }
     await page.pressure();
     await page.collectGarbage();
-    return { perRound, afterPressure: await chromium.renderersMemory() };
+    return { perRound, afterPressure: await chromium.renderersMemory(), roundMs };
   } finally {
     await chromium.close();
   }
@@ -62,24 +66,28 @@ export function appMemoryRounds(
           `.filter((e) => e.name.includes('/v0/item/') && e.responseEnd > 0).length >= ${options.homeStories})`,
       );
     },
-    async (page) => {
-      await page.evaluate(`(async () => {
+    (page) =>
+      page.evaluate<number>(`(async () => {
         const until = ${untilScript};
-        const complete = () => performance.getEntriesByName('orbisto:discussion-complete').length;
-        const opened = complete();
+        const complete = () => performance.getEntriesByName('orbisto:discussion-complete');
+        const opened = complete().length;
+        const start = performance.now();
         window.__orbisto.openReader('', ${JSON.stringify(options.discussionUrl)}, {});
-        await until(() => complete() > opened);
+        await until(() => complete().length > opened);
+        const took = complete().at(-1).startTime - start;
         // The system back action closes the reader.
         const closed = window.__orbisto.readersClosed;
         history.back();
         await until(() => window.__orbisto.readersClosed > closed);
-      })()`);
-    },
+        return took;
+      })()`),
   );
 }
 
-// Fetches every record of a tree, as the app does, and keeps none of them.
+// Fetches every record of a tree, as the app does, and keeps none of them; resolves with
+// the milliseconds that took.
 const fetchTreeScript = String.raw`async (recordUrl, rootId) => {
+  const start = performance.now();
   const seen = new Set();
   const fetchTree = async (id) => {
     if (seen.has(id)) return;
@@ -89,6 +97,7 @@ const fetchTreeScript = String.raw`async (recordUrl, rootId) => {
     await Promise.all(((record && record.kids) || []).map(fetchTree));
   };
   await fetchTree(rootId);
+  return performance.now() - start;
 }`;
 
 /** The baseline: the empty page at `pageUrl` fetching the tree under `rootId`, `rounds` times. */
@@ -102,9 +111,7 @@ export function pageMemoryRounds(
     pageUrl,
     options.rounds,
     async () => undefined,
-    async (page) => {
-      await page.evaluate(`(${fetchTreeScript})(${JSON.stringify(options.recordUrl)}, ${options.rootId})`);
-    },
+    (page) => page.evaluate<number>(`(${fetchTreeScript})(${JSON.stringify(options.recordUrl)}, ${options.rootId})`),
   );
 }
 

@@ -200,7 +200,12 @@ function memoryLines(memory: { app: MemoryRounds; page: MemoryRounds }): string[
   const line = (name: string, rounds: MemoryRounds, growth: number): string =>
     `  ${name.padEnd(16)} after round 1 ${mb(rounds.perRound[0]!).padStart(9)}, after round ${rounds.perRound.length} ${mb(rounds.perRound.at(-1)!).padStart(9)},` +
     ` ${mb(growth).padStart(8)} a round (least squares), after a memory-pressure signal ${mb(rounds.afterPressure)}`;
+  const appMs = median(app.roundMs);
+  const pageMs = median(page.roundMs);
   return [
+    '',
+    `The same rounds timed, each side in its bare Chromium (no DevTools agent taking note of each request), the tree in, median of ${app.roundMs.length} rounds at 0 ms:`,
+    `  app ${ms(appMs)} (from the reader's opening), app-origin page ${ms(pageMs)}: ratio ${ratio(appMs / pageMs)} (goal <= 1.3)`,
     '',
     `Renderer memory (proportional set size of every renderer, after a full collection; a bare Chromium per side, no DevTools agent keeping answers), ${app.perRound.length} rounds of the 1,500-comment thread at 0 ms`,
     line('app', app, appGrowth),
