@@ -9,7 +9,13 @@ import { initialRanking } from '../common/rankings.ts';
 import { shownRankingLength } from '../common/service_addresses.ts';
 import { firstScreenRows } from './first_screen.ts';
 import { StoryRequests } from './story_requests.ts';
-import { connectionKind, type RequestTime } from './connection_kind.ts';
+import {
+  browserConnectionsPerHost,
+  connectionKind,
+  multiplexedStreams,
+  protocolMultiplexes,
+  type RequestTime,
+} from '../common/connection_estimate.ts';
 
 /**
  * What the feed needs of the platform: the service's answers, the console for failed
@@ -22,11 +28,6 @@ export const storyStallMs = 3000;
 
 /** The waits before a failed ranking is asked for again by itself: doubling, up to the last. */
 export const rankingRetryMs: readonly number[] = [5_000, 10_000, 20_000, 40_000, 60_000];
-
-/** Requests an HTTP/1.1 host carries at once: Chromium's six connections. */
-const connectionsPerHost = 6;
-/** Requests a multiplexed connection (HTTP/2, HTTP/3) carries at once, as servers commonly allow. */
-const multiplexedStreams = 100;
 
 /**
  * The home screen's feed: the selected ranking, its loads, and the post cache with its
@@ -340,11 +341,9 @@ export class Feed {
    */
   private connections(): number {
     const protocol = this.platform.http.protocolOf?.(this.feedUrl);
-    if (protocol !== undefined) {
-      return protocol === 'http/1.1' || protocol === 'http/1.0' ? connectionsPerHost : multiplexedStreams;
-    }
+    if (protocol !== undefined) return protocolMultiplexes(protocol) ? multiplexedStreams : browserConnectionsPerHost;
     this.kind ??= connectionKind(this.firstScreenUrls, this.timeOf);
-    return this.kind === 'multiplexed' ? multiplexedStreams : connectionsPerHost;
+    return this.kind === 'multiplexed' ? multiplexedStreams : browserConnectionsPerHost;
   }
 
   private isLoaded(id: number): boolean {

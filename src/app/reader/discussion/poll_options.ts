@@ -3,7 +3,8 @@ import { isMap, storyRecordUrl } from '../../common/post.ts';
 import { richText, type RichText } from './comment_html.ts';
 import type { Update } from './discussion_loading.ts';
 import { RecordLoader } from './record_loader.ts';
-import { browserConnectionsPerHost, RequestWindow } from './request_window.ts';
+import { browserConnectionsPerHost } from '../../common/connection_estimate.ts';
+import { RequestWindow } from './request_window.ts';
 
 /** One option of a poll, as far as its record has come. */
 export type PollOption =

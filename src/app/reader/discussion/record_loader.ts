@@ -1,7 +1,7 @@
 import { bodyJson } from '../../../platform/http/decode.ts';
 import type { HttpClient, HttpResponse, RequestPriority } from '../../../platform/http/http_client.ts';
 import { unawaited } from '../../../support/unawaited.ts';
-import { batchNeeded, connectionKind } from '../../home/connection_kind.ts';
+import { batchNeeded, connectionKind, protocolMultiplexes } from '../../common/connection_estimate.ts';
 import { observedRequestTimes, type RequestTimes } from './request_times.ts';
 import { RequestWindow } from './request_window.ts';
 
@@ -440,6 +440,6 @@ export class RecordLoader {
     if (protocol === undefined) return;
     this.protocolAsked = protocolQuestions;
     // The window fills once this answer's record is in, so that its replies near the screen go first.
-    if (/^h[23]/.test(protocol)) this.window.multiplexes();
+    if (protocolMultiplexes(protocol)) this.window.multiplexes();
   }
 }

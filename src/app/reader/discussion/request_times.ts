@@ -1,4 +1,4 @@
-import type { RequestTime } from '../../home/connection_kind.ts';
+import type { RequestTime } from '../../common/connection_estimate.ts';
 
 /**
  * When a few requests started and when their answers were in, as the browser's resource

@@ -6,7 +6,8 @@ import { feedApiBase } from '../../common/settings.ts';
 import { ScreenState } from '../../common/state.ts';
 import { copyText, cutCommentText, richText, type RichText } from '../discussion/comment_html.ts';
 import { RecordLoader } from '../discussion/record_loader.ts';
-import { browserConnectionsPerHost, RequestWindow } from '../discussion/request_window.ts';
+import { browserConnectionsPerHost } from '../../common/connection_estimate.ts';
+import { RequestWindow } from '../discussion/request_window.ts';
 import { itemOf, type Item } from '../discussion/thread.ts';
 import { userOf, type User } from './user.ts';
 
