@@ -18,6 +18,7 @@ let events: EventTarget;
 beforeEach(() => {
   events = new EventTarget();
   vi.stubGlobal('addEventListener', events.addEventListener.bind(events));
+  vi.stubGlobal('removeEventListener', events.removeEventListener.bind(events));
 });
 afterEach(() => vi.unstubAllGlobals());
 
@@ -45,5 +46,21 @@ describe('retried', () => {
     events.dispatchEvent(new Event('online'));
     await settle();
     expect(load.attempts).toBe(3);
+  });
+
+  it('tries again at once when the browser came back online while an attempt was failing', async () => {
+    let fail: (error: Error) => void = () => undefined;
+    let attempts = 0;
+    const load = () =>
+      ++attempts === 1 ? new Promise<string>((_, reject) => (fail = reject)) : Promise.resolve('code');
+    const result = retried(load);
+    events.dispatchEvent(new Event('online'));
+    fail(new TypeError('offline'));
+    await expect(result).resolves.toBe('code');
+    expect(attempts).toBe(2);
+    // Nothing is left listening once it has loaded.
+    events.dispatchEvent(new Event('online'));
+    await settle();
+    expect(attempts).toBe(2);
   });
 });
