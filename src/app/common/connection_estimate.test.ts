@@ -60,10 +60,10 @@ describe('what the timing of a batch of requests shows of the connection', () =>
   it.each([
     ['answered in rounds of six at 50 ms', rounds(50, 6, 18), 'limited'],
     ['answered in rounds of six at 300 ms', rounds(300, 6, 18), 'limited'],
-    ['answered in rounds of six at 2 ms, as a local service over HTTP/1.1 does', rounds(2, 6, 18), 'multiplexed'],
+    ['answered in rounds of six at 2 ms, as a local service over HTTP/1.1 does', rounds(2, 6, 18), 'local'],
     ['answered in rounds of six at 30 ms', rounds(30, 6, 18), 'limited'],
     ['answered all within one round trip at 50 ms', rounds(50, 100, 18), 'multiplexed'],
-    ['answered all at once at 0 ms, as a local service over either does', rounds(2, 100, 18), 'multiplexed'],
+    ['answered all at once at 2 ms, as a local service over either does', rounds(2, 100, 18), 'local'],
     [
       'a dozen in two rounds of six at 50 ms, the second a little early',
       [50, 51, 52, 50, 51, 52, 97, 97, 98, 98, 99, 99],

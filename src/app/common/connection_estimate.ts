@@ -151,8 +151,7 @@ export const batchNeeded = 12;
 /**
  * A service whose quickest answer came within this many milliseconds is a local one: it
  * answers as quickly over six connections as over one that multiplexes, so the timing
- * cannot tell them apart, and holding requests back in the page would only add its own
- * task hops between answers that the browser's queue does without.
+ * cannot tell them apart.
  */
 const localServiceMs = 10;
 /**
@@ -175,13 +174,13 @@ const batchSlackMs = 10;
  * it arrived, not where a busy main thread took it in.
  *
  * 'multiplexed' when the requests at `urls` show that clearly more than six were carried
- * at once, or answered as a local service does; 'limited' otherwise; undefined while fewer
- * than `batchNeeded` of them have answered.
+ * at once; 'local' when they answered as a local service does, which tells neither;
+ * 'limited' otherwise; undefined while fewer than `batchNeeded` of them have answered.
  */
 export function connectionKind(
   urls: readonly string[],
   timeOf: (url: string) => RequestTime | undefined = pageRequestTime,
-): 'multiplexed' | 'limited' | undefined {
+): 'multiplexed' | 'limited' | 'local' | undefined {
   const times: RequestTime[] = [];
   for (const url of urls) {
     const time = timeOf(url);
@@ -189,7 +188,7 @@ export function connectionKind(
   }
   if (times.length < batchNeeded) return undefined;
   const quickest = Math.min(...times.map((time) => time.end - time.start));
-  if (quickest <= localServiceMs) return 'multiplexed';
+  if (quickest <= localServiceMs) return 'local';
   return carriedAtOnce(times, batchSlackMs) > multiplexedPast ? 'multiplexed' : 'limited';
 }
 

@@ -76,7 +76,7 @@ export class Feed {
   /** The first screen's story addresses of the first ranking shown, sent together. */
   private firstScreenUrls: readonly string[] = [];
   /** What their timing showed of the connection, once it did. */
-  private kind: 'multiplexed' | 'limited' | undefined;
+  private kind: 'multiplexed' | 'limited' | 'local' | undefined;
   /**
    * Ids whose answer, already in when their ranking was shown, was no post: the posts
    * that ranking load asks for next leave them failed, as a later load would not.
@@ -337,7 +337,9 @@ export class Feed {
   /**
    * How many story requests the service's connection carries at once: as the browser
    * names its protocol, or else as the timing of the first screen's requests shows; six
-   * until it does.
+   * until it does, and six for a local service, whose timing tells neither: its answers
+   * come faster than the page takes them in, and six under way leave the main thread to
+   * the first screen instead of a flood of answers.
    */
   private connections(): number {
     const protocol = this.platform.http.protocolOf?.(this.feedUrl);

@@ -413,7 +413,8 @@ export class RecordLoader {
       return;
     }
     this.endBatch();
-    if (kind !== 'multiplexed') return;
+    // Against a local service a hundred under way cost nothing: the browser holds the rest.
+    if (kind !== 'multiplexed' && kind !== 'local') return;
     this.window.multiplexes();
     this.pump();
   }
