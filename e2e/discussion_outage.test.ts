@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest';
-import { exampleIds, storyRecord, threadShape } from '../service/index.ts';
+import { exampleIds, rankingIds, storyRecord, threadShape } from '../service/index.ts';
 import { phoneForFile } from './support/phone.ts';
 
 const phone = phoneForFile();
@@ -26,12 +26,17 @@ async function openDiscussion(id: number): Promise<void> {
   await page.locator('[data-testid="discussion-row"]').first().waitFor();
 }
 
-/** The item records the service was asked for, by id, each as often as it was asked. */
-async function requestedIds(): Promise<number[]> {
+/**
+ * The item records the service was asked for by the discussion of `thread`, by id, each as
+ * often as it was asked: the home list beneath may still be asking for its later stories.
+ */
+async function requestedIds(thread: number): Promise<number[]> {
+  const homeStories = new Set(rankingIds('top').filter((id) => id !== thread));
   return (await phone.serviceRequests())
     .map((entry) => /\/v0\/item\/(\d+)\.json/.exec(entry.path)?.[1])
     .filter((id) => id !== undefined)
-    .map(Number);
+    .map(Number)
+    .filter((id) => !homeStories.has(id));
 }
 
 const complete = () =>
@@ -46,7 +51,7 @@ it('heals by itself after an outage of the service: the records that failed are 
   // The service is down while the rest of the tree is on its way.
   await phone.serviceOutage(500);
   await complete();
-  const ids = await requestedIds();
+  const ids = await requestedIds(thread);
   const records = threadShape(thread)!.records + 1;
   // Every record came, some of them only when asked again.
   expect(new Set(ids).size).toBe(records);
