@@ -1,13 +1,13 @@
 // Benchmark of the store on files: every figure is measured next to a baseline that does
 // the same file work without the store, in the same run, and reported as a ratio; the
-// open of a box full of superseded copies also with the memory it holds at its peak.
-// Prints a table, asserts nothing.
+// open of a box full of superseded copies also with the memory it holds at its peak; the
+// app's bookmarks in the built app (store_app.ts). Prints a table, asserts nothing.
 //
 //   npm run bench:store            Node, then Chromium (skipped when none is found)
 //   npm run bench:store -- --node  Node only
 //   npm run bench:store -- --node --only=open,compaction
 //                                  only these rows: puts, saves, burst, open, compaction, superseded,
-//                                  texts
+//                                  texts, app (the built app in Chromium; not with --node)
 //   npm run bench:store -- --superseded-entries=100000
 //                                  the superseded copies of a 100,000-entry list (500 MB)
 //                                  instead of 20,000 (100 MB)
@@ -22,6 +22,7 @@ import { Frame } from '../src/store/binary/frame.ts';
 import { defaultCompactionStrategy } from '../src/store/box/default_compaction_strategy.ts';
 import { KoviImpl } from '../src/store/kovi_impl.ts';
 import type { Box } from '../src/store/index.ts';
+import { appReport } from './store_app.ts';
 import { browserStoreBench, type BrowserRow } from './store_browser.ts';
 import { textRowsAndReport } from './store_texts.ts';
 import { comparePaired as compare, type Case, type Paired } from './support/paired_timing.ts';
@@ -38,7 +39,7 @@ type Row = BrowserRow & Partial<Pick<Paired, 'ratio' | 'ratioLow' | 'ratioHigh' 
  */
 const PAIRS = { puts: 25, burst: 11, open: 21, compaction: 41, superseded: 5 };
 
-const allGroups = ['puts', 'saves', 'burst', 'open', 'compaction', 'superseded', 'texts'] as const;
+const allGroups = ['puts', 'saves', 'burst', 'open', 'compaction', 'superseded', 'texts', 'app'] as const;
 type Group = (typeof allGroups)[number];
 
 const { values: flags } = parseArgs({
@@ -467,9 +468,14 @@ bench('bench:store', 'bench:store: the store on files against raw file work', gr
       await mkdir(dir);
       return textRowsAndReport(dir, kovi, report);
     },
+    app: async () => {
+      if (flags.node) report.push('(App lines skipped: --node)');
+      else await appReport(frame, report);
+      return [];
+    },
   };
   for (const group of groups) {
-    frame.phase(`Node: ${group}`);
+    frame.phase(group === 'app' ? 'the built app in Chromium' : `Node: ${group}`);
     rows.push(...(await run[group]()));
   }
   frame.phase(flags.node ? 'Chromium: skipped (--node)' : 'Chromium');
