@@ -8,7 +8,7 @@ import {
   newsData,
   storyRecord,
 } from '../service/index.ts';
-import { accessibilityViolations } from './support/axe.ts';
+import { accessibilityViolations, animationsSettled } from './support/axe.ts';
 import { Finger, phoneForFile, phoneViewport } from './support/phone.ts';
 import { unawaited } from '../src/support/unawaited.ts';
 
@@ -295,6 +295,8 @@ describe('discussions in the reader', () => {
       // 390 px less the app bar's 48.
       expect((await list().boundingBox())!.height).toBeGreaterThanOrEqual(340);
       expect(await page.locator('.ob-reader-bar').count()).toBe(0);
+      // The colours the audit reads are those the reader's opening leaves, not a step of it.
+      await animationsSettled(page);
       expect(await accessibilityViolations(page)).toEqual([]);
       await head().locator('.ob-discussion-title a').tap();
       await expect.poll(() => page.frames().some((frame) => frame.url() === plain.url)).toBe(true);
