@@ -71,7 +71,7 @@ describe('Escape', () => {
     await menu().waitFor();
     await page.keyboard.press('Escape');
     await menu().waitFor({ state: 'detached' });
-    expect(await focusedRow()).toBe('1');
+    await expect.poll(focusedRow).toBe('1');
     expect(await page.locator('ion-searchbar').count()).toBe(1);
     expect(await beside().count()).toBe(1);
 

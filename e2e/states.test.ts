@@ -69,10 +69,13 @@ describe('the list area', () => {
     await page.locator('.ob-list').evaluate((list) => list.scrollTo(0, list.scrollHeight));
     const end = page.locator('.ob-list-end');
     await expect.poll(() => end.textContent()).toBe('The first 100 of 500 top stories');
-    // The line stands below the last row, in view once the list is scrolled to its end.
+    // The line stands below the last row, in view once the list is scrolled to its end (and
+    // the rows built there are measured, which moves what follows them).
     const last = page.locator('.ob-row[data-index="99"]');
     await last.waitFor();
-    expect((await end.boundingBox())!.y).toBeGreaterThanOrEqual((await last.boundingBox())!.y + 1);
+    await expect
+      .poll(async () => (await end.boundingBox())!.y - (await last.boundingBox())!.y)
+      .toBeGreaterThanOrEqual(1);
     expect(await end.isVisible()).toBe(true);
     expect(await accessibilityViolations(page)).toEqual([]);
   });
