@@ -9,7 +9,7 @@ import {
   storyRecord,
 } from '../service/index.ts';
 import { accessibilityViolations, animationsSettled } from './support/axe.ts';
-import { Finger, phoneForFile, phoneViewport } from './support/phone.ts';
+import { Finger, openReaderOn, phoneForFile, phoneViewport } from './support/phone.ts';
 import { unawaited } from '../src/support/unawaited.ts';
 
 const phone = phoneForFile();
@@ -36,7 +36,7 @@ async function openApp(): Promise<void> {
 }
 
 async function openReader(title: unknown, url: string, post: unknown): Promise<void> {
-  await page.evaluate(([t, u, p]) => window.__orbisto!.openReader(t, u, p), [title, url, post] as const);
+  await openReaderOn(page, title, url, post);
   await page.locator('.ob-reader').waitFor();
 }
 

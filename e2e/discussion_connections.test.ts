@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { exampleIds, storyRecord, threadShape } from '../service/index.ts';
 import { http1Only } from './support/chromium.ts';
-import { Phone } from './support/phone.ts';
+import { openReaderOn, Phone } from './support/phone.ts';
 
 // Keeps the item record requests of the page: when each started and when its answer's
 // headers came (Infinity while they have not).
@@ -47,11 +47,7 @@ async function openThread(phone: Phone): Promise<Requests[]> {
   const from = await page.evaluate(() => performance.now());
   await phone.clearServiceLog();
   const story = storyRecord(thread, phone.serviceUrl)!;
-  await page.evaluate(([t, u, p]) => window.__orbisto!.openReader(t, u, p), [
-    story.title,
-    `${phone.serviceUrl}/item?id=${thread}`,
-    story,
-  ] as const);
+  await openReaderOn(page, story.title, `${phone.serviceUrl}/item?id=${thread}`, story);
   // The reader marks the moment the whole tree is in.
   await page.waitForFunction(() => performance.getEntriesByName('orbisto:discussion-complete').length > 0);
   const requests = await page.evaluate(

@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { exampleIds, rankingIds, storyRecord, threadShape } from '../service/index.ts';
-import { phoneForFile } from './support/phone.ts';
+import { openReaderOn, phoneForFile } from './support/phone.ts';
 
 const phone = phoneForFile();
 
@@ -17,11 +17,7 @@ async function openDiscussion(id: number): Promise<void> {
   await page.locator('.ob-row-title', { hasText: '1. ' }).first().waitFor();
   await phone.clearServiceLog();
   const story = storyRecord(id, phone.serviceUrl)!;
-  await page.evaluate(([t, u, p]) => window.__orbisto!.openReader(t, u, p), [
-    story.title,
-    `${phone.serviceUrl}/item?id=${id}`,
-    story,
-  ] as const);
+  await openReaderOn(page, story.title, `${phone.serviceUrl}/item?id=${id}`, story);
   // The head shows at once from the story the reader had; its own record is in once comments show.
   await page.locator('[data-testid="discussion-row"]').first().waitFor();
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { exampleIds, rankingIds, storyRecord } from '../service/data.ts';
-import { Phone } from './support/phone.ts';
+import { openReaderOn, Phone } from './support/phone.ts';
 
 // Requests that fail or never end: a story row says so and is asked for again; a stalled
 // request fails after the time limit (shortened by the test build's address) without
@@ -93,7 +93,7 @@ describe('a request that never ends', () => {
     await phone.open('?e2e&requestTimeLimit=1500');
     await page.waitForFunction(() => window.__orbisto !== undefined);
     const address = `${phone.serviceUrl}/item?id=${story.id}`;
-    await page.evaluate(([t, u, p]) => window.__orbisto!.openReader(t, u, p), [story.title, address, story] as const);
+    await openReaderOn(page, story.title, address, story);
     const failed = page.locator(`[data-testid="discussion-row"][data-id="${stalled}"]`);
     await expect.poll(() => failed.textContent(), { timeout: 10_000 }).toContain('This comment could not be loaded.');
     expect(await page.locator('[data-testid="discussion-row"]').count()).toBeGreaterThan(1);

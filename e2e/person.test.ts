@@ -9,7 +9,7 @@ import {
   storyRecord,
 } from '../service/index.ts';
 import { accessibilityViolations, animationsSettled } from './support/axe.ts';
-import { phoneForFile, phoneViewport, wideViewport } from './support/phone.ts';
+import { openReaderOn, phoneForFile, phoneViewport, wideViewport } from './support/phone.ts';
 
 // A person's page, reached from a link to it in a comment: what it shows, what it asks
 // the service for, the ways on from it, and Back to where the link was.
@@ -38,11 +38,7 @@ async function openApp(viewport: { width: number; height: number }): Promise<voi
 /** Opens the reader on the discussion of `id` and waits until every comment has arrived. */
 async function openDiscussion(id: number): Promise<void> {
   const story = storyRecord(id, phone.serviceUrl)!;
-  await page.evaluate(([t, u, p]) => window.__orbisto!.openReader(t, u, p), [
-    story.title,
-    discussion(id),
-    story,
-  ] as const);
+  await openReaderOn(page, story.title, discussion(id), story);
   await page.locator('.ob-discussion-head .ob-discussion-meta').waitFor();
   await expect.poll(() => list().getAttribute('aria-busy'), { timeout: 20_000 }).toBe('false');
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { exampleIds, storyRecord } from '../service/data.ts';
-import { Finger, phoneForFile, tapLink } from './support/phone.ts';
+import { Finger, openReaderOn, phoneForFile, tapLink } from './support/phone.ts';
 import { unawaited } from '../src/support/unawaited.ts';
 
 const phone = phoneForFile();
@@ -26,7 +26,7 @@ async function openApp(...history: string[]): Promise<void> {
 }
 
 async function openReader(title: unknown, url: string, post: unknown): Promise<void> {
-  await page.evaluate(([t, u, p]) => window.__orbisto!.openReader(t, u, p), [title, url, post] as const);
+  await openReaderOn(page, title, url, post);
   await page.locator('.ob-reader').waitFor();
 }
 

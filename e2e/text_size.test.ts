@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { exampleIds, storyRecord } from '../service/data.ts';
 import { layoutFaults, setDefaultTextSize, type LayoutCheck } from './support/layout.ts';
 import { differingPixels } from './support/pixels.ts';
-import { onlineOverride, phoneContextOptions, phoneForFile } from './support/phone.ts';
+import { onlineOverride, openReaderOn, phoneContextOptions, phoneForFile } from './support/phone.ts';
 
 const phone = phoneForFile();
 
@@ -44,7 +44,7 @@ describe.each([24, 32])('with the browser text size at %i px, on a 360 px wide p
   const story = () => storyRecord(exampleIds.plain, phone.serviceUrl)!;
   async function openReader(url: string): Promise<void> {
     const { title } = story();
-    await page.evaluate(([t, u, p]) => window.__orbisto!.openReader(t, u, p), [title, url, story()] as const);
+    await openReaderOn(page, title, url, story());
     await page.locator('.ob-reader').waitFor();
   }
   async function closeReader(): Promise<void> {

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { exampleIds, newsData, storyRecord } from '../service/index.ts';
 import { accessibilityViolations, animationsSettled } from './support/axe.ts';
 import { textColours } from './support/contrast.ts';
-import { Finger, phoneForFile, wideViewport } from './support/phone.ts';
+import { Finger, openReaderOn, phoneForFile, wideViewport } from './support/phone.ts';
 
 // Reading a thread: how real texts render, on a phone by touch; moving through a long
 // thread, finding in it and a comment's menu, by touch and by keyboard.
@@ -16,11 +16,7 @@ async function openDiscussion(page: Page, id: number): Promise<void> {
   const story = storyRecord(id, phone.serviceUrl)!;
   await page.goto(new URL('?e2e', phone.appUrl).href);
   await page.waitForFunction(() => window.__orbisto !== undefined);
-  await page.evaluate(([t, u, p]) => window.__orbisto!.openReader(t, u, p), [
-    story.title,
-    discussion(id),
-    story,
-  ] as const);
+  await openReaderOn(page, story.title, discussion(id), story);
   await page.locator('.ob-discussion-head .ob-discussion-meta').waitFor();
   await page.waitForFunction(
     () => document.querySelector('.ob-discussion-footer')?.textContent?.includes('Loading') !== true,

@@ -3,7 +3,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { exampleIds, storyRecord } from '../service/data.ts';
-import { phoneForFile } from './support/phone.ts';
+import { openReaderOn, phoneForFile } from './support/phone.ts';
 
 // A story page that cannot be reached: the app's own message over the browser's error
 // page, with a Retry that loads it again.
@@ -72,7 +72,7 @@ const retry = () => message().locator('ion-button', { hasText: 'Retry' });
 
 async function openReader(url: string): Promise<void> {
   const story = storyRecord(exampleIds.plain, phone.serviceUrl)!;
-  await page.evaluate(([t, u, p]) => window.__orbisto!.openReader(t, u, p), [story.title, url, story] as const);
+  await openReaderOn(page, story.title, url, story);
   await page.locator('.ob-reader').waitFor();
 }
 

@@ -212,3 +212,11 @@ export async function tapLink(link: Locator, frame: () => Frame | undefined, tar
   }
   await link.tap();
 }
+
+/**
+ * Opens the reader on `url` titled `title` (as a record has it, whatever its type) through
+ * the page's test hooks, as a tap on a row does; `post` is the story record the list had.
+ */
+export async function openReaderOn(page: Page, title: unknown, url: string, post?: unknown): Promise<void> {
+  await page.evaluate(([t, u, p]) => window.__orbisto!.openReader(t, u, p), [title, url, post] as const);
+}
